@@ -1,0 +1,14 @@
+// The browser tests' page: exposes the platform modules on `window.harness`
+// so tests drive the real implementations in a real page.
+import { storageHarness } from './storage-harness';
+import { uiHarness } from './ui-harness';
+
+declare global {
+  interface Window {
+    harness: typeof storageHarness & typeof uiHarness;
+    harnessReady: Promise<void>;
+  }
+}
+
+window.harness = { ...storageHarness, ...uiHarness };
+window.harnessReady = Promise.resolve();
