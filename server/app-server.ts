@@ -1,0 +1,53 @@
+// One server for the whole product: the built app at "/", and the reference
+// QA backend under "/api" (registered by its own plugin when present).
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+export interface AppServerOptions {
+  /** Folder of the built app (the output of `vite build`). */
+  readonly distDir: string;
+  readonly logger?: boolean;
+}
+
+export async function buildAppServer(options: AppServerOptions): Promise<FastifyInstance> {
+  const distDir = resolve(options.distDir);
+  if (!existsSync(resolve(distDir, 'index.html'))) {
+    throw new Error(`No built app in ${distDir}: run "npm run build" first`);
+  }
+  const app = Fastify({ logger: options.logger ?? false });
+
+  await app.register(
+    async (api) => {
+      // The reference QA backend registers its routes here.
+      api.setNotFoundHandler((request, reply) => {
+        void reply.code(404).send({ error: 'not_found', path: request.url });
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+  });
+  // The page itself must never be served stale after an update; hashed assets may.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('cache-control', 'no-cache');
+    }
+    return payload;
+  });
+
+  // Every other path is a page of the one-page app.
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' || request.url.startsWith('/api/')) {
+      void reply.code(404).send({ error: 'not_found' });
+      return;
+    }
+    void reply.type('text/html').sendFile('index.html');
+  });
+
+  return app;
+}
