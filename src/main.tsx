@@ -1,4 +1,31 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installIndexedDbKeyValueStore } from './platform/indexed-db-key-value-store';
+import { requestPersistentStorage } from './platform/permissions';
+import { registerPlugins } from './platform/plugin-registry';
+import { TempDirectory } from './platform/temp-files';
+import { OmbrixQA } from './ombrix-qa/ombrix-qa';
+import { TodoApp } from './app/todo-app';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>Todo</div>);
+async function main(): Promise<void> {
+  await registerPlugins([
+    { name: 'key-value store', register: installIndexedDbKeyValueStore },
+    { name: 'app directories', register: () => TempDirectory.ensure() },
+    {
+      name: 'persistent storage',
+      // Asks the browser not to evict the app's data; a refusal is not an error.
+      register: () => void requestPersistentStorage(),
+    },
+  ]);
+  await OmbrixQA.init();
+
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <TodoApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,26 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { NoTextScaling } from '../platform/media-settings';
+import { OmbrixQAKeys } from './ombrix-qa-keys';
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+const setScreenshotBoundary = (element: HTMLDivElement | null): void => {
+  OmbrixQAKeys.screenshotKey.current = element;
+};
+
+/**
+ * The layers put around the app's content, outermost first: pointer capture,
+ * text-input interception, then a stack of the screenshot boundary (content
+ * at nominal text size, under the keyboard blocker) below the floating
+ * overlay, which lies outside the boundary so screenshots never show it.
+ */
+export function QAWrapper(props: { readonly children: ReactNode }): ReactNode {
+  return (
+    <div data-qa-layer="wrapper" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <div data-qa-layer="screenshot-boundary" ref={setScreenshotBoundary} style={fill}>
+        <NoTextScaling style={fill}>{props.children}</NoTextScaling>
+      </div>
+      <div data-qa-layer="overlay" style={{ ...fill, pointerEvents: 'none' }} />
+    </div>
+  );
+}
