@@ -15,5 +15,9 @@ await app.listen({ port, host });
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Ruvola Todo is served at http://${shownHost}:${port}/`);
 if (host === '0.0.0.0' || host === '::') {
-  console.log('Listening on every network interface: open this machine\'s address on port ' + port + ' from a phone on the same network.');
+  console.log(
+    "Listening on every network interface: open this machine's address on port " +
+      port +
+      ' from a phone on the same network.',
+  );
 }

@@ -43,5 +43,9 @@ export function generateAppRoute(settings: RouteSettings): Route | null {
   const name = settings.name ?? '';
   const resolved = resolveRoute({ ...settings, name });
   if (resolved === null) return null;
-  return new Route({ settings: { name, arguments: settings.arguments }, kind: 'page', builder: () => screenFor(resolved, name) });
+  return new Route({
+    settings: { name, arguments: settings.arguments },
+    kind: 'page',
+    builder: () => screenFor(resolved, name),
+  });
 }

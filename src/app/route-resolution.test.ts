@@ -47,7 +47,10 @@ describe('route generator', () => {
   });
 
   it('gives the placeholder page its route name', () => {
-    expect(resolve('/language_picker')).toEqual({ screen: 'replayPlaceholder', routeName: '/language_picker' });
+    expect(resolve('/language_picker')).toEqual({
+      screen: 'replayPlaceholder',
+      routeName: '/language_picker',
+    });
   });
 
   describe('/editor', () => {
@@ -88,7 +91,10 @@ describe('route generator', () => {
     });
 
     it.each([
-      { case: 'no sessionID', args: { sessionName: 'x', screenshotIds: [], createdAt: '2025-03-05T09:00:00.000' } },
+      {
+        case: 'no sessionID',
+        args: { sessionName: 'x', screenshotIds: [], createdAt: '2025-03-05T09:00:00.000' },
+      },
       { case: 'a null sessionID', args: { ...session.toJson(), sessionID: null } },
       { case: 'no argument', args: null },
       { case: 'a screenshot record', args: screenshot },
@@ -118,7 +124,9 @@ describe('route generator', () => {
 
     it('takes any value whose text form is a date', () => {
       const resolved = resolve('/date_picker', { initialDate: LocalDateTime.local(2031, 12, 24, 18, 30) });
-      expect(resolved?.screen === 'datePicker' && resolved.initialDate.toDateText()).toBe('2031-12-24T18:30:00.000');
+      expect(resolved?.screen === 'datePicker' && resolved.initialDate.toDateText()).toBe(
+        '2031-12-24T18:30:00.000',
+      );
     });
   });
 
@@ -126,7 +134,11 @@ describe('route generator', () => {
     it.each([
       { case: 'integers', args: { hour: 9, minute: 30 }, expected: { hour: 9, minute: 30 } },
       { case: 'a real minute', args: { hour: 9, minute: real(30) }, expected: { hour: 9, minute: 30 } },
-      { case: 'fractions, truncated', args: { hour: 14.9, minute: real(5.7) }, expected: { hour: 14, minute: 5 } },
+      {
+        case: 'fractions, truncated',
+        args: { hour: 14.9, minute: real(5.7) },
+        expected: { hour: 14, minute: 5 },
+      },
       { case: 'only hour', args: { hour: 9 }, expected: { hour: 15, minute: 42 } },
       { case: 'a null minute', args: { hour: 9, minute: null }, expected: { hour: 15, minute: 42 } },
       { case: 'text numbers', args: { hour: '9', minute: '30' }, expected: { hour: 15, minute: 42 } },

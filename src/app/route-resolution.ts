@@ -32,7 +32,10 @@ const placeholderRoutes = new Set(['/task_actions', '/language_picker']);
  * The route generator's table, for every name outside the fixed table.
  * Returns null when it declines the name (the push then fails).
  */
-export function resolveRoute(settings: RouteSettings, now: () => LocalDateTime = LocalDateTime.now): ResolvedRoute | null {
+export function resolveRoute(
+  settings: RouteSettings,
+  now: () => LocalDateTime = LocalDateTime.now,
+): ResolvedRoute | null {
   const name = settings.name ?? '';
   switch (name) {
     case '/sessions':

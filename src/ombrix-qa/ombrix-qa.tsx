@@ -9,7 +9,11 @@ export class OmbrixQA {
   private constructor() {}
 
   /** The hooks the host app installs when it starts. */
-  static readonly hooks: OmbrixQAHooks = { onSetLocale: null, replayLocaleOptions: null, onLoginRequired: null };
+  static readonly hooks: OmbrixQAHooks = {
+    onSetLocale: null,
+    replayLocaleOptions: null,
+    onLoginRequired: null,
+  };
 
   /** The navigator's one route observer. */
   static navigationObserver: NavigatorObserver = {};

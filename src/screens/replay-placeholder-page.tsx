@@ -23,7 +23,9 @@ export function ReplayPlaceholderPage(props: { readonly routeName: string }): Re
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
-        <Typography sx={{ textAlign: 'center' }}>Modal screens are not replayed. Tap back to continue.</Typography>
+        <Typography sx={{ textAlign: 'center' }}>
+          Modal screens are not replayed. Tap back to continue.
+        </Typography>
       </Box>
     </Box>
   );
