@@ -1,0 +1,310 @@
+/**
+ * The app's SQLite databases, seen from the main thread.
+ *
+ * In the browser the engine runs in a dedicated worker on the origin private
+ * file system; tests in Node swap in an in-process engine
+ * (`setDatabaseBackendForTesting`). A database file carries its schema
+ * version in `PRAGMA user_version`; opening runs the create or upgrade step
+ * and sets the version in one transaction, so a failed step leaves the file
+ * as it was.
+ */
+import type { DatabaseBackend, EngineRequest, EngineResult } from './protocol';
+import { DatabaseError } from './protocol';
+import { WorkerDatabaseBackend } from './worker-backend';
+
+export { DatabaseError } from './protocol';
+export type { DatabaseBackend } from './protocol';
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type Row = Readonly<Record<string, SqlValue>>;
+
+export interface QueryOptions {
+  /** Columns to read; all columns when left out. */
+  columns?: readonly string[];
+  /** SQL condition with "?" placeholders; never build it from outside input, put values in `whereArgs`. */
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  /** Column names, each optionally followed by ASC or DESC, separated by commas. */
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface WhereOptions {
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+/** What the create and upgrade steps get; also the database itself. */
+export interface DatabaseExecutor {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** Resolves with the new row's rowid. */
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
+  /** Resolves with the number of rows changed. */
+  update(table: string, values: Readonly<Record<string, SqlValue>>, options?: WhereOptions): Promise<number>;
+  /** Resolves with the number of rows deleted. */
+  delete(table: string, options?: WhereOptions): Promise<number>;
+}
+
+export interface Database extends DatabaseExecutor {
+  readonly path: string;
+  getVersion(): Promise<number>;
+  /**
+   * Runs `fn` in one transaction: committed when its promise resolves, rolled
+   * back when it rejects. Other work on the database waits until it ends, so
+   * inside `fn` use `tx`, never the database itself (that would wait forever).
+   */
+  transaction<T>(fn: (tx: DatabaseExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** The schema version the app expects, at least 1. */
+  version: number;
+  /** Builds the schema of a new file. */
+  onCreate?: (db: DatabaseExecutor, version: number) => Promise<void>;
+  /** Brings a file of an older version up to `newVersion`. */
+  onUpgrade?: (db: DatabaseExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?$/i;
+const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new DatabaseError(`Not a plain identifier: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+function orderByClause(orderBy: string): string {
+  const terms = orderBy.split(',').map((term) => {
+    const match = ORDER_TERM.exec(term.trim());
+    if (match === null) throw new DatabaseError(`Not a plain ordering: ${JSON.stringify(orderBy)}`);
+    const [, column = '', direction] = match;
+    return direction === undefined ? identifier(column) : `${identifier(column)} ${direction.toUpperCase()}`;
+  });
+  return terms.join(', ');
+}
+
+function whereClause(where: string | undefined): string {
+  return where === undefined || where.trim() === '' ? '' : ` WHERE ${where}`;
+}
+
+function toRowid(rowid: number | bigint): number {
+  if (typeof rowid === 'number') return rowid;
+  throw new DatabaseError(`The new rowid ${rowid} is beyond the safe integer range`);
+}
+
+/** The statements behind the table helpers, over any way of sending requests. */
+class Executor implements DatabaseExecutor {
+  constructor(
+    protected readonly handle: number,
+    private readonly sendRequest: <R extends EngineRequest>(request: R) => Promise<EngineResult<R>>,
+  ) {}
+
+  protected send<R extends EngineRequest>(request: R): Promise<EngineResult<R>> {
+    return this.sendRequest(request);
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.send({ op: 'exec', db: this.handle, sql, args });
+  }
+
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.send({ op: 'query', db: this.handle, sql, args });
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    try {
+      const columns = options.columns === undefined ? '*' : options.columns.map(identifier).join(', ');
+      if (columns === '') throw new DatabaseError('A query needs at least one column');
+      let sql = `SELECT ${columns} FROM ${identifier(table)}${whereClause(options.where)}`;
+      const args = [...(options.whereArgs ?? [])];
+      if (options.orderBy !== undefined) sql += ` ORDER BY ${orderByClause(options.orderBy)}`;
+      if (options.limit !== undefined) {
+        if (!Number.isSafeInteger(options.limit) || options.limit < 0) {
+          throw new DatabaseError(`Not a row limit: ${options.limit}`);
+        }
+        sql += ' LIMIT ?';
+        args.push(options.limit);
+      }
+      return this.rawQuery(sql, args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
+    const columns = Object.keys(values);
+    const sql =
+      columns.length === 0
+        ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
+        : `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const result = await this.send({ op: 'exec', db: this.handle, sql, args: Object.values(values) });
+    return toRowid(result.lastInsertRowid);
+  }
+
+  async update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options: WhereOptions = {},
+  ): Promise<number> {
+    const columns = Object.keys(values);
+    if (columns.length === 0) throw new DatabaseError('An update needs at least one column');
+    const assignments = columns.map((column) => `${identifier(column)} = ?`).join(', ');
+    const sql = `UPDATE ${identifier(table)} SET ${assignments}${whereClause(options.where)}`;
+    const args = [...Object.values(values), ...(options.whereArgs ?? [])];
+    return (await this.send({ op: 'exec', db: this.handle, sql, args })).changes;
+  }
+
+  async delete(table: string, options: WhereOptions = {}): Promise<number> {
+    const sql = `DELETE FROM ${identifier(table)}${whereClause(options.where)}`;
+    const args = options.whereArgs ?? [];
+    return (await this.send({ op: 'exec', db: this.handle, sql, args })).changes;
+  }
+}
+
+class OpenDatabase extends Executor implements Database {
+  /** Settles when the transaction in progress (if any) and all queued before it are over. */
+  private gate: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    handle: number,
+    private readonly backend: DatabaseBackend,
+    private readonly onClose: () => void,
+  ) {
+    super(handle, (request) => backend.send(request));
+  }
+
+  protected override async send<R extends EngineRequest>(request: R): Promise<EngineResult<R>> {
+    await this.gate;
+    if (this.closed) throw new DatabaseError(`The database "${this.path}" is closed`);
+    return this.backend.send(request);
+  }
+
+  async getVersion(): Promise<number> {
+    const [row] = await this.rawQuery('PRAGMA user_version');
+    return Number(row?.['user_version'] ?? 0);
+  }
+
+  transaction<T>(fn: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
+    const previous = this.gate;
+    let release = (): void => {};
+    this.gate = new Promise((resolve) => (release = resolve));
+    return (async () => {
+      try {
+        await previous;
+        if (this.closed) throw new DatabaseError(`The database "${this.path}" is closed`);
+        return await this.runTransaction(fn);
+      } finally {
+        release();
+      }
+    })();
+  }
+
+  private async runTransaction<T>(fn: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
+    const backend = this.backend;
+    let finished = false;
+    const tx = new Executor(this.handle, (request) => {
+      // A statement sent after the end would run outside the transaction it was written for.
+      if (finished) return Promise.reject(new DatabaseError('The transaction has already ended'));
+      return backend.send(request);
+    });
+    await backend.send({ op: 'begin', db: this.handle });
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (error) {
+      finished = true;
+      try {
+        await backend.send({ op: 'rollback', db: this.handle });
+      } catch {
+        // The step's own error is the one worth reporting.
+      }
+      throw error;
+    }
+    finished = true;
+    await backend.send({ op: 'commit', db: this.handle });
+    return result;
+  }
+
+  async close(): Promise<void> {
+    await this.gate;
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+    await this.backend.send({ op: 'close', db: this.handle });
+  }
+}
+
+let backend: DatabaseBackend | null = null;
+let openDatabases = new Map<string, Promise<Database>>();
+
+function currentBackend(): DatabaseBackend {
+  backend ??= new WorkerDatabaseBackend();
+  return backend;
+}
+
+/** Runs the engine through this backend from now on (tests: an in-process engine); null restores the worker. */
+export function setDatabaseBackendForTesting(replacement: DatabaseBackend | null): void {
+  backend = replacement;
+  openDatabases = new Map();
+}
+
+async function migrate(db: OpenDatabase, options: OpenDatabaseOptions): Promise<void> {
+  const { version, onCreate, onUpgrade } = options;
+  const current = await db.getVersion();
+  if (current === version) return;
+  if (current > version) {
+    // There is no downgrade: the newer file is used as it is, and its version is kept so a later
+    // upgrade does not run steps the file already had.
+    console.log(`Database: ${db.path} is at version ${current}, newer than ${version}; opened unchanged`);
+    return;
+  }
+  await db.transaction(async (tx) => {
+    if (current === 0) await onCreate?.(tx, version);
+    else await onUpgrade?.(tx, current, version);
+    // user_version lives in the file header and is part of the transaction.
+    await tx.execute(`PRAGMA user_version = ${version}`);
+  });
+}
+
+/**
+ * Opens the database file `path` (a plain file name such as "todo.db") at a
+ * schema version, creating or upgrading it first. Opening the same path again
+ * while it is open yields the same connection.
+ */
+export function openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
+  if (!FILE_NAME.test(path) || path.includes('..')) {
+    return Promise.reject(new DatabaseError(`Not a plain database file name: ${JSON.stringify(path)}`));
+  }
+  if (!Number.isSafeInteger(options.version) || options.version < 1) {
+    return Promise.reject(new DatabaseError(`Not a schema version: ${options.version}`));
+  }
+  const existing = openDatabases.get(path);
+  if (existing !== undefined) return existing;
+
+  const registry = openDatabases;
+  const engine = currentBackend();
+  const opening = (async () => {
+    const { db: handle } = await engine.send({ op: 'open', path: `/${path}` });
+    const db = new OpenDatabase(path, handle, engine, () => {
+      if (registry.get(path) === opening) registry.delete(path);
+    });
+    try {
+      await migrate(db, options);
+    } catch (error) {
+      await db.close().catch(() => {});
+      throw error;
+    }
+    return db;
+  })();
+  registry.set(path, opening);
+  opening.catch(() => {
+    if (registry.get(path) === opening) registry.delete(path);
+  });
+  return opening;
+}
