@@ -33,7 +33,7 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
     root: distDir,
   });
   // The page itself must never be served stale after an update; hashed assets may.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('cache-control', 'no-cache');
     }
