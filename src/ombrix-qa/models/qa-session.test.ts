@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson } from '../../platform/json';
+import type { JsonObject } from '../../platform/json';
 import { LocalDateTime } from '../../platform/local-date-time';
 import { QASession } from './qa-session';
 import { Screenshot } from './screenshot';
@@ -43,7 +44,7 @@ describe('QASession', () => {
     { name: 'a text flag', edit: { hasRecording: 'yes' }, message: '"hasRecording"' },
     { name: 'a real count', edit: { recordingEventsCount: 1.5 }, message: '"recordingEventsCount"' },
   ])('refuses $name', ({ edit, message }) => {
-    expect(() => QASession.fromJson({ ...full.toJson(), ...edit })).toThrow(message);
+    expect(() => QASession.fromJson({ ...full.toJson(), ...edit } as JsonObject)).toThrow(message);
   });
 
   it('copies with changes, keeping the rest; updatedAt can be cleared', () => {

@@ -1,0 +1,392 @@
+/**
+ * The QA toolkit's local persistence: sessions, screenshots, marks, recorded
+ * event lists and the screenshot-to-backend-session map, each under its own
+ * key of the app's key-value store, as JSON texts.
+ *
+ * Every operation reads, changes and writes its key with no wait between the
+ * read and the write, so operations on one key never interleave. There is no
+ * cache: each operation decodes the whole value of its key.
+ */
+import { LocalDateTime } from '../../platform/local-date-time';
+import { decodeJson, encodeJson, isJsonObject, jsonField, readList } from '../../platform/json';
+import type { JsonObject } from '../../platform/json';
+import { getKeyValueStore } from '../../platform/key-value-store';
+import { Annotation } from '../models/annotation';
+import { generateId } from '../models/generate-id';
+import { QASession } from '../models/qa-session';
+import { Screenshot } from '../models/screenshot';
+import { UserActionEvent } from '../models/user-action-event';
+
+export const SESSIONS_KEY = 'ombrix_qa_sessions';
+export const SCREENSHOTS_KEY = 'ombrix_qa_screenshots';
+export const ANNOTATIONS_KEY = 'ombrix_qa_annotations';
+export const USER_ACTION_EVENTS_KEY = 'ombrix_qa_user_action_events';
+export const SCREENSHOT_BACKEND_MAP_KEY = 'ombrix_qa_screenshot_backend_map';
+
+const log = (line: string): void => console.log(line);
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** The entry's JSON object, or null when it is not JSON or not an object. */
+function tryDecodeObject(entry: string): JsonObject | null {
+  try {
+    const value = decodeJson(entry);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The entry's JSON object; throws when it is not JSON or not an object. */
+function decodeObject(entry: string): JsonObject {
+  const value = decodeJson(entry);
+  if (!isJsonObject(value)) throw new Error(`Stored entry is not a JSON object: ${entry.slice(0, 60)}`);
+  return value;
+}
+
+/**
+ * Removes every entry whose object has `id` under `idKey`. `keepUndecodable`
+ * keeps entries that are not JSON objects; otherwise they make it throw.
+ */
+function withoutId(list: readonly string[], idKey: string, id: string, keepUndecodable: boolean): string[] {
+  return list.filter((entry) => {
+    const obj = keepUndecodable ? tryDecodeObject(entry) : decodeObject(entry);
+    return obj === null || jsonField(obj, idKey) !== id;
+  });
+}
+
+// An events entry is written with "sessionId" first. Reading just that lets the
+// store pass over other sessions' (possibly megabytes long) entries without
+// decoding them; an entry in any other shape is decoded in full.
+const EVENTS_ENTRY_PREFIX = /^\{"sessionId":("(?:[^"\\]|\\.)*")[,}]/;
+
+function leadingSessionId(entry: string): string | null {
+  const match = EVENTS_ENTRY_PREFIX.exec(entry.slice(0, 1024));
+  if (match?.[1] === undefined) return null;
+  try {
+    const id: unknown = JSON.parse(match[1]);
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the events entry belongs to another session, known without decoding it. */
+function isOtherSessionsEntry(entry: string, sessionId: string): boolean {
+  const leading = leadingSessionId(entry);
+  return leading !== null && leading !== sessionId;
+}
+
+export class StorageService {
+  private constructor() {}
+
+  // ---- Sessions ------------------------------------------------------------
+
+  /** All sessions in stored order, repairing lost recording information on the way. */
+  static async getAllSessions(): Promise<QASession[]> {
+    try {
+      const store = await getKeyValueStore();
+      const entries = [...(store.getStringList(SESSIONS_KEY) ?? [])];
+      log(`Loading sessions: Found ${entries.length} session(s) in storage`);
+      const sessions: QASession[] = [];
+      for (const [index, entry] of entries.entries()) {
+        try {
+          const session = await StorageService._repairRecordingInfo(QASession.fromJson(decodeJson(entry)));
+          sessions.push(session);
+          log(
+            `Loaded session: ${session.sessionID} - ${session.sessionName} ` +
+              `(${session.screenshotIds.length} screenshots, ${session.recordingEventsCount} events)`,
+          );
+        } catch (error) {
+          log(`Error parsing session at index ${index}: ${errorText(error)}`);
+          log(`Invalid JSON: ${entry}`);
+        }
+      }
+      log(`Successfully loaded ${sessions.length} session(s)`);
+      return sessions;
+    } catch (error) {
+      log(`Error in getAllSessions: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  static async getSession(sessionId: string): Promise<QASession | null> {
+    try {
+      const store = await getKeyValueStore();
+      const entries = [...(store.getStringList(SESSIONS_KEY) ?? [])];
+      log(`Looking for session ${sessionId} in ${entries.length} stored sessions`);
+      for (const entry of entries) {
+        try {
+          const session = QASession.fromJson(decodeJson(entry));
+          if (session.sessionID !== sessionId) continue;
+          const repaired = await StorageService._repairRecordingInfo(session);
+          log(`Found session: ${repaired.sessionID} - ${repaired.sessionName}`);
+          return repaired;
+        } catch (error) {
+          log(`Error parsing session JSON: ${errorText(error)}`);
+        }
+      }
+      log(`Session ${sessionId} not found`);
+      return null;
+    } catch (error) {
+      log(`Error in getSession: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * A session stored without recording information whose events were saved
+   * (the update after saving them was lost) gets it back, and is saved so.
+   */
+  private static async _repairRecordingInfo(session: QASession): Promise<QASession> {
+    if (session.hasRecording) return session;
+    const events = await StorageService.getUserActionEvents(session.sessionID);
+    if (events.length === 0) return session;
+    const repaired = session.copyWith({ hasRecording: true, recordingEventsCount: events.length });
+    await StorageService.saveSession(repaired);
+    return repaired;
+  }
+
+  /** Replaces the stored session of the same id (moving it to the end) or appends it. Raises on failure. */
+  static async saveSession(session: QASession): Promise<void> {
+    try {
+      const store = await getKeyValueStore();
+      const entries = withoutId(
+        store.getStringList(SESSIONS_KEY) ?? [],
+        'sessionID',
+        session.sessionID,
+        true,
+      );
+      entries.push(encodeJson(session.toJson()));
+      const written = await store.setStringList(SESSIONS_KEY, entries);
+      if (!written) throw new Error('Failed to save session to the key-value store');
+      log(`Session saved: ${session.sessionID} - ${session.sessionName}`);
+    } catch (error) {
+      log(`Error saving session ${session.sessionID}: ${errorText(error)}`);
+      log(`Session data: ${encodeJson(session.toJson())}`);
+      throw error;
+    }
+  }
+
+  /** Creates and saves an empty session; returns its id. Raises on failure. */
+  static async createNewSession(sessionName: string): Promise<string> {
+    try {
+      const session = new QASession({
+        sessionID: generateId(),
+        sessionName,
+        screenshotIds: [],
+        createdAt: LocalDateTime.now(),
+        updatedAt: null,
+        hasRecording: false,
+        recordingEventsCount: 0,
+      });
+      log(`Creating new session: ${session.sessionID} - ${session.sessionName}`);
+      await StorageService.saveSession(session);
+      log('New session created and saved');
+      return session.sessionID;
+    } catch (error) {
+      log(`Error creating new session: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Every captured screenshot starts a session of its own, named after the current time. */
+  static async createSessionWithScreenshot(screenshotId: string): Promise<string> {
+    try {
+      const sessionId = await StorageService.createNewSession(
+        `Screenshot ${StorageService._formatDate(LocalDateTime.now())}`,
+      );
+      const session = await StorageService.getSession(sessionId);
+      if (session !== null && !session.screenshotIds.includes(screenshotId)) {
+        await StorageService.saveSession(
+          session.copyWith({ screenshotIds: [screenshotId], updatedAt: LocalDateTime.now() }),
+        );
+        log(`Created new session ${session.sessionID} with screenshot ${screenshotId}`);
+      }
+      return sessionId;
+    } catch (error) {
+      log(`Error creating session with screenshot: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** "{day}/{month}/{year} {hour}:{minute}" without leading zeros, 24-hour clock. */
+  static _formatDate(dateTime: LocalDateTime): string {
+    const { day, month, year, hour, minute } = dateTime;
+    return `${day}/${month}/${year} ${hour}:${minute}`;
+  }
+
+  /** Records the size of a finished recording on its session. Never raises. */
+  static async updateSessionRecordingInfo(sessionId: string, eventCount: number): Promise<void> {
+    try {
+      const session = await StorageService.getSession(sessionId);
+      if (session === null) return;
+      await StorageService.saveSession(
+        session.copyWith({
+          updatedAt: LocalDateTime.now(),
+          hasRecording: eventCount > 0,
+          recordingEventsCount: eventCount,
+        }),
+      );
+      log(`Updated session ${sessionId} with recording info: ${eventCount} events`);
+    } catch (error) {
+      log(`Error updating session recording info: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Removes the session's entry only: its screenshots, marks, events and
+   * backend-map entries stay stored. An entry that does not decode raises and
+   * nothing is written.
+   */
+  static async deleteSession(sessionId: string): Promise<void> {
+    const store = await getKeyValueStore();
+    const entries = withoutId(store.getStringList(SESSIONS_KEY) ?? [], 'sessionID', sessionId, false);
+    await store.setStringList(SESSIONS_KEY, entries);
+  }
+
+  // ---- Screenshots ---------------------------------------------------------
+
+  /** Replace-or-append by id. An entry that does not decode raises and nothing is written. */
+  static async saveScreenshot(screenshot: Screenshot): Promise<void> {
+    const store = await getKeyValueStore();
+    const entries = withoutId(store.getStringList(SCREENSHOTS_KEY) ?? [], 'id', screenshot.id, false);
+    entries.push(encodeJson(screenshot.toJson()));
+    await store.setStringList(SCREENSHOTS_KEY, entries);
+  }
+
+  /** The first stored screenshot with the id; none when an entry before it does not decode. */
+  static async getScreenshot(screenshotId: string): Promise<Screenshot | null> {
+    try {
+      const store = await getKeyValueStore();
+      for (const entry of store.getStringList(SCREENSHOTS_KEY) ?? []) {
+        const screenshot = Screenshot.fromJson(decodeJson(entry));
+        if (screenshot.id === screenshotId) return screenshot;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- Annotations ---------------------------------------------------------
+
+  /** Replace-or-append by id. Raises on failure. */
+  static async saveAnnotation(annotation: Annotation): Promise<void> {
+    try {
+      const store = await getKeyValueStore();
+      const entries = withoutId(store.getStringList(ANNOTATIONS_KEY) ?? [], 'id', annotation.id, true);
+      entries.push(encodeJson(annotation.toJson()));
+      const written = await store.setStringList(ANNOTATIONS_KEY, entries);
+      if (!written) throw new Error('Failed to save annotation to the key-value store');
+    } catch (error) {
+      log(`Error saving annotation ${annotation.id}: ${errorText(error)}`);
+      log(`Annotation data: ${encodeJson(annotation.toJson())}`);
+      throw error;
+    }
+  }
+
+  /** The screenshot's marks in stored order; empty when any stored mark does not decode. */
+  static async getAnnotationsByScreenshotAsync(screenshotId: string): Promise<Annotation[]> {
+    try {
+      const store = await getKeyValueStore();
+      const all = (store.getStringList(ANNOTATIONS_KEY) ?? []).map((entry) =>
+        Annotation.fromJson(decodeJson(entry)),
+      );
+      return all.filter((annotation) => annotation.screenshotId === screenshotId);
+    } catch {
+      return [];
+    }
+  }
+
+  /** An entry that does not decode raises and nothing is written. */
+  static async deleteAnnotation(annotationId: string): Promise<void> {
+    const store = await getKeyValueStore();
+    const entries = withoutId(store.getStringList(ANNOTATIONS_KEY) ?? [], 'id', annotationId, false);
+    await store.setStringList(ANNOTATIONS_KEY, entries);
+  }
+
+  // ---- Recorded events -----------------------------------------------------
+
+  /** Stores the session's event list, replacing an earlier one. Raises on failure. */
+  static async saveUserActionEvents(sessionId: string, events: readonly UserActionEvent[]): Promise<void> {
+    try {
+      const store = await getKeyValueStore();
+      const entries = (store.getStringList(USER_ACTION_EVENTS_KEY) ?? []).filter((entry) => {
+        if (isOtherSessionsEntry(entry, sessionId)) return true;
+        const obj = tryDecodeObject(entry);
+        return obj === null || jsonField(obj, 'sessionId') !== sessionId;
+      });
+      const entry = {
+        sessionId,
+        events: events.map((event) => event.toJson()),
+        savedAt: LocalDateTime.now().toDateText(),
+      };
+      entries.push(encodeJson(entry));
+      const written = await store.setStringList(USER_ACTION_EVENTS_KEY, entries);
+      if (!written) throw new Error('Failed to save user action events to the key-value store');
+      log(`Saved ${events.length} user action events for session ${sessionId}`);
+    } catch (error) {
+      log(`Error saving user action events for session ${sessionId}: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The session's recorded events; empty when none are stored or on failure. */
+  static async getUserActionEvents(sessionId: string): Promise<UserActionEvent[]> {
+    try {
+      const store = await getKeyValueStore();
+      for (const entry of store.getStringList(USER_ACTION_EVENTS_KEY) ?? []) {
+        if (isOtherSessionsEntry(entry, sessionId)) continue;
+        try {
+          const obj = decodeObject(entry);
+          if (jsonField(obj, 'sessionId') !== sessionId) continue;
+          const events = readList(obj, 'events').map((item) => UserActionEvent.fromJson(item));
+          log(`Loaded ${events.length} user action events for session ${sessionId}`);
+          return events;
+        } catch (error) {
+          log(`Error parsing user action events entry: ${errorText(error)}`);
+        }
+      }
+      log(`No user action events found for session ${sessionId}`);
+      return [];
+    } catch (error) {
+      log(`Error loading user action events for session ${sessionId}: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  // ---- Backend sessions of screenshots -------------------------------------
+
+  /** Remembers the backend session a screenshot was uploaded into. A stored map that does not decode raises. */
+  static async setBackendSessionId(screenshotId: string, backendSessionId: string): Promise<void> {
+    const store = await getKeyValueStore();
+    const map = StorageService._decodeBackendMap(store.getString(SCREENSHOT_BACKEND_MAP_KEY)) ?? {};
+    const updated: Record<string, string> = { ...map };
+    Object.defineProperty(updated, screenshotId, {
+      value: backendSessionId,
+      enumerable: true,
+      writable: true,
+    });
+    await store.setString(SCREENSHOT_BACKEND_MAP_KEY, encodeJson(updated));
+  }
+
+  /** A stored map that does not decode raises. */
+  static async getBackendSessionId(screenshotId: string): Promise<string | null> {
+    const store = await getKeyValueStore();
+    const map = StorageService._decodeBackendMap(store.getString(SCREENSHOT_BACKEND_MAP_KEY));
+    if (map === null || !Object.hasOwn(map, screenshotId)) return null;
+    return map[screenshotId] ?? null;
+  }
+
+  private static _decodeBackendMap(text: string | null): Readonly<Record<string, string>> | null {
+    if (text === null) return null;
+    const obj = decodeObject(text);
+    for (const [key, value] of Object.entries(obj)) {
+      if (typeof value !== 'string') throw new Error(`Backend session id of ${key} is not text`);
+    }
+    return obj as Readonly<Record<string, string>>;
+  }
+}
