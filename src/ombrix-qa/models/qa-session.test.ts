@@ -37,14 +37,15 @@ describe('QASession', () => {
     expect(read).toMatchObject({ updatedAt: null, hasRecording: false, recordingEventsCount: 0 });
   });
 
-  it.each([
+  const deviations: { name: string; edit: JsonObject; message: string }[] = [
     { name: 'a numeric id', edit: { sessionID: 1 }, message: '"sessionID"' },
     { name: 'a mixed screenshot list', edit: { screenshotIds: ['a', 2] }, message: '"screenshotIds"' },
     { name: 'a bad creation date', edit: { createdAt: '5/3/2025' }, message: 'Invalid date-time' },
     { name: 'a text flag', edit: { hasRecording: 'yes' }, message: '"hasRecording"' },
     { name: 'a real count', edit: { recordingEventsCount: 1.5 }, message: '"recordingEventsCount"' },
-  ])('refuses $name', ({ edit, message }) => {
-    expect(() => QASession.fromJson({ ...full.toJson(), ...edit } as JsonObject)).toThrow(message);
+  ];
+  it.each(deviations)('refuses $name', ({ edit, message }) => {
+    expect(() => QASession.fromJson({ ...full.toJson(), ...edit })).toThrow(message);
   });
 
   it('copies with changes, keeping the rest; updatedAt can be cleared', () => {
