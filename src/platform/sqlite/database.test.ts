@@ -267,6 +267,11 @@ describe('statements', () => {
     expect(await columnsOf(db, 'notes')).toEqual(['id', 'title', 'done', 'tag']);
   });
 
+  it('answers a query without result columns with no rows', async () => {
+    expect(await db.rawQuery('PRAGMA synchronous = FULL')).toEqual([]);
+    expect(await db.rawQuery('UPDATE notes SET done = 0 WHERE id < 0')).toEqual([]);
+  });
+
   it('runs a script of several statements without arguments', async () => {
     await db.execute('CREATE TABLE s1 (a); CREATE TABLE s2 (b); INSERT INTO s2 VALUES (1);');
     expect(await db.rawQuery('SELECT b FROM s2')).toEqual([{ b: 1 }]);

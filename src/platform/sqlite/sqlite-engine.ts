@@ -162,7 +162,8 @@ export class SqliteEngine {
     const stmt = this.prepareSingle(connection, sql, args);
     if (stmt === null) throw new DatabaseError('A query must be a single statement');
     try {
-      const names = stmt.getColumnNames();
+      // Asking a statement without result columns (a PRAGMA that sets) for its names throws.
+      const names = stmt.columnCount === 0 ? [] : stmt.getColumnNames();
       const rows: Row[] = [];
       while (stmt.step()) {
         // fromEntries defines own properties, so a column named "__proto__" stays a column.
