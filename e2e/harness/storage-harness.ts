@@ -187,8 +187,8 @@ export const storageHarness = {
     ).backgroundOpen;
   },
   /**
-   * Figures for the storage choices: first open, 1,000 inserts in one transaction (each awaited, and sent
-   * back to back), one autocommit insert and 1,000 rows read (medians of several runs).
+   * Figures for the storage choices: first open, 1,000 inserts in one transaction (each awaited, sent
+   * back to back, and as one batch), one autocommit insert and 1,000 rows read (medians of several runs).
    */
   async dbBench(path: string): Promise<Record<string, number>> {
     const median = (values: number[]): number =>
@@ -208,6 +208,7 @@ export const storageHarness = {
     const bench = db! as Database;
     const awaitedMs: number[] = [];
     const pipelinedMs: number[] = [];
+    const batchMs: number[] = [];
     const autocommitMs: number[] = [];
     const readMs: number[] = [];
     const roundTripMs: number[] = [];
@@ -230,6 +231,13 @@ export const storageHarness = {
         ),
       );
     }
+    for (let run = 0; run < 3; run++) {
+      const statements = Array.from({ length: 1000 }, (_, i) => ({
+        sql: 'INSERT INTO bench (title, n) VALUES (?, ?)',
+        args: [`task ${i}`, i],
+      }));
+      batchMs.push(await time(() => bench.executeBatch(statements)));
+    }
     for (let run = 0; run < 15; run++) {
       autocommitMs.push(await time(() => bench.insert('bench', { title: 'one more', n: -1 })));
       roundTripMs.push(await time(() => bench.rawQuery('SELECT 1')));
@@ -246,6 +254,7 @@ export const storageHarness = {
       openMs,
       transactionAwaitedMs: median(awaitedMs),
       transactionPipelinedMs: median(pipelinedMs),
+      batchMs: median(batchMs),
       autocommitMs: median(autocommitMs),
       roundTripMs: median(roundTripMs),
       read1000Ms: median(readMs),

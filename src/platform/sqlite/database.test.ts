@@ -328,6 +328,24 @@ describe('transactions', () => {
     await expect(leaked!.insert('notes', { title: 'late' })).rejects.toThrow(/already ended/);
   });
 
+  it('applies a batch whole, or not at all when a statement fails', async () => {
+    await db.delete('notes');
+    const results = await db.executeBatch([
+      { sql: 'INSERT INTO notes (title) VALUES (?)', args: ['one'] },
+      { sql: 'INSERT INTO notes (title) VALUES (?)', args: ['two'] },
+      { sql: 'UPDATE notes SET done = 1' },
+    ]);
+    expect(results.map((r) => r.changes)).toEqual([1, 1, 2]);
+    expect(results[1]!.lastInsertRowid).toBe(Number(results[0]!.lastInsertRowid) + 1);
+
+    const failing = db.executeBatch([
+      { sql: 'DELETE FROM notes' },
+      { sql: 'INSERT INTO notes (title) VALUES (?)', args: [null] },
+    ]);
+    await expect(failing).rejects.toThrow(/NOT NULL constraint failed/);
+    expect(await titles()).toEqual(['one', 'two']);
+  });
+
   it('runs transactions one after another', async () => {
     await db.delete('notes');
     const order: string[] = [];

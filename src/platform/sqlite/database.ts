@@ -8,12 +8,12 @@
  * and sets the version in one transaction, so a failed step leaves the file
  * as it was.
  */
-import type { DatabaseBackend, EngineRequest, EngineResult } from './protocol';
+import type { BatchStatement, DatabaseBackend, EngineRequest, EngineResult, ExecResult } from './protocol';
 import { DatabaseError } from './protocol';
 import { WorkerDatabaseBackend } from './worker-backend';
 
 export { DatabaseError } from './protocol';
-export type { DatabaseBackend } from './protocol';
+export type { BatchStatement, DatabaseBackend, ExecResult } from './protocol';
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Readonly<Record<string, SqlValue>>;
@@ -56,6 +56,12 @@ export interface Database extends DatabaseExecutor {
    * inside `fn` use `tx`, never the database itself (that would wait forever).
    */
   transaction<T>(fn: (tx: DatabaseExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in one transaction with a single trip to the engine:
+   * all are applied or, when one fails, none. Much faster than a transaction
+   * of awaited statements for many rows.
+   */
+  executeBatch(statements: readonly BatchStatement[]): Promise<ExecResult[]>;
   close(): Promise<void>;
 }
 
@@ -229,6 +235,10 @@ class OpenDatabase extends Executor implements Database {
     finished = true;
     await backend.send({ op: 'commit', db: this.handle });
     return result;
+  }
+
+  executeBatch(statements: readonly BatchStatement[]): Promise<ExecResult[]> {
+    return this.send({ op: 'batch', db: this.handle, statements });
   }
 
   async close(): Promise<void> {

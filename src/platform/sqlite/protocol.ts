@@ -10,7 +10,13 @@ export type EngineRequest =
   | { readonly op: 'close'; readonly db: number }
   | { readonly op: 'exec'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly op: 'query'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
+  | { readonly op: 'batch'; readonly db: number; readonly statements: readonly BatchStatement[] }
   | { readonly op: 'begin' | 'commit' | 'rollback'; readonly db: number };
+
+export interface BatchStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+}
 
 export interface ExecResult {
   /** Rows changed by the (last) statement. */
@@ -24,6 +30,7 @@ export interface EngineResults {
   close: null;
   exec: ExecResult;
   query: Row[];
+  batch: ExecResult[];
   begin: null;
   commit: null;
   rollback: null;

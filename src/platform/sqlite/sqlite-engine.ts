@@ -69,6 +69,21 @@ export class SqliteEngine {
         return this.exec(this.connection(request.db), request.sql, request.args);
       case 'query':
         return this.query(this.connection(request.db), request.sql, request.args);
+      case 'batch': {
+        // All or nothing, in one message: the cheap way to write many rows.
+        const connection = this.connection(request.db);
+        connection.exec('BEGIN IMMEDIATE');
+        try {
+          const results = request.statements.map((statement) =>
+            this.exec(connection, statement.sql, statement.args ?? []),
+          );
+          connection.exec('COMMIT');
+          return results;
+        } catch (error) {
+          this.rollback(connection);
+          throw error;
+        }
+      }
       case 'begin':
         // IMMEDIATE takes the write lock at once, so a transaction never fails half-way for want of it.
         this.connection(request.db).exec('BEGIN IMMEDIATE');
