@@ -24,7 +24,8 @@ test('the app starts on its first route inside the QA wrapper, without errors', 
   const errors = watchErrors(page);
   await page.goto('/');
   const boundary = page.locator('[data-qa-layer="screenshot-boundary"]');
-  await expect(boundary.locator('[data-route-name="/"]')).toBeVisible();
+  await expect(boundary.locator('[data-route-name="/"][data-route-kind="page"]')).toBeVisible();
+  await expect(boundary.locator('[data-screen-not-ready="/"]')).toBeVisible();
   // The overlay layer sits beside the boundary, above it, never inside it.
   await expect(page.locator('[data-qa-layer="wrapper"] > [data-qa-layer="overlay"]')).toHaveCount(1);
   await expect(boundary.locator('[data-qa-layer="overlay"]')).toHaveCount(0);

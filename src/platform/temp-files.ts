@@ -10,6 +10,11 @@ const TMP = 'tmp';
 
 export class TempDirectory {
   static readonly path = '/tmp';
+
+  /** Makes sure the directory can be opened (start-up checks the file system is there). */
+  static async ensure(): Promise<void> {
+    await directory();
+  }
 }
 
 /** The file name of a temporary file, refusing anything that is not one plain name. */

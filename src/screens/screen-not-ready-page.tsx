@@ -19,7 +19,7 @@ export function ScreenNotReadyPage(props: { readonly title: string; readonly rou
         p: '24px',
         bgcolor: 'background.default',
       }}
-      data-route-name={props.routeName}
+      data-screen-not-ready={props.routeName}
     >
       <Typography variant="h5" component="h1">
         {props.title}
