@@ -138,3 +138,17 @@ test.describe('named routes of the real app', () => {
     await expect(boundary.getByText('Sheet body')).toBeVisible();
   });
 });
+
+test("the app's text keeps its size when the device font size is enlarged", async ({ page }) => {
+  await mountApp(page);
+  await page.evaluate(() => window.harness.app.tryPush('/language_picker'));
+  const heading = page.getByRole('heading', { name: '/language_picker (replay placeholder)' });
+  const body = page.getByText('Modal screens are not replayed. Tap back to continue.');
+  const sizes = () =>
+    Promise.all([heading, body].map((l) => l.evaluate((el) => getComputedStyle(el).fontSize)));
+  const nominal = await sizes();
+  // The browser's font-size setting scales the root element's font size.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  expect(await sizes()).toEqual(nominal);
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+});

@@ -1,5 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import type { TypographyVariantsOptions } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../platform/navigator';
@@ -81,7 +82,15 @@ export function TodoApp(): ReactNode {
   }, [locale]);
 
   const theme = useMemo(
-    () => createTheme({ direction: isRightToLeft(locale) ? 'rtl' : 'ltr', palette: { mode: 'light' } }),
+    () =>
+      createTheme({
+        direction: isRightToLeft(locale) ? 'rtl' : 'ltr',
+        palette: { mode: 'light' },
+        // The app's content keeps its nominal text size whatever the device's font size:
+        // sizes in px, never rem (the QA overlay, outside the boundary, uses rem).
+        // (`pxToRem` is read by MUI's typography but missing from its option types.)
+        typography: { pxToRem: (px: number) => `${px}px` } as TypographyVariantsOptions,
+      }),
     [locale],
   );
 
