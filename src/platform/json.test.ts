@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   JsonFormatError,
   JsonReal,
@@ -12,6 +12,7 @@ import {
   readText,
   readTextList,
   real,
+  setJsonReaderForTesting,
 } from './json';
 import type { JsonObject, JsonValue } from './json';
 
@@ -52,7 +53,11 @@ describe('encodeJson', () => {
   });
 });
 
-describe('decodeJson', () => {
+afterEach(() => setJsonReaderForTesting(null));
+
+describe.each(['scan', 'lossless'] as const)('decodeJson with the %s reader', (reader) => {
+  beforeEach(() => setJsonReaderForTesting(reader));
+
   it.each([
     { literal: '100', value: 100 },
     { literal: '-3', value: -3 },
@@ -94,6 +99,52 @@ describe('decodeJson', () => {
 
   it('lets the last of duplicate keys win, as JSON.parse does', () => {
     expect(decodeJson('{"a":1,"a":2}')).toEqual({ a: 2 });
+  });
+});
+
+describe('the scanning reader', () => {
+  // Texts where finding the number literals, or matching them with the parsed
+  // tree, could go wrong.
+  it.each([
+    { name: 'digits and quotes inside strings', text: '["1.0","a\\"2.5","\\\\",3,"x\\\\\\"4e5",6.0]' },
+    { name: 'numbers in keys', text: '{"1.5x":1,"y2.0":2.0,"e":-3e-2}' },
+    { name: 'index-like keys, which objects list first', text: '{"b":1.0,"1":2,"0":3.5,"a":[4]}' },
+    { name: 'a duplicate key around other numbers', text: '{"a":"x","b":1.0,"a":2}' },
+    { name: 'a duplicate key holding numbers', text: '{"a":[1.0,2],"b":3,"a":4.0}' },
+    { name: 'a "__proto__" member holding a real', text: '{"__proto__":1.5,"n":{"__proto__":2}}' },
+    { name: 'a top-level real', text: ' 12.0 ' },
+    { name: 'empty containers and whitespace', text: '{ "a" : [ ] , "b" : { } , "c" : [ 1 , 2.0 ] }' },
+    { name: 'unicode escapes', text: '{"\\u0031":1.0,"t":"\\u00e9\\ud83d\\ude00"}' },
+  ])('reads $name like lossless-json', ({ text }) => {
+    setJsonReaderForTesting('lossless');
+    const expected = decodeJson(text);
+    setJsonReaderForTesting('scan');
+    const read = decodeJson(text);
+    expect(read).toEqual(expected);
+    expect(encodeJson(read)).toBe(encodeJson(expected));
+    expect(Object.keys(read ?? {})).toEqual(Object.keys(expected ?? {}));
+  });
+
+  it('reads random documents like lossless-json', () => {
+    let seed = 7;
+    const random = (): number => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const pieces = ['"', '\\', '1', '.', 'é', ':', ',', '{', 'x'];
+    const value = (depth: number): JsonValue => {
+      const r = random();
+      if (depth > 3 || r < 0.25) return Math.floor(random() * 2000) - 1000;
+      if (r < 0.45) return real(Math.floor(random() * 1e6) / 64);
+      if (r < 0.6)
+        return Array.from({ length: 4 }, () => pieces[Math.floor(random() * pieces.length)]).join('');
+      if (r < 0.75) return Array.from({ length: Math.floor(random() * 4) }, () => value(depth + 1));
+      const obj: Record<string, JsonValue> = {};
+      for (let i = 0; i < 3; i++) obj[`k${Math.floor(random() * 5)}"\\`] = value(depth + 1);
+      return obj;
+    };
+    for (let i = 0; i < 200; i++) {
+      const text = encodeJson(value(0));
+      expect(decodeJson(text), text).toEqual((setJsonReaderForTesting('lossless'), decodeJson(text)));
+      setJsonReaderForTesting('scan');
+    }
   });
 });
 

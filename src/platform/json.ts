@@ -7,9 +7,9 @@
  * writing, integer numbers stay integers and `JsonReal`s (and numbers with a
  * fraction) always get a fraction or exponent.
  *
- * Reading uses `JSON.parse` with the reviver's source text where the engine
- * offers it (Chromium), which is several times faster than a parser written
- * in JavaScript, and lossless-json elsewhere.
+ * Reading runs on the engine's `JSON.parse` with one extra scan of the text
+ * for the kinds of its number literals, and falls back to lossless-json for
+ * the rare texts that scan cannot be matched with (see `decodeScanned`).
  */
 import { parse as losslessParse } from 'lossless-json';
 
@@ -112,61 +112,142 @@ function isIntegerLiteral(source: string): boolean {
   return !(source.includes('.') || source.includes('e') || source.includes('E'));
 }
 
-function numberFromLiteral(source: string, value: number): number | JsonReal {
-  if (!Number.isFinite(value)) throw new SyntaxError(`JSON number out of range: ${source}`);
-  return isIntegerLiteral(source) ? value : new JsonReal(value);
-}
-
-type SourceReviver = (key: string, value: unknown, context: { source?: string }) => unknown;
-
-function sourceTextReviver(_key: string, value: unknown, context: { source?: string }): unknown {
-  if (typeof value !== 'number') return value;
-  return numberFromLiteral(context.source ?? String(value), value);
-}
-
-function hasNativeSourceText(): boolean {
-  try {
-    let source: string | undefined;
-    const reviver: SourceReviver = (_key, value, context) => {
-      source ??= context?.source;
-      return value;
-    };
-    JSON.parse('1.0', reviver as (key: string, value: unknown) => unknown);
-    return source === '1.0';
-  } catch {
-    return false;
-  }
-}
-
-let useNativeReader = hasNativeSourceText();
-
-/** Whether decoding runs on `JSON.parse` with source text (true in Chromium). */
-export function jsonReaderIsNative(): boolean {
-  return useNativeReader;
-}
-
-/** Forces one reader or the other (tests and the benchmark compare them); null detects again. */
-export function setNativeJsonReaderForTesting(native: boolean | null): void {
-  useNativeReader = native ?? hasNativeSourceText();
+function outOfRange(source: string): never {
+  throw new SyntaxError(`JSON number out of range: ${source}`);
 }
 
 function decodeLossless(text: string): JsonValue {
   return losslessParse(text, null, {
-    parseNumber: (source) => numberFromLiteral(source, Number(source)),
+    parseNumber: (source) => {
+      const value = Number(source);
+      if (!Number.isFinite(value)) outOfRange(source);
+      return isIntegerLiteral(source) ? value : new JsonReal(value);
+    },
     // Last one wins, as with JSON.parse.
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
 }
 
 /**
+ * The kinds of the text's number literals in document order (1 = real), and
+ * the number of object members. The text must be valid JSON.
+ */
+function scanNumberKinds(text: string): { kinds: number[]; members: number } {
+  const kinds: number[] = [];
+  const length = text.length;
+  let members = 0;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      // The closing quote is the first one not escaped by an odd run of backslashes.
+      let end = i + 1;
+      for (;;) {
+        end = text.indexOf('"', end);
+        let before = end - 1;
+        while (text.charCodeAt(before) === 92 /* \ */) before--;
+        if ((end - 1 - before) % 2 === 0) break;
+        end++;
+      }
+      i = end + 1;
+    } else if (c === 58 /* : */) {
+      members++;
+      i++;
+    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      let kind = 0;
+      for (i++; i < length; i++) {
+        const d = text.charCodeAt(i);
+        if (d >= 48 && d <= 57) continue;
+        if (d === 46 || d === 101 || d === 69)
+          kind = 1; // . e E
+        else if (d !== 43 && d !== 45) break; // + -
+      }
+      kinds.push(kind);
+    } else {
+      i++;
+    }
+  }
+  return { kinds, members };
+}
+
+/** Thrown when the parsed tree cannot be matched with the scanned literals. */
+const MISMATCH = Symbol('mismatch');
+
+function isIndexLikeKey(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 48 && c <= 57 && /^(?:0|[1-9]\d*)$/.test(key);
+}
+
+/**
+ * `JSON.parse`, then the number kinds laid onto the tree in document order.
+ * That order is the tree's order unless an object has index-like keys (which
+ * objects enumerate first) or a duplicate key (one member fewer than written);
+ * in those rare texts this throws MISMATCH and lossless-json reads them.
+ */
+function decodeScanned(text: string): JsonValue {
+  const tree = JSON.parse(text) as JsonValue;
+  const { kinds, members } = scanNumberKinds(text);
+  let next = 0;
+  let keys = 0;
+  const visit = (value: JsonValue): JsonValue => {
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) outOfRange(String(value));
+      return kinds[next++] === 1 ? new JsonReal(value) : value;
+    }
+    if (typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) {
+      const list = value as JsonValue[];
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i]!;
+        if (typeof item === 'number' || (typeof item === 'object' && item !== null)) list[i] = visit(item);
+      }
+      return list;
+    }
+    const obj = value as Record<string, JsonValue>;
+    for (const key in obj) {
+      keys++;
+      if (isIndexLikeKey(key)) throw MISMATCH;
+      const item = obj[key]!;
+      if (typeof item === 'number') {
+        const read = visit(item);
+        // defineProperty keeps a "__proto__" member a member.
+        if (read !== item) Object.defineProperty(obj, key, { value: read, enumerable: true, writable: true });
+      } else if (typeof item === 'object' && item !== null) {
+        visit(item);
+      }
+    }
+    return obj;
+  };
+  const result = visit(tree);
+  if (next !== kinds.length || keys !== members) throw MISMATCH;
+  return result;
+}
+
+export type JsonReader = 'scan' | 'lossless';
+let reader: JsonReader = 'scan';
+
+/** Forces one reader (tests and the benchmark compare them); null returns to the default. */
+export function setJsonReaderForTesting(kind: JsonReader | null): void {
+  reader = kind ?? 'scan';
+}
+
+/**
  * Reads JSON text: integer literals become numbers, literals with a fraction
  * or exponent `JsonReal`s. Throws a SyntaxError on text that is not JSON.
+ *
+ * The engine's own `JSON.parse` plus one scan for the kinds of the number
+ * literals reads a 16 MB recording about three times faster than lossless-json,
+ * in Node and in Chromium alike; JSON.parse's reviver with source text was
+ * measured slower than either.
  */
 export function decodeJson(text: string): JsonValue {
-  if (useNativeReader) {
-    return JSON.parse(text, sourceTextReviver as (key: string, value: unknown) => unknown) as JsonValue;
+  if (reader === 'lossless') return decodeLossless(text);
+  try {
+    return decodeScanned(text);
+  } catch (error) {
+    if (error === MISMATCH) return decodeLossless(text);
+    throw error;
   }
-  return decodeLossless(text);
 }
 
 // ---------------------------------------------------------------------------
