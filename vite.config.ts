@@ -12,7 +12,10 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       // The browser tests' platform page is built beside the app.
-      input: { app: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'e2e/harness/index.html') },
+      input: {
+        app: resolve(import.meta.dirname, 'index.html'),
+        harness: resolve(import.meta.dirname, 'e2e/harness/index.html'),
+      },
     },
   },
   server: {
