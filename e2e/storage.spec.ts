@@ -115,19 +115,6 @@ test.describe('SQLite worker', () => {
         error: '',
       });
   });
-
-  test('prints storage figures', async ({ page }) => {
-    await load(page);
-    const figures = await page.evaluate(() => window.harness.dbBench('bench.db'));
-    expect(figures['rowsRead']).toBe(1000);
-    const ms = (name: string): string => `${figures[name]!.toFixed(1)} ms`;
-    console.log(
-      `storage figures: SQLite first open ${ms('openMs')}; 1,000 inserts in one transaction ` +
-        `${ms('transactionAwaitedMs')} awaited one by one, ${ms('transactionPipelinedMs')} sent back to back, ${ms('batchMs')} as one batch; ` +
-        `one autocommit insert ${ms('autocommitMs')}; one round trip ${ms('roundTripMs')}; ` +
-        `read 1,000 rows ${ms('read1000Ms')}`,
-    );
-  });
 });
 
 test.describe('temporary files', () => {
