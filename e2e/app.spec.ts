@@ -37,6 +37,14 @@ test('the app starts on its first route inside the QA wrapper, without errors', 
   expect(errors).toEqual([]);
 });
 
+test('the app can be installed: its manifest and icons are served', async ({ request }) => {
+  const manifest = await request.get('/manifest.webmanifest');
+  expect(manifest.ok()).toBe(true);
+  const body = (await manifest.json()) as { start_url: string; icons: { src: string }[] };
+  expect(body.start_url).toBe('/');
+  for (const icon of body.icons) expect((await request.get(icon.src)).ok(), icon.src).toBe(true);
+});
+
 test('a saved language replaces English once the store answers, and survives a reload', async ({ page }) => {
   const errors = watchErrors(page);
   await mountApp(page);
