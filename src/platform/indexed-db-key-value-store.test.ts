@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbKeyValueStore, installIndexedDbKeyValueStore } from './indexed-db-key-value-store';
 import { getKeyValueStore, MemoryKeyValueStore } from './key-value-store';
@@ -167,6 +167,39 @@ describe('IndexedDbKeyValueStore', () => {
     await store.setString('good', 'changed');
     expect(await rawEntry('number')).toBe(42);
     expect(await rawEntry('mixedList')).toEqual(['a', 7]);
+  });
+});
+
+describe('IndexedDbKeyValueStore after the browser closed its connection', () => {
+  const connectionOf = (store: IndexedDbKeyValueStore): IDBDatabase =>
+    (store as unknown as { db: IDBDatabase }).db;
+
+  it('reopens it for the next writes, which persist in order', async () => {
+    const store = await IndexedDbKeyValueStore.open();
+    expect(await store.setString('a', 'before')).toBe(true);
+    forceCloseDatabase(connectionOf(store));
+    const first = store.setString('a', 'after');
+    await Promise.resolve();
+    // Queued while the connection is being reopened.
+    const second = store.setStringList('b', ['x', 'y']);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(await rawEntry('a')).toBe('after');
+    expect(await rawEntry('b')).toEqual(['x', 'y']);
+  });
+
+  it('lets another tab upgrade the database, then reports its own writes as failed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = await IndexedDbKeyValueStore.open();
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('ruvola-kv', 2);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('blocked by the open store'));
+    });
+    upgraded.close();
+    // This version of the app cannot write into a newer database; memory still answers.
+    expect(await store.setString('k', 'v')).toBe(false);
+    expect(store.getString('k')).toBe('v');
   });
 });
 

@@ -54,10 +54,50 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly waiting: ((committed: boolean) => void)[] = [];
   private flushQueued = false;
 
+  /** The open connection; null after the browser closed it, until the next write reopens it. */
+  private db: IDBDatabase | null;
+  private reopening: Promise<IDBDatabase> | null = null;
+
   private constructor(
-    private readonly db: IDBDatabase,
+    db: IDBDatabase,
+    private readonly dbName: string,
     private readonly values: Map<string, StoredValue>,
-  ) {}
+  ) {
+    this.db = db;
+    this.watch(db);
+  }
+
+  /**
+   * The browser may close the connection on its own (site data cleared, storage
+   * trouble) or ask for it (another tab upgrading the database). Writes after
+   * that reopen it instead of failing for the rest of the visit.
+   */
+  private watch(db: IDBDatabase): void {
+    db.onclose = () => {
+      if (this.db === db) this.db = null;
+    };
+    db.onversionchange = () => {
+      db.close();
+      if (this.db === db) this.db = null;
+    };
+  }
+
+  private connection(): Promise<IDBDatabase> {
+    if (this.db !== null) return Promise.resolve(this.db);
+    this.reopening ??= openIndexedDb(this.dbName).then(
+      (db) => {
+        this.reopening = null;
+        this.db = db;
+        this.watch(db);
+        return db;
+      },
+      (error: unknown) => {
+        this.reopening = null;
+        throw error;
+      },
+    );
+    return this.reopening;
+  }
 
   /** Opens (creating when needed) the database and loads every entry into memory. */
   static async open(dbName = 'ruvola-kv'): Promise<IndexedDbKeyValueStore> {
@@ -82,7 +122,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
           values.set(key, value);
         }
       });
-      return new IndexedDbKeyValueStore(db, values);
+      return new IndexedDbKeyValueStore(db, dbName, values);
     } catch (error) {
       db.close();
       throw error;
@@ -143,9 +183,25 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       if (!committed) console.log(`KeyValueStore: write failed: ${String(error)}`);
       for (const resolve of waiting) resolve(committed);
     };
+    if (this.db !== null) {
+      this.write(this.db, writes, settle);
+      return;
+    }
+    // Writes that queue up while reopening get their own transactions after this one, in order.
+    this.connection().then(
+      (db) => this.write(db, writes, settle),
+      (error: unknown) => settle(false, error),
+    );
+  }
+
+  private write(
+    db: IDBDatabase,
+    writes: readonly [string, PendingWrite][],
+    settle: (committed: boolean, error?: unknown) => void,
+  ): void {
     let tx: IDBTransaction;
     try {
-      tx = this.db.transaction(ENTRIES, 'readwrite');
+      tx = db.transaction(ENTRIES, 'readwrite');
     } catch (error) {
       settle(false, error);
       return;
