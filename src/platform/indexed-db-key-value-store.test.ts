@@ -173,11 +173,13 @@ describe('IndexedDbKeyValueStore', () => {
 describe('IndexedDbKeyValueStore after the browser closed its connection', () => {
   const connectionOf = (store: IndexedDbKeyValueStore): IDBDatabase =>
     (store as unknown as { db: IDBDatabase }).db;
+  // The package declares the parameter as the class rather than an instance.
+  const forceClose = forceCloseDatabase as unknown as (db: IDBDatabase) => void;
 
   it('reopens it for the next writes, which persist in order', async () => {
     const store = await IndexedDbKeyValueStore.open();
     expect(await store.setString('a', 'before')).toBe(true);
-    forceCloseDatabase(connectionOf(store));
+    forceClose(connectionOf(store));
     const first = store.setString('a', 'after');
     await Promise.resolve();
     // Queued while the connection is being reopened.
