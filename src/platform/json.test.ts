@@ -203,4 +203,15 @@ describe('freezeJson', () => {
     expect(frozen).toEqual({ a: [{ b: 1 }], r: new JsonReal(1) });
     expect(Object.isFrozen(frozen) && Object.isFrozen(frozen.a) && Object.isFrozen(frozen.a[0])).toBe(true);
   });
+
+  it('shares what it froze before, but copies a value frozen only on the surface', () => {
+    const frozen = freezeJson({ a: [1] });
+    expect(freezeJson(frozen)).toBe(frozen);
+    const inner = [1];
+    const shallow = Object.freeze({ a: inner });
+    const copy = freezeJson(shallow);
+    expect(copy).not.toBe(shallow);
+    inner.push(2);
+    expect(copy).toEqual({ a: [1] });
+  });
 });

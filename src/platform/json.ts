@@ -393,16 +393,25 @@ export function readTextList(obj: JsonObject, key: string): readonly string[] {
   return list as readonly string[];
 }
 
+/** Values made by `freezeJson`: deeply frozen already, so they are shared instead of copied again. */
+const deeplyFrozen = new WeakSet<object>();
+
 /** A deep copy whose arrays and objects are frozen, for records that own their maps. */
 export function freezeJson<T extends JsonValue>(value: T): T {
   if (typeof value !== 'object' || value === null || value instanceof JsonReal) return value;
+  if (deeplyFrozen.has(value)) return value;
+  let copy: object;
   if (Array.isArray(value)) {
-    return Object.freeze(value.map((item: JsonValue) => freezeJson(item))) as unknown as T;
+    copy = Object.freeze(value.map((item: JsonValue) => freezeJson(item)));
+  } else {
+    const members: Record<string, JsonValue> = {};
+    for (const [key, item] of Object.entries(value as JsonObject)) {
+      // defineProperty keeps a "__proto__" key an ordinary member.
+      if (item !== undefined)
+        Object.defineProperty(members, key, { value: freezeJson(item), enumerable: true });
+    }
+    copy = Object.freeze(members);
   }
-  const copy: Record<string, JsonValue> = {};
-  for (const [key, item] of Object.entries(value as JsonObject)) {
-    // defineProperty keeps a "__proto__" key an ordinary member.
-    if (item !== undefined) Object.defineProperty(copy, key, { value: freezeJson(item), enumerable: true });
-  }
-  return Object.freeze(copy) as unknown as T;
+  deeplyFrozen.add(copy);
+  return copy as T;
 }
