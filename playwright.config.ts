@@ -10,6 +10,9 @@ const systemChromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
   (p): p is string => typeof p === 'string' && p !== '' && existsSync(p),
 );
 const port = Number(process.env.E2E_PORT ?? 4517);
+// Runs on a port of their own build into a folder of their own, so that
+// several runs can go on side by side.
+const distDir = process.env.E2E_PORT ? `.e2e-dist/${port}` : 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,8 +38,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npm run build && node --import tsx server/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    command: `npx vite build --outDir ${distDir} --emptyOutDir && node --import tsx server/main.ts`,
+    env: { PORT: String(port), HOST: '127.0.0.1', DIST_DIR: distDir },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,

@@ -10,7 +10,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const app = await buildAppServer({ distDir: resolve(import.meta.dirname, '../dist') });
+const distDir = resolve(import.meta.dirname, '..', process.env.DIST_DIR ?? 'dist');
+const app = await buildAppServer({ distDir });
 await app.listen({ port, host });
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Ruvola Todo is served at http://${shownHost}:${port}/`);

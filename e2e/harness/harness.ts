@@ -1,15 +1,34 @@
 // The browser tests' page: exposes the platform modules on `window.harness`
 // so tests drive the real implementations in a real page.
 import { appHarness } from './app-harness';
+import { backendHarness } from './backend-harness';
+import { captureHarness } from './capture-harness';
+import { editorHarness } from './editor-harness';
 import { storageHarness } from './storage-harness';
+import { todoHarness } from './todo-harness';
 import { uiHarness } from './ui-harness';
 
 declare global {
   interface Window {
-    harness: typeof storageHarness & typeof uiHarness & { app: typeof appHarness };
+    harness: typeof storageHarness &
+      typeof uiHarness & {
+        app: typeof appHarness;
+        capture: typeof captureHarness;
+        backend: typeof backendHarness;
+        todo: typeof todoHarness;
+        editor: typeof editorHarness;
+      };
     harnessReady: Promise<void>;
   }
 }
 
-window.harness = { ...storageHarness, ...uiHarness, app: appHarness };
+window.harness = {
+  ...storageHarness,
+  ...uiHarness,
+  app: appHarness,
+  capture: captureHarness,
+  backend: backendHarness,
+  todo: todoHarness,
+  editor: editorHarness,
+};
 window.harnessReady = Promise.resolve();

@@ -2,16 +2,26 @@ import type { ReactNode } from 'react';
 import { Route } from '../platform/navigator';
 import type { RouteSettings } from '../platform/navigator';
 import { ReplayPlaceholderPage } from '../screens/replay-placeholder-page';
+import { EditorScreen } from '../ombrix-qa/screens/editor-screen';
+import { OmbrixQALoginScreen } from '../ombrix-qa/screens/login-screen';
+import { OmbrixQASessionsGate } from '../ombrix-qa/screens/sessions-gate';
+import { AddEditTaskScreen } from '../screens/add-edit-task-screen';
+import { DatePickerPage } from '../screens/date-picker-page';
+import { HomeScreen } from '../screens/home-screen';
+import { ScheduleScreen } from '../screens/schedule-screen';
+import { SettingsScreen } from '../screens/settings-screen';
+import { StartScreen } from '../screens/start-screen';
+import { TimePickerPage } from '../screens/time-picker-page';
 import { ScreenNotReadyPage } from '../screens/screen-not-ready-page';
 import { resolveRoute } from './route-resolution';
 import type { FixedRouteName, ResolvedRoute } from './route-resolution';
 
 /** The fixed route table. */
 export const appRoutes: Readonly<Record<FixedRouteName, () => ReactNode>> = {
-  '/': () => <ScreenNotReadyPage title="Todo" routeName="/" />,
-  '/home': () => <ScreenNotReadyPage title="Home" routeName="/home" />,
-  '/schedule': () => <ScreenNotReadyPage title="Schedule" routeName="/schedule" />,
-  '/settings': () => <ScreenNotReadyPage title="Settings" routeName="/settings" />,
+  '/': () => <StartScreen />,
+  '/home': () => <HomeScreen />,
+  '/schedule': () => <ScheduleScreen />,
+  '/settings': () => <SettingsScreen />,
 };
 
 function screenFor(resolved: ResolvedRoute, routeName: string): ReactNode {
@@ -19,19 +29,25 @@ function screenFor(resolved: ResolvedRoute, routeName: string): ReactNode {
     case 'replayPlaceholder':
       return <ReplayPlaceholderPage routeName={resolved.routeName} />;
     case 'sessionsGate':
-      return <ScreenNotReadyPage title="Sessions" routeName={routeName} />;
+      return <OmbrixQASessionsGate />;
     case 'login':
-      return <ScreenNotReadyPage title="Sign in" routeName={routeName} />;
+      return <OmbrixQALoginScreen />;
     case 'editor':
-      return <ScreenNotReadyPage title="Editor" routeName={routeName} />;
+      return <EditorScreen screenshot={resolved.screenshot} />;
     case 'replay':
       return <ScreenNotReadyPage title="Replay" routeName={routeName} />;
     case 'addEditTask':
-      return <ScreenNotReadyPage title="Task" routeName={routeName} />;
+      return <AddEditTaskScreen />;
     case 'datePicker':
-      return <ScreenNotReadyPage title="Date" routeName={routeName} />;
+      return (
+        <DatePickerPage
+          initialDate={resolved.initialDate}
+          firstDate={resolved.firstDate}
+          lastDate={resolved.lastDate}
+        />
+      );
     case 'timePicker':
-      return <ScreenNotReadyPage title="Time" routeName={routeName} />;
+      return <TimePickerPage hour={resolved.hour} minute={resolved.minute} />;
   }
 }
 

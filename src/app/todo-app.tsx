@@ -1,6 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import type { TypographyVariantsOptions } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../platform/navigator';
@@ -11,6 +10,7 @@ import type { ReplayLocaleOption } from '../ombrix-qa/ombrix-qa-hooks';
 import { appLocales, isRightToLeft } from '../l10n/app-locale';
 import { LocaleService } from '../services/locale-service';
 import { appRoutes, generateAppRoute } from './app-routes';
+import { createAppTheme } from './app-theme';
 import { LocaleScope } from './locale-scope';
 
 export const appTitle = 'Todo';
@@ -81,18 +81,7 @@ export function TodoApp(): ReactNode {
     document.documentElement.dir = isRightToLeft(locale) ? 'rtl' : 'ltr';
   }, [locale]);
 
-  const theme = useMemo(
-    () =>
-      createTheme({
-        direction: isRightToLeft(locale) ? 'rtl' : 'ltr',
-        palette: { mode: 'light' },
-        // The app's content keeps its nominal text size whatever the device's font size:
-        // sizes in px, never rem (the QA overlay, outside the boundary, uses rem).
-        // (`pxToRem` is read by MUI's typography but missing from its option types.)
-        typography: { pxToRem: (px: number) => `${px}px` } as TypographyVariantsOptions,
-      }),
-    [locale],
-  );
+  const theme = useMemo(() => createAppTheme(isRightToLeft(locale) ? 'rtl' : 'ltr'), [locale]);
 
   return (
     <LocaleScope locale={locale} onLocaleChanged={_setLocale}>

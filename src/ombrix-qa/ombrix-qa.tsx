@@ -2,7 +2,11 @@ import type { ReactNode } from 'react';
 import { getKeyValueStore } from '../platform/key-value-store';
 import type { NavigatorObserver } from '../platform/navigator';
 import type { OmbrixQAHooks } from './ombrix-qa-hooks';
+import { OmbrixQAKeys } from './ombrix-qa-keys';
 import { QAWrapper } from './qa-wrapper';
+import { EventUploadService } from './services/event-upload-service';
+import { NavigationCaptureService } from './services/navigation-capture-service';
+import { UploadConfig } from './services/upload-config';
 
 /** The QA toolkit's entry points for the host app. */
 export class OmbrixQA {
@@ -16,15 +20,17 @@ export class OmbrixQA {
   };
 
   /** The navigator's one route observer. */
-  static navigationObserver: NavigatorObserver = {};
+  static readonly navigationObserver: NavigatorObserver = NavigationCaptureService.instance;
 
   /** Gets the toolkit ready before the app runs: its store answers from memory afterwards. */
   static async init(): Promise<void> {
     try {
       await getKeyValueStore();
+      await UploadConfig.restoreSavedBaseUrl();
     } catch (error) {
       console.log(`OmbrixQA: key-value store unavailable: ${String(error)}`);
     }
+    EventUploadService.instance.setScreenshotKey(OmbrixQAKeys.screenshotKey);
   }
 
   /** Wraps the navigator's content (or an empty box when there is none) in the QA layers. */

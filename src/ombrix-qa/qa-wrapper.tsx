@@ -1,6 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { NoTextScaling } from '../platform/media-settings';
 import { OmbrixQAKeys } from './ombrix-qa-keys';
+import { EventCaptureWrapper } from './widgets/event-capture-wrapper';
+import { OverlayWidget } from './widgets/overlay-widget';
+import { TextInputInterceptorWrapper } from './widgets/text-input-interceptor-wrapper';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
@@ -17,10 +20,16 @@ const setScreenshotBoundary = (element: HTMLDivElement | null): void => {
 export function QAWrapper(props: { readonly children: ReactNode }): ReactNode {
   return (
     <div data-qa-layer="wrapper" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      <div data-qa-layer="screenshot-boundary" ref={setScreenshotBoundary} style={fill}>
-        <NoTextScaling style={fill}>{props.children}</NoTextScaling>
-      </div>
-      <div data-qa-layer="overlay" style={{ ...fill, pointerEvents: 'none' }} />
+      <EventCaptureWrapper>
+        <TextInputInterceptorWrapper>
+          <div data-qa-layer="screenshot-boundary" ref={setScreenshotBoundary} style={fill}>
+            <NoTextScaling style={fill}>{props.children}</NoTextScaling>
+          </div>
+          <div data-qa-layer="overlay" style={{ ...fill, pointerEvents: 'none' }}>
+            <OverlayWidget />
+          </div>
+        </TextInputInterceptorWrapper>
+      </EventCaptureWrapper>
     </div>
   );
 }

@@ -1,0 +1,2 @@
+/** Test-page hooks for the todo browser tests (`window.harness.todo`). */
+export const todoHarness = {};
