@@ -1,13 +1,180 @@
-import type { NavigatorObserver } from '../../platform/navigator';
+/**
+ * The navigator's one observer. It always knows the name of the route on
+ * top; while a recording runs it keeps a stack of route names that mirrors
+ * the navigator (the screen lookups read its top) and records every change
+ * of the stack as a navigation event.
+ */
+import { encodeJson } from '../../platform/json';
+import type { NavigatorObserver, Route } from '../../platform/navigator';
+import { navigationTypeEnum } from '../models/event-enums';
+import type { NavigationType } from '../models/event-enums';
+import { generateId } from '../models/generate-id';
+import { NavigationEvent, RouteInfo } from '../models/navigation-event';
+import { QASession } from '../models/qa-session';
+import type { JsonMap } from '../models/record-json';
+import { Screenshot } from '../models/screenshot';
+import { UserActionEvent } from '../models/user-action-event';
+import { EventCaptureService } from './event-capture-service';
+import { isTextKeyedMap, textForm } from './screen-context-service';
 
-/** The navigator's one observer: knows the current route and records navigation while recording. */
 export class NavigationCaptureService implements NavigatorObserver {
   private static _instance: NavigationCaptureService | null = null;
+
+  private _navigationStack: string[] = [];
+  private _currentRouteName: string | null = null;
 
   private constructor() {}
 
   static get instance(): NavigationCaptureService {
     NavigationCaptureService._instance ??= new NavigationCaptureService();
     return NavigationCaptureService._instance;
+  }
+
+  /** Route names, bottom first (a copy). */
+  get navigationStack(): readonly string[] {
+    return [...this._navigationStack];
+  }
+
+  /** The top route's name as the navigator last reported it, recording or not. */
+  get currentRouteName(): string | null {
+    return this._currentRouteName;
+  }
+
+  /** The top of the stack without copying it (asked for every pointer event). */
+  get topOfStack(): string | null {
+    return this._navigationStack.at(-1) ?? null;
+  }
+
+  clearStack(): void {
+    this._navigationStack = [];
+  }
+
+  initializeWithCurrentRoute(name: string): void {
+    this._navigationStack = name === '' ? [] : [name];
+  }
+
+  didPush(route: Route, previousRoute: Route | null): void {
+    this._currentRouteName = route.settings.name;
+    this._handleNavigation('push', previousRoute, route);
+  }
+
+  didPop(route: Route, previousRoute: Route | null): void {
+    this._currentRouteName = previousRoute?.settings.name ?? null;
+    this._handleNavigation('pop', route, previousRoute);
+  }
+
+  didRemove(route: Route, previousRoute: Route | null): void {
+    this._currentRouteName = previousRoute?.settings.name ?? null;
+    this._handleNavigation('remove', route, previousRoute);
+  }
+
+  didReplace({ newRoute, oldRoute }: { newRoute: Route | null; oldRoute: Route | null }): void {
+    this._currentRouteName = newRoute?.settings.name ?? null;
+    if (oldRoute !== null) this._handleNavigation('replace', oldRoute, newRoute);
+  }
+
+  /** "unknown" without a route; else its name, or its arguments' text, or its type name. */
+  static _getRouteName(route: Route | null): string {
+    if (route === null) return 'unknown';
+    const { name } = route.settings;
+    if (name !== null && name !== undefined) return name;
+    const args = route.settings.arguments;
+    if (args !== undefined && args !== null) return textForm(args);
+    return route.typeName;
+  }
+
+  /**
+   * The route's arguments as a map that can be stored and sent: a map with
+   * text keys as it is, QA records as their JSON plus "_type", anything
+   * else as its text under "_argument". Null when there are none or they
+   * cannot be encoded.
+   */
+  static _extractArguments(route: Route | null): JsonMap | null {
+    try {
+      const args: unknown = route?.settings.arguments;
+      if (args === undefined || args === null) return null;
+      if (args instanceof Screenshot) return { ...args.toJson(), _type: 'Screenshot' };
+      if (args instanceof QASession) return { ...args.toJson(), _type: 'QASession' };
+      if (isTextKeyedMap(args)) {
+        // A map holding values that JSON cannot carry would make the whole recording unsavable later.
+        encodeJson(args as JsonMap);
+        return args as JsonMap;
+      }
+      return { _argument: textForm(args) };
+    } catch {
+      return null;
+    }
+  }
+
+  private _handleNavigation(type: NavigationType, from: Route | null, to: Route | null): void {
+    const recorder = EventCaptureService.instance;
+    if (!recorder.isRecording) return;
+    try {
+      const toName = NavigationCaptureService._getRouteName(to);
+      const fromName = from === null ? null : NavigationCaptureService._getRouteName(from);
+      this._updateNavigationStack(type, fromName, toName);
+      const routeInfo = new RouteInfo({
+        routeName: toName,
+        routeType: to === null ? 'Unknown' : to.typeName,
+        arguments: NavigationCaptureService._extractArguments(to),
+        settingsName: to?.settings.name ?? null,
+      });
+      const stack = [...this._navigationStack];
+      const navigation = new NavigationEvent({
+        navigationType: type,
+        fromRoute: fromName,
+        toRoute: toName,
+        routeInfo,
+        timestamp: recorder.getCurrentTimestamp(),
+        navigationStack: stack,
+      });
+      recorder.captureEvent(
+        new UserActionEvent({
+          eventId: generateId(),
+          timestamp: recorder.getCurrentTimestamp(),
+          eventType: 'navigation',
+          screenName: toName,
+          metadata: {
+            navigation: navigation.toJson(),
+            navigationType: navigationTypeEnum.indexOf(type),
+            fromRoute: fromName,
+            toRoute: toName,
+            navigationStack: stack,
+          },
+        }),
+      );
+      console.log(
+        `Navigation captured: ${navigationTypeEnum.describe(type)} from ${fromName ?? 'null'} to ${toName}`,
+      );
+    } catch (error) {
+      console.log(`Error capturing navigation: ${String(error)}`);
+    }
+  }
+
+  private _updateNavigationStack(type: NavigationType, fromName: string | null, toName: string): void {
+    const stack = this._navigationStack;
+    switch (type) {
+      case 'push':
+        stack.push(toName);
+        break;
+      case 'pop':
+        stack.pop();
+        break;
+      case 'replace':
+        if (stack.length > 0) stack[stack.length - 1] = toName;
+        else stack.push(toName);
+        break;
+      case 'remove': {
+        const index = fromName === null ? -1 : stack.indexOf(fromName);
+        if (index >= 0) stack.splice(index, 1);
+        break;
+      }
+    }
+  }
+
+  /** Back to the state of a fresh process (tests only). */
+  resetForTesting(): void {
+    this._navigationStack = [];
+    this._currentRouteName = null;
   }
 }
