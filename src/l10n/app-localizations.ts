@@ -1,0 +1,256 @@
+import { supportedLanguageCodes } from './app-locale';
+import { buildLocalizedValues } from './localized-values';
+import type { LocalizationKey } from './localized-values';
+
+export { localizationKeys } from './localized-values';
+export type { LocalizationKey } from './localized-values';
+
+/** The language part of a locale tag ("zh-Hans-CN" and "zh_CN" give "zh"). */
+export function languageCodeOf(locale: string): string {
+  return locale.split(/[-_]/, 1)[0] ?? '';
+}
+
+let _localizedValues: ReadonlyMap<string, ReadonlyMap<string, string>> | null = null;
+
+/** The shared text table, built on first use and never changed. */
+function localizedValues(): ReadonlyMap<string, ReadonlyMap<string, string>> {
+  _localizedValues ??= buildLocalizedValues();
+  return _localizedValues;
+}
+
+/**
+ * The host screens' texts for one locale. Screens get the instance for the
+ * app's current language with `useAppLocalizations()`.
+ */
+export class AppLocalizations {
+  constructor(
+    /** The locale this instance was loaded for. */
+    readonly locale: string,
+  ) {}
+
+  /**
+   * The text of a key in this instance's language; English when the language
+   * or the key is missing there, and the key itself when even English lacks it.
+   */
+  translate(key: string): string {
+    const table = localizedValues();
+    const text = table.get(languageCodeOf(this.locale))?.get(key);
+    if (text !== undefined) return text;
+    return table.get('en')?.get(key) ?? key;
+  }
+
+  private _t(key: LocalizationKey): string {
+    return this.translate(key);
+  }
+
+  get editTask(): string {
+    return this._t('edit_task');
+  }
+  get taskDescription(): string {
+    return this._t('task_description');
+  }
+  get dueDate(): string {
+    return this._t('due_date');
+  }
+  get save(): string {
+    return this._t('save');
+  }
+  get cancel(): string {
+    return this._t('cancel');
+  }
+  get delete(): string {
+    return this._t('delete');
+  }
+  get settings(): string {
+    return this._t('settings');
+  }
+  get language(): string {
+    return this._t('language');
+  }
+  get selectLanguage(): string {
+    return this._t('select_language');
+  }
+  get noTasks(): string {
+    return this._t('no_tasks');
+  }
+  get noTasksHint(): string {
+    return this._t('no_tasks_hint');
+  }
+  get markComplete(): string {
+    return this._t('mark_complete');
+  }
+  get markIncomplete(): string {
+    return this._t('mark_incomplete');
+  }
+  get confirmDelete(): string {
+    return this._t('confirm_delete');
+  }
+  get confirmDeleteMessage(): string {
+    return this._t('confirm_delete_message');
+  }
+  get yes(): string {
+    return this._t('yes');
+  }
+  get no(): string {
+    return this._t('no');
+  }
+  get validationTitleRequired(): string {
+    return this._t('validation_title_required');
+  }
+  get validationTitleTooLong(): string {
+    return this._t('validation_title_too_long');
+  }
+  get validationDescriptionTooLong(): string {
+    return this._t('validation_description_too_long');
+  }
+  get today(): string {
+    return this._t('today');
+  }
+  get hello(): string {
+    return this._t('hello');
+  }
+  get onProgress(): string {
+    return this._t('on_progress');
+  }
+  get viewMore(): string {
+    return this._t('view_more');
+  }
+  get completed(): string {
+    return this._t('completed');
+  }
+  get createNew(): string {
+    return this._t('create_new');
+  }
+  get newTaskTodo(): string {
+    return this._t('new_task_todo');
+  }
+  get titleTask(): string {
+    return this._t('title_task');
+  }
+  get addTaskName(): string {
+    return this._t('add_task_name');
+  }
+  get category(): string {
+    return this._t('category');
+  }
+  get personal(): string {
+    return this._t('personal');
+  }
+  get teams(): string {
+    return this._t('teams');
+  }
+  get addDescriptions(): string {
+    return this._t('add_descriptions');
+  }
+  get time(): string {
+    return this._t('time');
+  }
+  get create(): string {
+    return this._t('create');
+  }
+  get schedule(): string {
+    return this._t('schedule');
+  }
+  /** "you have total {count} tasks today" with the count in decimal. */
+  youHaveTotalTasksToday(count: number): string {
+    return this._t('you_have_total_tasks_today').replaceAll('{count}', String(count));
+  }
+  get timeline(): string {
+    return this._t('timeline');
+  }
+  get descriptionLabel(): string {
+    return this._t('description_label');
+  }
+  get progressLabel(): string {
+    return this._t('progress_label');
+  }
+  get status(): string {
+    return this._t('status');
+  }
+  get markAsDone(): string {
+    return this._t('mark_as_done');
+  }
+  get markAsProgress(): string {
+    return this._t('mark_as_progress');
+  }
+  get notes(): string {
+    return this._t('notes');
+  }
+  get addNotes(): string {
+    return this._t('add_notes');
+  }
+  get validationProgressInvalid(): string {
+    return this._t('validation_progress_invalid');
+  }
+  get letsStart(): string {
+    return this._t('lets_start');
+  }
+  get brandName(): string {
+    return this._t('brand_name');
+  }
+  /** The start title with the brand name in place of "{brand}"; it holds a line break. */
+  get startTitle(): string {
+    return this._t('start_title').replaceAll('{brand}', this.brandName);
+  }
+  get startDescription(): string {
+    return this._t('start_description');
+  }
+  get startHowPrefix(): string {
+    return this._t('start_how_prefix');
+  }
+  get startHowSuffix(): string {
+    return this._t('start_how_suffix');
+  }
+  get selectDate(): string {
+    return this._t('select_date');
+  }
+  get selectTime(): string {
+    return this._t('select_time');
+  }
+  get done(): string {
+    return this._t('done');
+  }
+  get hour(): string {
+    return this._t('hour');
+  }
+  get minute(): string {
+    return this._t('minute');
+  }
+  get am(): string {
+    return this._t('am');
+  }
+  get pm(): string {
+    return this._t('pm');
+  }
+}
+
+/** What the root app asks for the texts of a locale. */
+export interface LocalizationsDelegate<T> {
+  isSupported(locale: string): boolean;
+  load(locale: string): Promise<T>;
+  shouldReload(old: LocalizationsDelegate<T>): boolean;
+}
+
+class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
+  /** Country and script parts are ignored. */
+  isSupported(locale: string): boolean {
+    return supportedLanguageCodes.includes(languageCodeOf(locale));
+  }
+
+  load(locale: string): Promise<AppLocalizations> {
+    return Promise.resolve(this.loadNow(locale));
+  }
+
+  /** `load` without the wait, for a tree that must render in the same pass. */
+  loadNow(locale: string): AppLocalizations {
+    return new AppLocalizations(locale);
+  }
+
+  /** The table never changes. */
+  shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
+    return false;
+  }
+}
+
+/** The one delegate, handed to the root app. */
+export const appLocalizationsDelegate = Object.freeze(new _AppLocalizationsDelegate());
