@@ -5,11 +5,17 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import type { QaBackend } from './qa-backend/qa-backend';
+import { qaBackendRoutes } from './qa-backend/qa-backend-routes';
 
 export interface AppServerOptions {
   /** Folder of the built app (the output of `vite build`). */
   readonly distDir: string;
   readonly logger?: boolean;
+  /** Where request logs go instead of standard output (turns logging on). */
+  readonly logStream?: { write(line: string): void };
+  /** The reference QA backend to serve under "/api"; without it "/api" answers 404 only. */
+  readonly qaBackend?: QaBackend;
 }
 
 export async function buildAppServer(options: AppServerOptions): Promise<FastifyInstance> {
@@ -17,11 +23,16 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
   if (!existsSync(resolve(distDir, 'index.html'))) {
     throw new Error(`No built app in ${distDir}: run "npm run build" first`);
   }
-  const app = Fastify({ logger: options.logger ?? false });
+  // Request logs never carry the bearer token (passwords travel only in bodies, which are not logged).
+  const redact = ['req.headers.authorization', 'req.headers.cookie'];
+  const app = Fastify({
+    logger: options.logStream ? { redact, stream: options.logStream } : options.logger ? { redact } : false,
+  });
+  const qaBackend = options.qaBackend;
 
   await app.register(
     async (api) => {
-      // The reference QA backend registers its routes here.
+      if (qaBackend) await api.register(qaBackendRoutes, { backend: qaBackend });
       api.setNotFoundHandler((request, reply) => {
         void reply.code(404).send({ error: 'not_found', path: request.url });
       });

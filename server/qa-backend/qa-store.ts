@@ -1,0 +1,532 @@
+// The QA backend's records in one SQLite file. Screenshots live beside it as
+// PNG files whose names the store generates; no client text ever becomes a
+// file name.
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Database as SqliteDatabase } from 'better-sqlite3';
+import { sameHash, tokenLookup } from './credentials';
+import type { EventSummary, PngSize } from './validation';
+
+const schemaVersion = 1;
+
+const schema = `
+CREATE TABLE accounts (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE tokens (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  lookup TEXT NOT NULL,
+  token_hash BLOB NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX tokens_by_lookup ON tokens(lookup);
+CREATE TABLE sessions (
+  session_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('recording', 'screenshot')),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  created_by INTEGER REFERENCES accounts(id)
+);
+CREATE TABLE events (
+  id INTEGER PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  event_id TEXT NOT NULL,
+  event_type INTEGER NOT NULL,
+  timestamp INTEGER NOT NULL,
+  screen_name TEXT NOT NULL,
+  event_json TEXT NOT NULL,
+  screenshot_file TEXT,
+  screenshot_width INTEGER,
+  screenshot_height INTEGER,
+  received_at TEXT NOT NULL,
+  UNIQUE (session_id, event_id)
+);
+CREATE TABLE screenshots (
+  id INTEGER PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  name TEXT NOT NULL,
+  file TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE replay_events (
+  id INTEGER PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  replay_id TEXT NOT NULL,
+  language_code TEXT NOT NULL,
+  language_name TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  event_index INTEGER NOT NULL,
+  timestamp INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE replay_results (
+  id INTEGER PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  replay_id TEXT,
+  status TEXT NOT NULL CHECK (status IN ('passed', 'failed')),
+  comment TEXT NOT NULL,
+  language_code TEXT,
+  language_name TEXT,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX events_by_session ON events(session_id);
+CREATE INDEX screenshots_by_session ON screenshots(session_id);
+CREATE INDEX replay_events_by_session ON replay_events(session_id);
+CREATE INDEX replay_results_by_session ON replay_results(session_id);
+`;
+
+export const databaseFileName = 'qa-backend.sqlite';
+export const filesFolderName = 'files';
+/** The only file names the store writes and serves. */
+export const storedFilePattern = /^[0-9a-f]{32}\.png$/;
+
+export interface Account {
+  readonly id: number;
+  readonly email: string;
+  readonly createdAt: string;
+}
+
+export interface StoredImage extends PngSize {
+  readonly file: string;
+}
+
+export interface SessionSummary {
+  readonly sessionID: string;
+  readonly name: string;
+  readonly kind: 'recording' | 'screenshot';
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly eventCount: number;
+  readonly screenshotCount: number;
+  readonly replayEventCount: number;
+  readonly replayResultCount: number;
+}
+
+export interface SessionDetail {
+  readonly session: SessionSummary;
+  readonly events: readonly {
+    eventId: string;
+    eventType: number;
+    timestamp: number;
+    screenName: string;
+    event: string;
+    screenshot: StoredImage | null;
+    receivedAt: string;
+  }[];
+  readonly screenshots: readonly { name: string; screenshot: StoredImage; receivedAt: string }[];
+  readonly replayEvents: readonly {
+    replayId: string;
+    languageCode: string;
+    languageName: string;
+    eventId: string;
+    eventIndex: number;
+    timestamp: number;
+    screenshot: StoredImage;
+    receivedAt: string;
+  }[];
+  readonly replayResults: readonly {
+    replayId: string | null;
+    status: 'passed' | 'failed';
+    comment: string;
+    languageCode: string | null;
+    languageName: string | null;
+    receivedAt: string;
+  }[];
+}
+
+export interface EventUpload {
+  readonly sessionId: string;
+  readonly sessionName: string;
+  readonly event: EventSummary;
+  readonly eventJson: string;
+  readonly png: Buffer | null;
+  readonly pngSize: PngSize | null;
+}
+
+export interface ReplayEventUpload {
+  readonly sessionId: string;
+  readonly replayId: string;
+  readonly languageCode: string;
+  readonly languageName: string;
+  readonly eventId: string;
+  readonly eventIndex: number;
+  readonly timestamp: number;
+  readonly png: Buffer;
+  readonly pngSize: PngSize;
+}
+
+export interface ReplayResultUpload {
+  readonly sessionId: string;
+  readonly status: 'passed' | 'failed';
+  readonly comment: string;
+  readonly replayId: string | null;
+  readonly languageCode: string | null;
+  readonly languageName: string | null;
+}
+
+type Row = Record<string, unknown>;
+
+function image(file: unknown, width: unknown, height: unknown): StoredImage | null {
+  return typeof file === 'string' ? { file, width: Number(width), height: Number(height) } : null;
+}
+
+export class QaStore {
+  private readonly _db: SqliteDatabase;
+  private readonly _filesDir: string;
+  private readonly _now: () => number;
+
+  private constructor(dataDir: string, now: () => number) {
+    mkdirSync(dataDir, { recursive: true });
+    this._filesDir = join(dataDir, filesFolderName);
+    mkdirSync(this._filesDir, { recursive: true });
+    this._now = now;
+    this._db = new Database(join(dataDir, databaseFileName));
+    this._db.pragma('journal_mode = WAL');
+    this._db.pragma('foreign_keys = ON');
+    const version = Number(this._db.pragma('user_version', { simple: true }));
+    if (version === 0) {
+      this._db.transaction(() => {
+        this._db.exec(schema);
+        this._db.pragma(`user_version = ${schemaVersion}`);
+      })();
+    } else if (version !== schemaVersion) {
+      this._db.close();
+      throw new Error(
+        `The QA backend's database is at version ${version}; this server knows ${schemaVersion}`,
+      );
+    }
+  }
+
+  /** Opens (creating when missing) the database and the files folder in `dataDir`. */
+  static open(dataDir: string, now: () => number = Date.now): QaStore {
+    return new QaStore(dataDir, now);
+  }
+
+  close(): void {
+    this._db.close();
+  }
+
+  private _isoNow(): string {
+    return new Date(this._now()).toISOString();
+  }
+
+  // Accounts and tokens
+
+  findAccount(email: string): (Account & { passwordHash: string }) | null {
+    const row = this._db
+      .prepare('SELECT id, email, password_hash, created_at FROM accounts WHERE email = ?')
+      .get(normalizeEmail(email)) as Row | undefined;
+    if (!row) return null;
+    return {
+      id: Number(row.id),
+      email: String(row.email),
+      createdAt: String(row.created_at),
+      passwordHash: String(row.password_hash),
+    };
+  }
+
+  /** Creates the account, or sets its password when it exists. */
+  saveAccount(email: string, passwordHash: string): Account {
+    this._db
+      .prepare(
+        `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash`,
+      )
+      .run(normalizeEmail(email), passwordHash, this._isoNow());
+    const account = this.findAccount(email);
+    if (!account) throw new Error('The account was not saved');
+    return { id: account.id, email: account.email, createdAt: account.createdAt };
+  }
+
+  addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): void {
+    const now = this._now();
+    this._db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    this._db
+      .prepare(
+        'INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(accountId, tokenLookup(tokenHash), tokenHash, new Date(now).toISOString(), now + lifetimeMs);
+  }
+
+  /** The account a live token belongs to; the full hash is compared in constant time. */
+  accountForToken(tokenHash: Buffer): Account | null {
+    const rows = this._db
+      .prepare(
+        `SELECT t.token_hash, t.expires_at, a.id, a.email, a.created_at
+         FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.lookup = ?`,
+      )
+      .all(tokenLookup(tokenHash)) as Row[];
+    const now = this._now();
+    for (const row of rows) {
+      if (sameHash(row.token_hash as Buffer, tokenHash) && Number(row.expires_at) > now) {
+        return { id: Number(row.id), email: String(row.email), createdAt: String(row.created_at) };
+      }
+    }
+    return null;
+  }
+
+  // Uploads
+
+  private _writeImage(png: Buffer): string {
+    const file = `${randomBytes(16).toString('hex')}.png`;
+    writeFileSync(join(this._filesDir, file), png, { flag: 'wx' });
+    return file;
+  }
+
+  private _removeImage(file: string | null | undefined): void {
+    if (typeof file === 'string' && storedFilePattern.test(file)) {
+      rmSync(join(this._filesDir, file), { force: true });
+    }
+  }
+
+  /** Writes the file, then runs `record` with its name; the file goes again when `record` fails. */
+  private _withImage<T>(png: Buffer | null, record: (file: string | null) => T): T {
+    const file = png ? this._writeImage(png) : null;
+    try {
+      return record(file);
+    } catch (error) {
+      this._removeImage(file);
+      throw error;
+    }
+  }
+
+  hasSession(sessionId: string): boolean {
+    return this._db.prepare('SELECT 1 FROM sessions WHERE session_id = ?').get(sessionId) !== undefined;
+  }
+
+  private _touchSession(
+    sessionId: string,
+    name: string | null,
+    kind: 'recording' | 'screenshot',
+    accountId: number,
+  ): void {
+    const now = this._isoNow();
+    this._db
+      .prepare(
+        `INSERT INTO sessions (session_id, name, kind, created_at, updated_at, created_by)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (session_id) DO UPDATE SET
+           name = coalesce(?, name), updated_at = excluded.updated_at`,
+      )
+      .run(sessionId, name ?? '', kind, now, now, accountId, name);
+  }
+
+  /** A new session id in the app's own form: milliseconds, "_", six more digits. */
+  newSessionId(): string {
+    for (;;) {
+      const id = `${this._now()}_${randomInt(1_000_000)}`;
+      if (!this.hasSession(id)) return id;
+    }
+  }
+
+  /** Stores one recorded event; a second upload of the same event replaces the first. */
+  saveEvent(upload: EventUpload, accountId: number): void {
+    let replacedFile: string | null = null;
+    this._withImage(upload.png, (file) =>
+      this._db.transaction(() => {
+        this._touchSession(upload.sessionId, upload.sessionName, 'recording', accountId);
+        const previous = this._db
+          .prepare('SELECT screenshot_file FROM events WHERE session_id = ? AND event_id = ?')
+          .get(upload.sessionId, upload.event.eventId) as Row | undefined;
+        replacedFile = (previous?.screenshot_file as string | null | undefined) ?? null;
+        this._db
+          .prepare(
+            `INSERT INTO events (session_id, event_id, event_type, timestamp, screen_name, event_json,
+               screenshot_file, screenshot_width, screenshot_height, received_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (session_id, event_id) DO UPDATE SET
+               event_type = excluded.event_type, timestamp = excluded.timestamp,
+               screen_name = excluded.screen_name, event_json = excluded.event_json,
+               screenshot_file = excluded.screenshot_file, screenshot_width = excluded.screenshot_width,
+               screenshot_height = excluded.screenshot_height, received_at = excluded.received_at`,
+          )
+          .run(
+            upload.sessionId,
+            upload.event.eventId,
+            upload.event.eventType,
+            upload.event.timestamp,
+            upload.event.screenName,
+            upload.eventJson,
+            file,
+            upload.pngSize?.width ?? null,
+            upload.pngSize?.height ?? null,
+            this._isoNow(),
+          );
+      })(),
+    );
+    this._removeImage(replacedFile);
+  }
+
+  /** Stores an annotated screenshot under `sessionId` (a new session when null); returns the session id. */
+  saveScreenshot(
+    sessionId: string | null,
+    name: string,
+    png: Buffer,
+    size: PngSize,
+    accountId: number,
+  ): string {
+    return this._withImage(png, (file) =>
+      this._db.transaction(() => {
+        const id = sessionId ?? this.newSessionId();
+        this._touchSession(id, name, 'screenshot', accountId);
+        this._db
+          .prepare(
+            'INSERT INTO screenshots (session_id, name, file, width, height, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(id, name, file, size.width, size.height, this._isoNow());
+        return id;
+      })(),
+    );
+  }
+
+  saveReplayEvent(upload: ReplayEventUpload, accountId: number): void {
+    this._withImage(upload.png, (file) =>
+      this._db.transaction(() => {
+        this._touchSession(upload.sessionId, null, 'recording', accountId);
+        this._db
+          .prepare(
+            `INSERT INTO replay_events (session_id, replay_id, language_code, language_name, event_id,
+               event_index, timestamp, file, width, height, received_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            upload.sessionId,
+            upload.replayId,
+            upload.languageCode,
+            upload.languageName,
+            upload.eventId,
+            upload.eventIndex,
+            upload.timestamp,
+            file,
+            upload.pngSize.width,
+            upload.pngSize.height,
+            this._isoNow(),
+          );
+      })(),
+    );
+  }
+
+  saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
+    this._db.transaction(() => {
+      this._touchSession(upload.sessionId, null, 'recording', accountId);
+      this._db
+        .prepare(
+          `INSERT INTO replay_results (session_id, replay_id, status, comment, language_code, language_name,
+             received_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          upload.sessionId,
+          upload.replayId,
+          upload.status,
+          upload.comment,
+          upload.languageCode,
+          upload.languageName,
+          this._isoNow(),
+        );
+    })();
+  }
+
+  // Reading, for the dashboard
+
+  private static readonly _summarySql = `
+    SELECT s.session_id, s.name, s.kind, s.created_at, s.updated_at,
+      (SELECT count(*) FROM events e WHERE e.session_id = s.session_id) AS event_count,
+      (SELECT count(*) FROM screenshots c WHERE c.session_id = s.session_id) AS screenshot_count,
+      (SELECT count(*) FROM replay_events r WHERE r.session_id = s.session_id) AS replay_event_count,
+      (SELECT count(*) FROM replay_results v WHERE v.session_id = s.session_id) AS replay_result_count
+    FROM sessions s`;
+
+  private static _summary(row: Row): SessionSummary {
+    return {
+      sessionID: String(row.session_id),
+      name: String(row.name),
+      kind: row.kind === 'screenshot' ? 'screenshot' : 'recording',
+      createdAt: String(row.created_at),
+      updatedAt: String(row.updated_at),
+      eventCount: Number(row.event_count),
+      screenshotCount: Number(row.screenshot_count),
+      replayEventCount: Number(row.replay_event_count),
+      replayResultCount: Number(row.replay_result_count),
+    };
+  }
+
+  listSessions(limit = 500): SessionSummary[] {
+    const rows = this._db
+      .prepare(`${QaStore._summarySql} ORDER BY s.updated_at DESC, s.session_id DESC LIMIT ?`)
+      .all(limit) as Row[];
+    return rows.map((row) => QaStore._summary(row));
+  }
+
+  session(sessionId: string): SessionDetail | null {
+    const row = this._db.prepare(`${QaStore._summarySql} WHERE s.session_id = ?`).get(sessionId) as
+      Row | undefined;
+    if (!row) return null;
+    const all = (sql: string): Row[] => this._db.prepare(sql).all(sessionId) as Row[];
+    return {
+      session: QaStore._summary(row),
+      events: all('SELECT * FROM events WHERE session_id = ? ORDER BY timestamp, id LIMIT 10000').map(
+        (e) => ({
+          eventId: String(e.event_id),
+          eventType: Number(e.event_type),
+          timestamp: Number(e.timestamp),
+          screenName: String(e.screen_name),
+          event: String(e.event_json),
+          screenshot: image(e.screenshot_file, e.screenshot_width, e.screenshot_height),
+          receivedAt: String(e.received_at),
+        }),
+      ),
+      screenshots: all('SELECT * FROM screenshots WHERE session_id = ? ORDER BY id').map((s) => ({
+        name: String(s.name),
+        screenshot: image(s.file, s.width, s.height) as StoredImage,
+        receivedAt: String(s.received_at),
+      })),
+      replayEvents: all('SELECT * FROM replay_events WHERE session_id = ? ORDER BY id LIMIT 10000').map(
+        (r) => ({
+          replayId: String(r.replay_id),
+          languageCode: String(r.language_code),
+          languageName: String(r.language_name),
+          eventId: String(r.event_id),
+          eventIndex: Number(r.event_index),
+          timestamp: Number(r.timestamp),
+          screenshot: image(r.file, r.width, r.height) as StoredImage,
+          receivedAt: String(r.received_at),
+        }),
+      ),
+      replayResults: all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id').map((v) => ({
+        replayId: (v.replay_id as string | null) ?? null,
+        status: v.status === 'passed' ? 'passed' : 'failed',
+        comment: String(v.comment),
+        languageCode: (v.language_code as string | null) ?? null,
+        languageName: (v.language_name as string | null) ?? null,
+        receivedAt: String(v.received_at),
+      })),
+    };
+  }
+
+  /** The bytes of a stored image, or null for a name the store did not write. */
+  readImage(file: string): Buffer | null {
+    if (!storedFilePattern.test(file)) return null;
+    try {
+      return readFileSync(join(this._filesDir, file));
+    } catch {
+      return null;
+    }
+  }
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -1,0 +1,131 @@
+// Fixtures of the backend tests: real PNG bytes, the app's event JSON and its
+// multipart forms in the app's field order, and a backend on a real port.
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { buildAppServer } from '../app-server';
+import { openQaBackend } from './qa-backend';
+import type { QaBackend, QaBackendSettings } from './qa-backend';
+
+export const testerEmail = 'tester@example.com';
+export const testerPassword = 'test-password-123';
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A valid opaque RGB PNG of the given size. */
+export function pngBytes(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3, 0x7f);
+  row[0] = 0;
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A tap as the app writes it; "1.0" shows whether the text is stored as sent or re-encoded. */
+export function eventJson(eventId: string, overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    eventId,
+    timestamp: 1520,
+    eventType: 0,
+    screenName: 'HomeScreen',
+    widgetId: 'add_task_fab',
+    coordinates: { x: 100.5, y: 200.25 },
+    normalizedCoordinates: { x: 0.2, y: 0.4 },
+    widgetInfo: null,
+    screenContext: null,
+    gestureData: null,
+    metadata: { pointer: 1 },
+    ...overrides,
+  }).replace('"pointer":1', '"pointer":1,"pressure":1.0');
+}
+
+export function pngBlob(bytes: Buffer): Blob {
+  return new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' });
+}
+
+export interface EventFormInput {
+  readonly event?: string;
+  readonly sessionId?: string;
+  readonly eventId?: string;
+  readonly sessionName?: string;
+  readonly png?: Buffer | null;
+}
+
+/** The event upload exactly as the app sends it: query, four text fields, optional file. */
+export function eventUpload(input: EventFormInput): { query: string; form: FormData } {
+  const eventId = input.eventId ?? '1718000000123_123456';
+  const sessionId = input.sessionId ?? '1718000000000_42';
+  const sessionName = input.sessionName ?? 'Add a task';
+  const form = new FormData();
+  form.append('event', input.event ?? eventJson(eventId));
+  form.append('sessionId', sessionId);
+  form.append('eventId', eventId);
+  form.append('sessionName', sessionName);
+  const png = input.png === undefined ? pngBytes(412, 915) : input.png;
+  if (png) form.append('screenshot', pngBlob(png), `${eventId}.png`);
+  const query = new URLSearchParams({ sessionId, eventId, sessionName }).toString();
+  return { query, form };
+}
+
+export interface RunningBackend {
+  readonly app: FastifyInstance;
+  readonly backend: QaBackend;
+  readonly dataDir: string;
+  readonly base: string;
+  signIn(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The whole server (app and backend) on a free port, with a fresh data folder. */
+export async function startBackend(
+  extra: Partial<QaBackendSettings> & { logStream?: { write(line: string): void } } = {},
+): Promise<RunningBackend> {
+  const root = mkdtempSync(join(tmpdir(), 'qa-backend-'));
+  const distDir = join(root, 'dist');
+  mkdirSync(distDir);
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Todo</title>');
+  const dataDir = join(root, 'data');
+  const { logStream, ...settings } = extra;
+  const backend = await openQaBackend({ dataDir, testerEmail, testerPassword, ...settings });
+  const app = await buildAppServer({ distDir, qaBackend: backend, ...(logStream ? { logStream } : {}) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    app,
+    backend,
+    dataDir,
+    base,
+    async signIn() {
+      const response = await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: testerEmail, password: testerPassword }),
+      });
+      const body = (await response.json()) as { token: string };
+      return body.token;
+    },
+    async close() {
+      await app.close();
+      backend.close();
+    },
+  };
+}
