@@ -1,6 +1,123 @@
-import type { ReactNode } from 'react';
-import { QAScreenNotReady } from './qa-screen-not-ready';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent, ReactNode } from 'react';
+import { useRoute } from '../../platform/navigator';
+import { OmbrixQAKeys } from '../ombrix-qa-keys';
+import { OmbrixQAAuthService, registerLoginScreen } from '../services/ombrix-qa-auth-service';
 
-export function OmbrixQALoginScreen(): ReactNode {
-  return <QAScreenNotReady title="Sign in" />;
+export interface OmbrixQALoginScreenProps {
+  /** A line above the fields; nothing when absent. */
+  readonly subtitle?: string;
+  /** Called after a successful sign-in, before the screen closes. */
+  readonly onLoginSuccess?: () => void;
+}
+
+/** The sign-in form of the QA backend. */
+export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginScreenProps): ReactNode {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const mounted = useRef(false);
+  const route = useRoute();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => registerLoginScreen(route), [route]);
+
+  const _submit = async (): Promise<void> => {
+    setBusy(true);
+    setError(null);
+    const failure = await OmbrixQAAuthService.login(email, password);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (failure === null) {
+      onLoginSuccess?.();
+      OmbrixQAKeys.navigatorKey.current?.pop(true);
+    } else {
+      setError(failure);
+    }
+  };
+
+  const onSubmit = (e: FormEvent): void => {
+    e.preventDefault();
+    if (busy) return;
+    const emailMissing = email.trim() === '';
+    const passwordMissing = password === '';
+    setEmailError(emailMissing ? 'Enter your email' : null);
+    setPasswordError(passwordMissing ? 'Enter your password' : null);
+    if (!emailMissing && !passwordMissing) void _submit();
+  };
+
+  const navigator = route?.navigator ?? null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          {navigator !== null && navigator.canPop() ? (
+            <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          ) : null}
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            OmbrixQA Sign in
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '16px', p: '24px', overflowY: 'auto' }}
+      >
+        {subtitle !== undefined ? <Typography color="text.secondary">{subtitle}</Typography> : null}
+        {error !== null ? (
+          <Alert severity="error" icon={false} role="alert">
+            {error}
+          </Alert>
+        ) : null}
+        <TextField
+          label="Email"
+          type="email"
+          variant="outlined"
+          autoComplete="username"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={emailError !== null}
+          helperText={emailError}
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+          fullWidth
+        />
+        <TextField
+          label="Password"
+          type="password"
+          variant="outlined"
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={passwordError !== null}
+          helperText={passwordError}
+          fullWidth
+        />
+        <Button type="submit" variant="contained" size="large" disabled={busy} fullWidth>
+          {busy ? <CircularProgress size={22} color="inherit" aria-label="Signing in" /> : 'Sign in'}
+        </Button>
+      </Box>
+    </Box>
+  );
 }

@@ -34,9 +34,14 @@ export interface ScreenshotRendererStats {
   readonly renderMillis: number;
 }
 
+interface Waiter {
+  readonly resolve: (png: Uint8Array | null) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 interface Batch {
   readonly element: HTMLElement;
-  readonly waiters: Array<(png: Uint8Array | null) => void>;
+  readonly waiters: Waiter[];
 }
 
 // Kept constant and free of functions: the library memoizes on its options,
@@ -88,14 +93,20 @@ export class ScreenshotRenderer {
 
   /**
    * A PNG of the element taken at or after this call; null when the element
-   * has left the page by then or the render fails. Never rejects.
+   * has left the page by then, the render fails or gives no bytes. Never rejects.
    */
   capture(element: HTMLElement): Promise<Uint8Array | null> {
+    return this.render(element).catch(() => null);
+  }
+
+  /** As `capture`, but a failed render rejects with its error. */
+  render(element: HTMLElement): Promise<Uint8Array | null> {
     this._requests += 1;
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      const waiter = { resolve, reject };
       const batch = this._pending.get(element);
-      if (batch !== undefined) batch.waiters.push(resolve);
-      else this._pending.set(element, { element, waiters: [resolve] });
+      if (batch !== undefined) batch.waiters.push(waiter);
+      else this._pending.set(element, { element, waiters: [waiter] });
       this._schedule();
     });
   }
@@ -123,6 +134,7 @@ export class ScreenshotRenderer {
     this._running = true;
     const started = this._now();
     let png: Uint8Array | null = null;
+    let failure: { error: unknown } | null = null;
     let rendered = false;
     try {
       if (batch.element.isConnected !== false) {
@@ -130,8 +142,8 @@ export class ScreenshotRenderer {
         const bytes = await this._render(batch.element);
         png = bytes !== null && bytes.length > 0 ? bytes : null;
       }
-    } catch {
-      png = null;
+    } catch (error) {
+      failure = { error };
     }
     const ended = this._now();
     const took = Math.max(0, ended - started);
@@ -141,7 +153,10 @@ export class ScreenshotRenderer {
     }
     this._earliestStart = ended + took * (1 / this._share - 1);
     this._running = false;
-    for (const resolve of batch.waiters) resolve(png);
+    for (const waiter of batch.waiters) {
+      if (failure === null) waiter.resolve(png);
+      else waiter.reject(failure.error);
+    }
     this._schedule();
   }
 }
