@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildAppServer } from './app-server';
+import { openQaBackend } from './qa-backend/qa-backend';
 
 describe('app server', () => {
   let app: FastifyInstance;
@@ -40,5 +41,40 @@ describe('app server', () => {
     await expect(buildAppServer({ distDir: join(tmpdir(), 'no-such-dist') })).rejects.toThrow(
       /npm run build/,
     );
+  });
+});
+
+describe('app server with the QA backend', () => {
+  it('serves the backend under /api beside the app, and 404 for other /api paths', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'app-backend-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Todo</title>');
+    const backend = await openQaBackend({
+      dataDir: join(root, 'data'),
+      testerEmail: 'tester@example.com',
+      testerPassword: 'test-password-123',
+    });
+    const app = await buildAppServer({ distDir: root, qaBackend: backend });
+    try {
+      expect((await app.inject({ url: '/schedule' })).body).toMatch(/<title>Todo/);
+      expect((await app.inject({ url: '/api/auth/me' })).statusCode).toBe(401);
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'tester@example.com', password: 'test-password-123' },
+      });
+      const { token } = login.json<{ token: string }>();
+      const me = await app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+      expect(me.json()).toMatchObject({ email: 'tester@example.com' });
+      expect((await app.inject({ url: '/api/dashboard' })).headers['content-type']).toMatch(/text\/html/);
+      const unknown = await app.inject({
+        url: '/api/nothing',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(unknown.statusCode).toBe(404);
+      expect(unknown.json()).toMatchObject({ error: 'not_found' });
+    } finally {
+      await app.close();
+      backend.close();
+    }
   });
 });

@@ -1,0 +1,152 @@
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from './credentials';
+import { defaultTesterEmail, openQaBackend, readQaBackendSettings } from './qa-backend';
+import { eventUpload, pngBlob, pngBytes, startBackend, testerEmail, testerPassword } from './test-support';
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? allFiles(path) : [path];
+  });
+}
+
+describe('settings', () => {
+  it.each([
+    {
+      case: 'nothing set',
+      env: {},
+      dataDir: '/project/.data/qa-backend',
+      email: defaultTesterEmail,
+      password: undefined,
+    },
+    {
+      case: 'everything set',
+      env: { QA_DATA_DIR: 'store/qa', QA_TESTER_EMAIL: ' a@b.c ', QA_TESTER_PASSWORD: ' pw with spaces ' },
+      dataDir: '/project/store/qa',
+      email: 'a@b.c',
+      password: ' pw with spaces ',
+    },
+    {
+      case: 'an absolute folder',
+      env: { QA_DATA_DIR: '/var/qa' },
+      dataDir: '/var/qa',
+      email: defaultTesterEmail,
+      password: undefined,
+    },
+    {
+      case: 'empty values',
+      env: { QA_DATA_DIR: '', QA_TESTER_EMAIL: '', QA_TESTER_PASSWORD: '' },
+      dataDir: '/project/.data/qa-backend',
+      email: defaultTesterEmail,
+      password: undefined,
+    },
+  ])('reads $case', ({ env, dataDir, email, password }) => {
+    const settings = readQaBackendSettings(env, '/project');
+    expect(settings).toEqual({
+      dataDir,
+      testerEmail: email,
+      ...(password === undefined ? {} : { testerPassword: password }),
+    });
+  });
+});
+
+describe('tester account', () => {
+  it('generates a password only at the first start, into a data folder it creates', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'qa-account-')), 'nested', 'data');
+    const first = await openQaBackend({ dataDir, testerEmail: 'Tester@Example.com' });
+    const generated = first.generatedPassword;
+    expect(generated).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    const account = first.store.findAccount('tester@example.com');
+    expect(await verifyPassword(generated ?? '', account?.passwordHash ?? '')).toBe(true);
+    first.close();
+
+    const second = await openQaBackend({ dataDir, testerEmail: 'tester@example.com' });
+    expect(second.generatedPassword).toBeNull();
+    expect(second.store.findAccount('tester@example.com')?.passwordHash).toBe(account?.passwordHash);
+    second.close();
+  });
+
+  it('follows a password given in the settings, also when it changes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
+    for (const password of ['first-password', 'second-password']) {
+      const backend = await openQaBackend({ dataDir, testerEmail, testerPassword: password });
+      expect(backend.generatedPassword).toBeNull();
+      const hash = backend.store.findAccount(testerEmail)?.passwordHash ?? '';
+      expect(await verifyPassword(password, hash)).toBe(true);
+      backend.close();
+    }
+  });
+
+  it('hashes with a fresh salt and refuses near misses', async () => {
+    const [a, b] = [await hashPassword('secret'), await hashPassword('secret')];
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(await verifyPassword('secret', a)).toBe(true);
+    for (const wrong of ['Secret', 'secret ', '']) expect(await verifyPassword(wrong, a)).toBe(false);
+    expect(await verifyPassword('secret', 'md5$whatever')).toBe(false);
+  });
+});
+
+describe('secrets', () => {
+  it('never shows the password or the token in logs, answers or the data folder', async () => {
+    const logs: string[] = [];
+    const server = await startBackend({ logStream: { write: (line) => void logs.push(line) } });
+    const console_ = { log: console.log, error: console.error, warn: console.warn, info: console.info };
+    const printed: string[] = [];
+    for (const name of ['log', 'error', 'warn', 'info'] as const) {
+      console[name] = (...args: unknown[]) => void printed.push(args.map(String).join(' '));
+    }
+    const answers: string[] = [];
+    const call = async (path: string, init: RequestInit = {}) => {
+      const response = await fetch(`${server.base}${path}`, init);
+      answers.push(JSON.stringify([...response.headers]), await response.text());
+      return response;
+    };
+    try {
+      const json = { 'Content-Type': 'application/json' };
+      await call('/api/auth/login', {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: testerEmail, password: 'wrong-pw-xyz' }),
+      });
+      await call('/api/auth/login', {
+        method: 'POST',
+        headers: json,
+        body: `{"email":"${testerEmail}","password":"${testerPassword}"`,
+      });
+      const signIn = await fetch(`${server.base}/api/auth/login`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: testerEmail, password: testerPassword }),
+      });
+      const { token } = (await signIn.json()) as { token: string };
+      const bearer = { Authorization: `Bearer ${token}` };
+      await call('/api/auth/me', { headers: bearer });
+      const { query, form } = eventUpload({});
+      await call(`/api/upload/event?${query}`, { method: 'POST', headers: bearer, body: form });
+      const shot = new FormData();
+      shot.append('name', 'x');
+      shot.append('screenshot', pngBlob(pngBytes(3, 3)), 'screenshot.png');
+      await call('/api/upload/screenshot', { method: 'POST', headers: bearer, body: shot });
+      await call('/api/dashboard/sessions', { headers: bearer });
+      await call('/api/auth/me', { headers: { Authorization: `Bearer ${token.slice(1)}x` } });
+
+      expect(logs.length).toBeGreaterThan(0);
+      const seen = [...logs, ...printed, ...answers].join('\n');
+      for (const secret of [testerPassword, 'wrong-pw-xyz', token]) expect(seen).not.toContain(secret);
+      expect(answers.join('\n')).not.toContain('scrypt$');
+
+      await server.close();
+      const stored = allFiles(server.dataDir)
+        .map((f) => readFileSync(f).toString('latin1'))
+        .join('\n');
+      for (const secret of [testerPassword, token]) expect(stored).not.toContain(secret);
+    } finally {
+      Object.assign(console, console_);
+      await server.close().catch(() => undefined);
+    }
+  });
+});
