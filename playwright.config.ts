@@ -39,7 +39,14 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite build --outDir ${distDir} --emptyOutDir && node --import tsx server/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DIST_DIR: distDir },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DIST_DIR: distDir,
+      QA_DATA_DIR: `.e2e-dist/${port}-qa-data`,
+      QA_TESTER_EMAIL: 'tester@example.com',
+      QA_TESTER_PASSWORD: 'test-password-123',
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,
