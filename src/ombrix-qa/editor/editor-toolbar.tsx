@@ -1,0 +1,158 @@
+import type { ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import BorderColorIcon from '@mui/icons-material/BorderColor';
+import BrushIcon from '@mui/icons-material/Brush';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import CircleOutlinedIcon from '@mui/icons-material/CircleOutlined';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import PaletteIcon from '@mui/icons-material/Palette';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { useListenable } from '../../platform/use-listenable';
+import type { AnnotationType } from '../models/annotation';
+import type { Color } from '../models/color';
+import type { EditorController } from './editor-controller';
+
+interface ToolEntry {
+  readonly tool: AnnotationType;
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+/** The seven tools, in the toolbar's order. No tool makes blur marks. */
+const tools: readonly ToolEntry[] = [
+  { tool: 'pen', label: 'Pen', icon: <EditIcon /> },
+  { tool: 'rectangle', label: 'Box', icon: <CheckBoxOutlineBlankIcon /> },
+  { tool: 'circle', label: 'Circle', icon: <CircleOutlinedIcon /> },
+  { tool: 'arrow', label: 'Arrow', icon: <ArrowForwardIcon /> },
+  { tool: 'text', label: 'Text', icon: <TextFieldsIcon /> },
+  { tool: 'highlight', label: 'Highlight', icon: <BorderColorIcon /> },
+  { tool: 'eraser', label: 'Eraser', icon: <DeleteOutlinedIcon /> },
+];
+
+const SELECTED_BLUE = '#2196F3';
+const SELECTED_BACKGROUND = '#E3F2FD';
+const UNSELECTED_GREY = '#757575';
+
+/** The stroke width as the chip and the dialog show it: whole pixels. */
+export function strokeWidthLabel(width: number): string {
+  return `${Math.trunc(width)}px`;
+}
+
+/** Black or white, whichever reads better on the colour. */
+function contrastOn(color: Color): string {
+  const luminance = 0.299 * color.red + 0.587 * color.green + 0.114 * color.blue;
+  return luminance > 150 ? '#000000' : '#FFFFFF';
+}
+
+function ToolButton(props: {
+  readonly entry: ToolEntry;
+  readonly selected: boolean;
+  readonly onPressed: () => void;
+}): ReactElement {
+  const { entry, selected, onPressed } = props;
+  return (
+    <ButtonBase
+      onClick={onPressed}
+      aria-label={entry.label}
+      aria-pressed={selected}
+      data-tool={entry.tool}
+      sx={{
+        flexDirection: 'column',
+        minWidth: 56,
+        px: 1,
+        py: 0.5,
+        borderRadius: 2,
+        backgroundColor: selected ? SELECTED_BACKGROUND : 'transparent',
+        color: selected ? SELECTED_BLUE : UNSELECTED_GREY,
+      }}
+    >
+      {entry.icon}
+      <Typography sx={{ fontSize: 11, fontWeight: selected ? 700 : 400, color: 'inherit', lineHeight: 1.4 }}>
+        {entry.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export interface EditorToolbarProps {
+  readonly controller: EditorController;
+  readonly onColorPressed: () => void;
+  readonly onStrokeWidthPressed: () => void;
+}
+
+/** `_buildToolbar`: one sideways-scrolling row on a light grey band. */
+export function EditorToolbar(props: EditorToolbarProps): ReactElement {
+  const { controller, onColorPressed, onStrokeWidthPressed } = props;
+  useListenable(controller);
+  const color = controller.selectedColor;
+  return (
+    <Box
+      data-editor-toolbar=""
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.75,
+        backgroundColor: '#EEEEEE',
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        flexShrink: 0,
+      }}
+    >
+      {tools.map((entry) => (
+        <ToolButton
+          key={entry.tool}
+          entry={entry}
+          selected={controller.selectedTool === entry.tool}
+          onPressed={() => controller.selectTool(entry.tool)}
+        />
+      ))}
+      <ButtonBase
+        onClick={onColorPressed}
+        aria-label="Color"
+        sx={{
+          flexShrink: 0,
+          width: 36,
+          height: 36,
+          mx: 1,
+          borderRadius: '50%',
+          border: '2px solid #000000',
+          backgroundColor: color.toCss(),
+          color: contrastOn(color),
+        }}
+      >
+        <PaletteIcon sx={{ fontSize: 18 }} />
+      </ButtonBase>
+      <ButtonBase
+        onClick={onStrokeWidthPressed}
+        aria-label="Stroke width"
+        data-stroke-width-chip=""
+        sx={{
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pl: 1,
+          pr: 0.5,
+          height: 32,
+          borderRadius: 16,
+          border: '1px solid #BDBDBD',
+          backgroundColor: '#FFFFFF',
+          color: '#424242',
+        }}
+      >
+        <BrushIcon sx={{ fontSize: 18 }} />
+        <Typography sx={{ fontSize: 13, color: 'inherit' }}>
+          {strokeWidthLabel(controller.strokeWidth)}
+        </Typography>
+        <ArrowDropDownIcon sx={{ fontSize: 20 }} />
+      </ButtonBase>
+    </Box>
+  );
+}

@@ -1,0 +1,71 @@
+import type { ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import AddIcon from '@mui/icons-material/Add';
+import EditIcon from '@mui/icons-material/Edit';
+import FitScreenIcon from '@mui/icons-material/FitScreen';
+import PanToolIcon from '@mui/icons-material/PanTool';
+import RemoveIcon from '@mui/icons-material/Remove';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useListenable } from '../../platform/use-listenable';
+import type { EditorController } from './editor-controller';
+import type { ViewTransform } from './view-transform';
+
+/** `_buildFloatingButton`: round, white, 48 x 48, with a soft shadow. */
+function FloatingButton(props: {
+  readonly icon: ReactNode;
+  readonly onPressed: () => void;
+  readonly label: string;
+  readonly tooltip?: string;
+}): ReactElement {
+  const button = (
+    <IconButton
+      onClick={props.onPressed}
+      aria-label={props.label}
+      sx={{
+        width: 48,
+        height: 48,
+        backgroundColor: '#FFFFFF',
+        color: '#424242',
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+        '&:hover': { backgroundColor: '#F5F5F5' },
+      }}
+    >
+      {props.icon}
+    </IconButton>
+  );
+  return props.tooltip === undefined ? button : <Tooltip title={props.tooltip}>{button}</Tooltip>;
+}
+
+/** `_buildFloatingControls`: zoom in, zoom out, fit, toolbar toggle, mode toggle. */
+export function FloatingControls(props: {
+  readonly controller: EditorController;
+  readonly viewTransform: ViewTransform;
+}): ReactElement {
+  const { controller, viewTransform } = props;
+  useListenable(controller);
+  const modeTip = controller.isDrawMode ? 'Switch to Zoom/Pan' : 'Switch to Draw';
+  return (
+    <Box
+      data-floating-controls=""
+      sx={{ position: 'absolute', top: 80, right: 16, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <FloatingButton icon={<AddIcon />} label="Zoom in" onPressed={() => viewTransform.zoomIn()} />
+      <FloatingButton icon={<RemoveIcon />} label="Zoom out" onPressed={() => viewTransform.zoomOut()} />
+      <FloatingButton icon={<FitScreenIcon />} label="Fit" onPressed={() => viewTransform.fit()} />
+      <FloatingButton
+        icon={controller.showToolbar ? <VisibilityOffIcon /> : <VisibilityIcon />}
+        label={controller.showToolbar ? 'Hide toolbar' : 'Show toolbar'}
+        onPressed={() => controller.toggleToolbar()}
+      />
+      <FloatingButton
+        icon={controller.isDrawMode ? <EditIcon /> : <PanToolIcon />}
+        label={modeTip}
+        tooltip={modeTip}
+        onPressed={() => controller.toggleDrawMode()}
+      />
+    </Box>
+  );
+}
