@@ -33,6 +33,7 @@ export const dashboardPage = `<!doctype html>
 `;
 
 export const dashboardStyle = `
+[hidden] { display: none !important; }
 body { font: 14px/1.4 system-ui, sans-serif; margin: 0; color: #1d1d1f; background: #f6f6f8; }
 header { display: flex; gap: 12px; align-items: center; padding: 8px 16px; background: #3b3a8f; color: #fff; }
 header h1 { font-size: 18px; margin: 0; flex: 1; }
@@ -58,6 +59,10 @@ export const dashboardScript = `'use strict';
   const tokenKey = 'ombrix_qa_dashboard_token';
   const $ = (id) => document.getElementById(id);
   const imageUrls = [];
+  // The app's event type numbers, in their fixed order.
+  const eventTypes = ['tap', 'doubleTap', 'longPress', 'panStart', 'panUpdate', 'panEnd', 'swipeLeft',
+    'swipeRight', 'swipeUp', 'swipeDown', 'pinchStart', 'pinchUpdate', 'pinchEnd', 'textInput', 'navigation',
+    'scroll', 'other', 'formFieldValue'];
 
   function el(tag, text, className) {
     const node = document.createElement(tag);
@@ -148,7 +153,7 @@ export const dashboardScript = `'use strict';
 
     section.append(el('h3', 'Recorded events (' + detail.events.length + ')'));
     section.append(table(['Time (ms)', 'Type', 'Screen', 'Event id', 'Screenshot', 'Event'], detail.events.map((e) => [
-      e.timestamp, e.eventType, e.screenName, e.eventId,
+      e.timestamp, e.eventType + ' ' + (eventTypes[e.eventType] ?? ''), e.screenName, e.eventId,
       e.screenshot ? image(e.screenshot, e.eventId) : 'none', el('pre', e.event),
     ])));
 

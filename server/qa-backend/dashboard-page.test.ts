@@ -1,0 +1,88 @@
+// The dashboard in a real browser: uploaded texts must show as text, never run.
+import { existsSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import type { Browser } from '@playwright/test';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventUpload, pngBlob, pngBytes, startBackend, testerEmail, testerPassword } from './test-support';
+import type { RunningBackend } from './test-support';
+
+const systemChromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
+  (p): p is string => typeof p === 'string' && p !== '' && existsSync(p),
+);
+
+const hostileName = '<img src=x onerror="window.__owned=1"> run';
+const hostileComment = '<script>window.__owned=2</script>';
+
+describe('dashboard page', () => {
+  let server: RunningBackend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startBackend();
+    const token = await server.signIn();
+    const bearer = { Authorization: `Bearer ${token}` };
+    const upload = eventUpload({
+      sessionId: '1718000000000_1',
+      sessionName: hostileName,
+      png: pngBytes(60, 120),
+    });
+    await fetch(`${server.base}/api/upload/event?${upload.query}`, {
+      method: 'POST',
+      headers: bearer,
+      body: upload.form,
+    });
+    await fetch(`${server.base}/api/sessions/1718000000000_1/replay`, {
+      method: 'POST',
+      headers: { ...bearer, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ replay_status: 'failed', comment: hostileComment }),
+    });
+    const shot = new FormData();
+    shot.append('name', 'Plain');
+    shot.append('screenshot', pngBlob(pngBytes(8, 8)), 'screenshot.png');
+    await fetch(`${server.base}/api/upload/screenshot`, { method: 'POST', headers: bearer, body: shot });
+    browser = await chromium.launch({
+      ...(systemChromium ? { executablePath: systemChromium } : {}),
+      args: ['--disable-gpu'],
+    });
+  }, 30_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('signs in, lists what arrived and shows a session with its pictures, all texts as text', async () => {
+    const page = await browser.newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${server.base}/api/dashboard`);
+    await page.fill('#email', testerEmail);
+    await page.fill('#password', 'not-the-password');
+    await page.click('button[type=submit]');
+    await expect.poll(() => page.textContent('#sign-in-error')).toBe('Invalid email or password');
+
+    await page.fill('#password', testerPassword);
+    await page.click('button[type=submit]');
+    await page.locator('#session-rows tr').first().waitFor();
+    expect(await page.locator('#sign-in').isVisible()).toBe(false);
+    expect(await page.locator('#session-rows tr').count()).toBe(2);
+
+    await page.locator('#session-rows tr', { hasText: '1718000000000_1' }).click();
+    await page.locator('#detail h2').waitFor();
+    expect(await page.textContent('#detail h2')).toBe(hostileName);
+    expect(await page.locator('#detail td', { hasText: hostileComment }).count()).toBe(1);
+    const picture = page.locator('#detail img').first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(60);
+
+    expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
+    expect(await page.locator('img[src="x"], #detail script').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+
+    // The token lasts for the tab: a reload shows the list again without signing in.
+    await page.reload();
+    await page.locator('#session-rows tr').first().waitFor();
+    expect(await page.locator('#sign-in').isVisible()).toBe(false);
+  }, 30_000);
+});
