@@ -1,5 +1,11 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../platform/navigator';
@@ -8,6 +14,8 @@ import { OmbrixQA } from '../ombrix-qa/ombrix-qa';
 import { OmbrixQAKeys } from '../ombrix-qa/ombrix-qa-keys';
 import type { ReplayLocaleOption } from '../ombrix-qa/ombrix-qa-hooks';
 import { appLocales, isRightToLeft } from '../l10n/app-locale';
+import { AppLocalizationsScope } from '../l10n/localizations-scope';
+import { standardLocalizationsFor } from '../l10n/standard-localizations';
 import { LocaleService } from '../services/locale-service';
 import { appRoutes, generateAppRoute } from './app-routes';
 import { createAppTheme } from './app-theme';
@@ -28,6 +36,15 @@ export function showLoginPage(): void {
     console.log(`TodoApp: could not open the sign-in page: ${String(error)}`);
   });
 }
+
+/**
+ * Style caches per direction: right to left, every rule is mirrored as it is
+ * inserted (margins, paddings, positions), so components need no RTL variants.
+ */
+const styleCaches = {
+  ltr: createCache({ key: 'mui' }),
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+};
 
 function createNavigator(): NavigatorState {
   return new NavigatorState({
@@ -81,20 +98,34 @@ export function TodoApp(): ReactNode {
     document.documentElement.dir = isRightToLeft(locale) ? 'rtl' : 'ltr';
   }, [locale]);
 
-  const theme = useMemo(() => createAppTheme(isRightToLeft(locale) ? 'rtl' : 'ltr'), [locale]);
+  const direction = isRightToLeft(locale) ? 'rtl' : 'ltr';
+  const standard = standardLocalizationsFor(locale);
+  // The standard widgets' texts ride on the theme, merged over the app's own settings.
+  const theme = useMemo(
+    () => createTheme(createAppTheme(direction), standard.pickers, standard.material),
+    [direction, standard],
+  );
 
+  // The providers keep their places whatever the language, so a switch re-renders the app under
+  // the new one without remounting it: the navigator's routes and the screens' state stay.
   return (
     <LocaleScope locale={locale} onLocaleChanged={_setLocale}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        {OmbrixQA.builder(
-          null,
-          <>
-            <NavigatorView navigator={navigator} />
-            <SnackbarHost messengerRef={OmbrixQAKeys.messengerKey} />
-          </>,
-        )}
-      </ThemeProvider>
+      <AppLocalizationsScope locale={locale}>
+        <CacheProvider value={styleCaches[direction]}>
+          <ThemeProvider theme={theme}>
+            <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={standard.dayjsLocale}>
+              <CssBaseline />
+              {OmbrixQA.builder(
+                null,
+                <>
+                  <NavigatorView navigator={navigator} />
+                  <SnackbarHost messengerRef={OmbrixQAKeys.messengerKey} />
+                </>,
+              )}
+            </LocalizationProvider>
+          </ThemeProvider>
+        </CacheProvider>
+      </AppLocalizationsScope>
     </LocaleScope>
   );
 }

@@ -1,11 +1,58 @@
+import Box from '@mui/material/Box';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import dayjs from 'dayjs';
+import type { Dayjs } from 'dayjs';
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { LocalDateTime } from '../platform/local-date-time';
-import { ScreenNotReadyPage } from './screen-not-ready-page';
+import { LocalDateTime } from '../platform/local-date-time';
+import { useAppLocalizations } from '../l10n/localizations-scope';
+import { PickerPageFrame, useClosePage, useReplayPlaying } from './pickers/picker-page-frame';
 
-export function DatePickerPage(_props: {
+const toDayjs = (date: LocalDateTime): Dayjs => dayjs(date.toDate());
+
+/**
+ * The due-date page: the standard month calendar between `firstDate` and
+ * `lastDate`, today marked. "Done" completes with the chosen day at local
+ * midnight, or with `initialDate` as it was (time of day included) when no
+ * day was chosen; back completes with nothing.
+ */
+export function DatePickerPage(props: {
   readonly initialDate: LocalDateTime;
   readonly firstDate: LocalDateTime;
   readonly lastDate: LocalDateTime;
 }): ReactNode {
-  return <ScreenNotReadyPage title="Date" routeName="/date_picker" />;
+  const l = useAppLocalizations();
+  const close = useClosePage();
+  const playing = useReplayPlaying();
+  const [_selectedDate, setSelectedDate] = useState(props.initialDate);
+  const minDate = useMemo(() => toDayjs(props.firstDate), [props.firstDate]);
+  const maxDate = useMemo(() => toDayjs(props.lastDate), [props.lastDate]);
+  const value = useMemo(() => toDayjs(_selectedDate), [_selectedDate]);
+
+  const onChange = (day: Dayjs | null): void => {
+    if (day === null || !day.isValid()) return;
+    setSelectedDate(LocalDateTime.local(day.year(), day.month() + 1, day.date()));
+  };
+
+  return (
+    <PickerPageFrame
+      title={l.selectDate}
+      doneLabel={l.done}
+      onBack={() => close()}
+      onDone={() => close(_selectedDate)}
+      controlsDisabled={playing}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '8px' }} data-date-picker="">
+        <DateCalendar
+          value={value}
+          onChange={onChange}
+          minDate={minDate}
+          maxDate={maxDate}
+          views={['year', 'month', 'day']}
+          openTo="day"
+          sx={{ bgcolor: 'background.paper', borderRadius: '16px', mx: '16px' }}
+        />
+      </Box>
+    </PickerPageFrame>
+  );
 }

@@ -1,6 +1,151 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScreenNotReadyPage } from './screen-not-ready-page';
+import { AppColors } from '../app/app-theme';
+import { AppFonts } from '../app/app-fonts';
+import { useAppLocalizations } from '../l10n/localizations-scope';
+import { PickerPageFrame, useClosePage, useReplayPlaying } from './pickers/picker-page-frame';
+import {
+  formatTwelveHourTime,
+  hourChoices,
+  minuteChoices,
+  toTimeOfDay,
+  toTwelveHour,
+  twoDigits,
+} from './pickers/time-of-day';
+import type { TwelveHourTime } from './pickers/time-of-day';
 
-export function TimePickerPage(_props: { readonly hour: number; readonly minute: number }): ReactNode {
-  return <ScreenNotReadyPage title="Time" routeName="/time_picker" />;
+export type { TimeOfDay } from './pickers/time-of-day';
+
+function Chip(props: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      aria-pressed={props.selected}
+      sx={{
+        width: '56px',
+        height: '56px',
+        borderRadius: '12px',
+        bgcolor: props.selected ? AppColors.blue : AppColors.paleFill,
+        color: props.selected ? AppColors.white : AppColors.darkText,
+        ...AppFonts.poppins({ fontSize: 16, fontWeight: 600 }),
+        transition: 'background-color 150ms, color 150ms',
+      }}
+    >
+      {props.label}
+    </ButtonBase>
+  );
+}
+
+function SectionLabel(props: { readonly children: ReactNode }): ReactNode {
+  return (
+    <Typography
+      sx={{ ...AppFonts.poppins({ fontSize: 14, fontWeight: 600, color: AppColors.darkText }), mb: '10px' }}
+    >
+      {props.children}
+    </Typography>
+  );
+}
+
+function HalfDayButton(props: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
+  return (
+    <Button
+      variant="outlined"
+      onClick={props.onTap}
+      aria-pressed={props.selected}
+      sx={{
+        flex: 1,
+        minHeight: '48px',
+        borderColor: props.selected ? AppColors.blue : alpha(AppColors.greyText, 0.3),
+        borderWidth: props.selected ? '2px' : '1px',
+        color: props.selected ? AppColors.blue : AppColors.darkText,
+        bgcolor: props.selected ? alpha(AppColors.blue, 0.08) : AppColors.white,
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+/**
+ * The due-time page: hour chips 1 to 12, minute chips in steps of 5 and the
+ * two halves of the day in the current language. "Done" completes with the
+ * chosen time on the 24-hour clock; back completes with nothing.
+ */
+export function TimePickerPage(props: { readonly hour: number; readonly minute: number }): ReactNode {
+  const l = useAppLocalizations();
+  const close = useClosePage();
+  const playing = useReplayPlaying();
+  const [time, setTime] = useState<TwelveHourTime>(() =>
+    toTwelveHour({ hour: props.hour, minute: props.minute }),
+  );
+  const update = (change: Partial<TwelveHourTime>): void => setTime((current) => ({ ...current, ...change }));
+
+  return (
+    <PickerPageFrame
+      title={l.selectTime}
+      doneLabel={l.done}
+      onBack={() => close()}
+      onDone={() => close(toTimeOfDay(time))}
+      controlsDisabled={playing}
+    >
+      <Box sx={{ px: '20px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
+        <Typography
+          data-time-picker-display=""
+          sx={{
+            ...AppFonts.poppins({ fontSize: 44, fontWeight: 700, color: AppColors.darkText }),
+            textAlign: 'center',
+            py: '8px',
+            // The time reads left to right in every language; the half-day text follows it.
+            direction: 'ltr',
+            unicodeBidi: 'isolate',
+          }}
+        >
+          {formatTwelveHourTime(time, l.am, l.pm)}
+        </Typography>
+        <Box>
+          <SectionLabel>{l.hour}</SectionLabel>
+          <Box role="group" aria-label={l.hour} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+            {hourChoices.map((hour) => (
+              <Chip
+                key={hour}
+                label={String(hour)}
+                selected={time.hour === hour}
+                onTap={() => update({ hour })}
+              />
+            ))}
+          </Box>
+        </Box>
+        <Box>
+          <SectionLabel>{l.minute}</SectionLabel>
+          <Box role="group" aria-label={l.minute} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+            {minuteChoices.map((minute) => (
+              <Chip
+                key={minute}
+                label={twoDigits(minute)}
+                selected={time.minute === minute}
+                onTap={() => update({ minute })}
+              />
+            ))}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          <HalfDayButton label={l.am} selected={time.isAm} onTap={() => update({ isAm: true })} />
+          <HalfDayButton label={l.pm} selected={!time.isAm} onTap={() => update({ isAm: false })} />
+        </Box>
+      </Box>
+    </PickerPageFrame>
+  );
 }

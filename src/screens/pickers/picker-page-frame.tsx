@@ -1,0 +1,101 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useCallback } from 'react';
+import type { ReactNode } from 'react';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { useListenable } from '../../platform/use-listenable';
+import { replayActivity } from '../../ombrix-qa/services/replay-activity';
+import { AppColors } from '../../app/app-theme';
+import { AppFonts } from '../../app/app-fonts';
+
+/** True while a replay plays: the pages' back and confirm controls are then disabled. */
+export function useReplayPlaying(): boolean {
+  return useListenable(replayActivity, (activity) => activity.value === 'playing');
+}
+
+/** Closes the page this is called in with a result (none: dismissed); does nothing once it is gone. */
+export function useClosePage(): (result?: unknown) => void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return useCallback(
+    (result?: unknown) => {
+      if (route === null || !route.isActive) return;
+      if (route.isCurrent) navigator.pop(result);
+      else navigator.removeRoute(route);
+    },
+    [navigator, route],
+  );
+}
+
+/**
+ * The picker pages' frame: a top bar with a back arrow and a centred title,
+ * the page's content, and a full-width "Done" button at the bottom.
+ */
+export function PickerPageFrame(props: {
+  readonly title: string;
+  readonly doneLabel: string;
+  readonly onBack: () => void;
+  readonly onDone: () => void;
+  /** Back and Done are disabled (while a replay plays). */
+  readonly controlsDisabled: boolean;
+  readonly children: ReactNode;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.pageBackground,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '48px 1fr 48px',
+          alignItems: 'center',
+          px: '8px',
+          pt: '8px',
+          minHeight: '56px',
+        }}
+      >
+        <IconButton aria-label="Back" onClick={props.onBack} disabled={props.controlsDisabled}>
+          {/* The arrow points to where "back" is in the reading direction. */}
+          <ArrowBackIcon
+            sx={{
+              color: AppColors.darkText,
+              transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
+            }}
+          />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{
+            ...AppFonts.poppins({ fontSize: 18, fontWeight: 600, color: AppColors.darkText }),
+            textAlign: 'center',
+          }}
+        >
+          {props.title}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>{props.children}</Box>
+      <Box sx={{ p: '16px', pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={props.onDone}
+          disabled={props.controlsDisabled}
+          sx={{ minHeight: '52px' }}
+        >
+          {props.doneLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
