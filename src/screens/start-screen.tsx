@@ -1,6 +1,155 @@
+import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupportedOutlined';
+import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScreenNotReadyPage } from './screen-not-ready-page';
+import { useNavigator } from '../platform/navigator';
+import { AppFonts } from '../app/app-fonts';
+import { AppColors } from '../app/app-theme';
+import { useAppLocalizations } from '../l10n/localizations-scope';
 
+/** The welcome picture: a fixed remote image; without a network the pale panel stands in for it. */
+export const heroImageUrl = 'https://picsum.photos/seed/ruvola-team/800/800';
+
+const { poppins } = AppFonts;
+
+function HeroImage(): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const frame = {
+    width: '100%',
+    aspectRatio: '1 / 1',
+    borderRadius: '24px',
+    overflow: 'hidden',
+  } as const;
+  if (failed) {
+    return (
+      <Box
+        data-hero="fallback"
+        sx={{
+          ...frame,
+          bgcolor: AppColors.paleFill,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <ImageNotSupportedOutlinedIcon sx={{ fontSize: '56px', color: AppColors.greyText }} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={frame}>
+      <Box
+        component="img"
+        data-hero="image"
+        src={heroImageUrl}
+        alt=""
+        onError={() => setFailed(true)}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    </Box>
+  );
+}
+
+/** The route "/": the branded welcome page. */
 export function StartScreen(): ReactNode {
-  return <ScreenNotReadyPage title="Todo" routeName="/" />;
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const brand = l10n.brandName;
+
+  const _goToHome = (): void => {
+    void navigator.pushNamed('/home');
+  };
+
+  return (
+    <Box
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.pageBackground, scrollbarWidth: 'none' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '20px',
+          px: '24px',
+          pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+          pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: '40px',
+              height: '40px',
+              borderRadius: '12px',
+              bgcolor: AppColors.blue,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              ...poppins({ color: AppColors.white, fontSize: 20, fontWeight: 700 }),
+            }}
+          >
+            {brand.slice(0, 1).toUpperCase()}
+          </Box>
+          <Box sx={poppins({ color: AppColors.darkText, fontSize: 20, fontWeight: 700 })}>{brand}</Box>
+        </Box>
+
+        <Box
+          component="h1"
+          sx={{
+            m: 0,
+            whiteSpace: 'pre-line',
+            ...poppins({ color: AppColors.darkText, fontSize: 28, fontWeight: 700, height: 1.3 }),
+          }}
+        >
+          {l10n.startTitle}
+        </Box>
+
+        <HeroImage />
+
+        <Box
+          component="p"
+          sx={{ m: 0, ...poppins({ color: AppColors.greyText, fontSize: 15, height: 1.6 }) }}
+        >
+          {l10n.startDescription}
+        </Box>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: '44px',
+              height: '44px',
+              flexShrink: 0,
+              borderRadius: '50%',
+              bgcolor: AppColors.blue,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <PlayArrowRoundedIcon sx={{ color: AppColors.white, fontSize: '28px' }} />
+          </Box>
+          <Box
+            data-start-how=""
+            sx={{
+              whiteSpace: 'pre-line',
+              ...poppins({ color: AppColors.darkText, fontSize: 15, height: 1.4 }),
+            }}
+          >
+            {`${l10n.startHowPrefix} `}
+            <Box component="span" sx={{ fontWeight: 700, color: AppColors.blue }}>
+              {brand}
+            </Box>
+            {`\n${l10n.startHowSuffix}`}
+          </Box>
+        </Box>
+
+        <Button variant="contained" fullWidth onClick={_goToHome} sx={{ minHeight: '56px', mt: '4px' }}>
+          {l10n.letsStart}
+        </Button>
+      </Box>
+    </Box>
+  );
 }

@@ -13,6 +13,9 @@ import {
 const at = (y: number, mo: number, d: number, h = 0, mi = 0): LocalDateTime =>
   LocalDateTime.local(y, mo, d, h, mi);
 
+/** Fields of a local date-time, read only once the test's time zone is in force. */
+type Fields = [number, number, number, number, number];
+
 describe('formatDate', () => {
   it.each([
     { date: at(2026, 1, 5, 14, 5), text: 'Mon, 05 Jan 2026' },
@@ -77,9 +80,12 @@ describe('formatDateTime', () => {
         now: [2026, 3, 29, 0, 30],
         text: 'Today 23:00 PM',
       },
-    ] as const)('$what', ({ date, now: current, text }) => {
-      expect(formatDateTime(at(...date), at(...current), 'Today')).toBe(text);
-    });
+    ] satisfies readonly { date: Fields; now: Fields; [k: string]: unknown }[])(
+      '$what',
+      ({ date, now: current, text }) => {
+        expect(formatDateTime(at(...date), at(...current), 'Today')).toBe(text);
+      },
+    );
   });
 });
 
