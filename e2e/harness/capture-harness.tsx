@@ -1,0 +1,243 @@
+// Test-page hooks for the capture browser tests (`window.harness.capture`): a
+// small app of two pages inside the real QA wrapper, with its navigator as the
+// app's navigator, and the recording service's events as plain JSON.
+import { StrictMode, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { endOfFrame } from '../../src/platform/frames';
+import { encodeJson } from '../../src/platform/json';
+import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
+import { NavigatorState, NavigatorView, Route, showModalBottomSheet } from '../../src/platform/navigator';
+import { TextEditingController } from '../../src/platform/text-editing-controller';
+import { ControllerTextField } from '../../src/platform/text-field';
+import { LocalDateTime } from '../../src/platform/local-date-time';
+import { Screenshot } from '../../src/ombrix-qa/models/screenshot';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
+import { QAWrapper } from '../../src/ombrix-qa/qa-wrapper';
+import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
+import { GlobalTextInputInterceptor } from '../../src/ombrix-qa/services/global-text-input-interceptor';
+import { NavigationCaptureService } from '../../src/ombrix-qa/services/navigation-capture-service';
+import { replayActivity } from '../../src/ombrix-qa/services/replay-activity';
+import type { ReplayState } from '../../src/ombrix-qa/services/replay-activity';
+import { StorageService } from '../../src/ombrix-qa/services/storage-service';
+import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
+import { WidgetRegistry } from '../../src/ombrix-qa/services/widget-registry';
+
+let root: Root | null = null;
+
+/** What the page's own handlers saw, to prove the app behaves as without the wrapper. */
+const seen = { clicks: 0, dragX: 0, dragY: 0, moves: 0 };
+
+const title = new TextEditingController();
+const notes = new TextEditingController();
+const secret = new TextEditingController();
+
+/** A box the app moves with its own pointer handlers (and pointer capture), as a draggable card would. */
+function DragBox(): ReactNode {
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const start = useRef<{ x: number; y: number; ox: number; oy: number } | null>(null);
+  const onDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    e.currentTarget.setPointerCapture(e.pointerId);
+    start.current = { x: e.clientX, y: e.clientY, ox: offset.x, oy: offset.y };
+  };
+  const onMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    const s = start.current;
+    if (s === null) return;
+    seen.moves += 1;
+    const next = { x: s.ox + e.clientX - s.x, y: s.oy + e.clientY - s.y };
+    seen.dragX = next.x;
+    seen.dragY = next.y;
+    setOffset(next);
+  };
+  return (
+    <div
+      data-testid="drag-box"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={() => (start.current = null)}
+      style={{
+        position: 'absolute',
+        left: 250,
+        top: 8,
+        width: 80,
+        height: 40,
+        background: '#cde',
+        touchAction: 'none',
+        transform: `translate(${offset.x}px, ${offset.y}px)`,
+      }}
+    >
+      drag
+    </div>
+  );
+}
+
+function Nested({ depth }: { depth: number }): ReactNode {
+  if (depth === 0) return <span data-testid="deep">Deep</span>;
+  return (
+    <div>
+      <Nested depth={depth - 1} />
+    </div>
+  );
+}
+
+function HomePage(): ReactNode {
+  const [count, setCount] = useState(0);
+  return (
+    <div style={{ position: 'relative', height: '100%', fontSize: 16 }}>
+      <p data-testid="label" style={{ margin: 0, padding: '8px 16px', width: 200 }}>
+        Hello label
+      </p>
+      <DragBox />
+      <button
+        data-testid="counter"
+        style={{ margin: '0 16px', height: 40 }}
+        onClick={() => {
+          seen.clicks += 1;
+          setCount((c) => c + 1);
+        }}
+      >
+        clicked {count}
+      </button>
+      <div data-testid="pad" style={{ height: 220, margin: 16, background: '#eee', touchAction: 'none' }} />
+      <Nested depth={14} />
+      <div style={{ padding: '8px 16px' }}>
+        <ControllerTextField controller={title} label="Title" data-testid="title" fullWidth />
+        <ControllerTextField
+          controller={notes}
+          label="Notes"
+          data-testid="notes"
+          multiline
+          fullWidth
+          slotProps={{ htmlInput: { 'data-key': 'notes' } }}
+        />
+        <ControllerTextField controller={secret} label="Secret" data-testid="secret" type="password" />
+      </div>
+      <div data-testid="scroller" style={{ height: 120, overflowY: 'auto', margin: '0 16px' }}>
+        {Array.from({ length: 50 }, (_, i) => (
+          <div key={i} style={{ height: 30 }}>
+            Row {i}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SecondPage(): ReactNode {
+  return (
+    <div style={{ padding: 16 }}>
+      <p data-testid="second">Second page</p>
+    </div>
+  );
+}
+
+let navigator: NavigatorState | null = null;
+let lastSessionId = '';
+
+function createNavigator(): NavigatorState {
+  return new NavigatorState({
+    routes: { '/': () => <HomePage />, '/second': () => <SecondPage /> },
+    onGenerateRoute: (settings) =>
+      settings.name === '/editor' || settings.name === '/replay' || settings.name === '/args'
+        ? new Route({ settings, builder: () => <SecondPage /> })
+        : null,
+    observers: [NavigationCaptureService.instance],
+  });
+}
+
+/** JSON of the events, as the store would write them (reals come back as numbers). */
+function eventsJson(): unknown[] {
+  return EventCaptureService.instance.events.map((e) => JSON.parse(encodeJson(e.toJson())) as unknown);
+}
+
+export const captureHarness = {
+  seen,
+  /**
+   * Mounts the test app. `wrapped` false leaves the QA wrapper out, to
+   * compare how the app behaves with and without it.
+   */
+  async mount(o: { wrapped?: boolean } = {}): Promise<void> {
+    installIndexedDbKeyValueStore();
+    // Uploads are the upload client's business; these tests look at what is captured.
+    UploadConfig.resetForTesting('');
+    EventCaptureService.instance.resetForTesting();
+    NavigationCaptureService.instance.resetForTesting();
+    Object.assign(seen, { clicks: 0, dragX: 0, dragY: 0, moves: 0 });
+    root?.unmount();
+    navigator = createNavigator();
+    OmbrixQAKeys.navigatorKey.current = navigator;
+    const content = <NavigatorView navigator={navigator} historyIntegration={false} />;
+    root = createRoot(document.getElementById('root') as HTMLElement);
+    root.render(
+      <StrictMode>
+        {o.wrapped === false ? (
+          <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>{content}</div>
+        ) : (
+          <QAWrapper>{content}</QAWrapper>
+        )}
+      </StrictMode>,
+    );
+    await endOfFrame();
+    await endOfFrame();
+  },
+  async startRecording(name = 'Capture test'): Promise<string> {
+    lastSessionId = await StorageService.createNewSession(name);
+    await EventCaptureService.instance.startRecording(lastSessionId);
+    return lastSessionId;
+  },
+  /** Starts recording the last session again at once (no wait for the store). */
+  restartLastSession(): Promise<void> {
+    return EventCaptureService.instance.startRecording(lastSessionId);
+  },
+  stopRecording: (): Promise<void> => EventCaptureService.instance.stopRecording(),
+  async savedEvents(sessionId: string): Promise<unknown[]> {
+    const events = await StorageService.getUserActionEvents(sessionId);
+    return events.map((e) => JSON.parse(encodeJson(e.toJson())) as unknown);
+  },
+  events: eventsJson,
+  /** Event type names, in capture order. */
+  eventTypes: (): string[] => EventCaptureService.instance.events.map((e) => e.eventType),
+  isRecording: (): boolean => EventCaptureService.instance.isRecording,
+  setReplayState(state: ReplayState): void {
+    replayActivity.value = state;
+  },
+  navigationStack: (): readonly string[] => NavigationCaptureService.instance.navigationStack,
+  currentRouteName: (): string | null => NavigationCaptureService.instance.currentRouteName,
+  push(name: string, args?: unknown): void {
+    void navigator?.pushNamed(name, args);
+  },
+  pushUnnamed(args?: unknown): void {
+    void navigator?.push(
+      new Route({ settings: { name: null, arguments: args }, builder: () => <SecondPage /> }),
+    );
+  },
+  pushScreenshotEditor(): void {
+    const shot = new Screenshot({
+      id: 'shot-1',
+      imagePath: '/tmp/screenshot_1.png',
+      createdAt: LocalDateTime.local(2025, 3, 5, 9, 7),
+    });
+    void navigator?.pushNamed('/editor', shot);
+  },
+  pushSheet(name: string): void {
+    if (navigator !== null) void showModalBottomSheet(navigator, () => <p>Sheet</p>, { name });
+  },
+  replaceTop(name: string): void {
+    void navigator?.pushReplacementNamed(name);
+  },
+  pop(): void {
+    navigator?.pop();
+  },
+  /** Hands the title field's controller over under a fixed id, as a screen does. */
+  interceptTitle(fieldId = 'title_field'): void {
+    GlobalTextInputInterceptor.instance.interceptController(title, fieldId);
+  },
+  registeredController: (fieldId: string): string | null =>
+    WidgetRegistry.getTextFieldController(fieldId)?.text ?? null,
+  titleText: (): string => title.text,
+  /** The title field's selection as its controller holds it. */
+  titleSelection: (): [number, number] => [title.selection.start, title.selection.end],
+  interceptedFieldIds: (): (string | null)[] =>
+    [title, notes, secret].map((c) => GlobalTextInputInterceptor.instance.fieldIdOf(c)),
+};
