@@ -152,6 +152,9 @@ async function askPermissions(service: PermissionService): Promise<void> {
 export interface GalleryDeps {
   readonly permissions: PermissionService;
   now(): LocalDateTime;
+  /** Writes the file into the temporary directory, replacing one of that name; resolves with its path. */
+  writeFile(fileName: string, bytes: Uint8Array): Promise<string>;
+  fileExists(path: string): Promise<boolean>;
   /** Adds the file at the path to the gallery; throws when it cannot. */
   addToGallery(path: string, fileName: string): Promise<void>;
 }
@@ -168,6 +171,8 @@ export const webGalleryDeps: GalleryDeps = {
     return permissions();
   },
   now: () => LocalDateTime.now(),
+  writeFile: writeTempFile,
+  fileExists: tempFileExists,
   addToGallery: addFileToGallery,
 };
 
@@ -176,8 +181,8 @@ export async function writeToGallery(bytes: Uint8Array, deps: GalleryDeps = webG
   try {
     await askPermissions(deps.permissions);
     const fileName = exportFileName(deps.now());
-    const path = await writeTempFile(fileName, bytes);
-    if (!(await tempFileExists(path))) {
+    const path = await deps.writeFile(fileName, bytes);
+    if (!(await deps.fileExists(path))) {
       throw new ExportException('Failed to create image file');
     }
     try {
