@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClockForTesting } from '../../platform/clock';
+import { MemoryKeyValueStore, setKeyValueStoreForTesting } from '../../platform/key-value-store';
+import { Route } from '../../platform/navigator/route';
+import { Point } from '../models/geometry';
+import { UserActionEvent } from '../models/user-action-event';
+import type { UserActionEventType } from '../models/event-enums';
+import { EventCaptureService } from './event-capture-service';
+import { EventUploadService } from './event-upload-service';
+import { NavigationCaptureService } from './navigation-capture-service';
+import { replayActivity } from './replay-activity';
+import { StorageService } from './storage-service';
+import { UploadConfig } from './upload-config';
+
+let store: MemoryKeyValueStore;
+let logLines: string[];
+let nowMs: number;
+const recorder = EventCaptureService.instance;
+
+beforeEach(() => {
+  store = new MemoryKeyValueStore();
+  setKeyValueStoreForTesting(store);
+  logLines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+  nowMs = 1_718_000_000_000;
+  setClockForTesting(() => nowMs * 1000);
+  recorder.resetForTesting();
+  NavigationCaptureService.instance.resetForTesting();
+  UploadConfig.resetForTesting('');
+  replayActivity.value = 'stopped';
+});
+afterEach(() => {
+  setClockForTesting(null);
+  replayActivity.value = 'stopped';
+});
+
+function event(eventType: UserActionEventType = 'panUpdate', id = `e${Math.random()}`): UserActionEvent {
+  return new UserActionEvent({
+    eventId: id,
+    timestamp: recorder.getCurrentTimestamp(),
+    eventType,
+    screenName: 'home',
+    coordinates: new Point(12.5, 40),
+  });
+}
+
+/** Lets background work (the store answering, the upload starting) run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('recording', () => {
+  it('is one service: every construction gives the shared instance', () => {
+    expect(new EventCaptureService()).toBe(recorder);
+  });
+
+  it('stamps time from the start of the recording, 0 before any start', async () => {
+    expect(recorder.getCurrentTimestamp()).toBe(0);
+    await recorder.startRecording('s');
+    nowMs += 1500;
+    expect(recorder.getCurrentTimestamp()).toBe(1500);
+    await recorder.stopRecording();
+    nowMs += 100;
+    // The last start stays the reference after a stop.
+    expect(recorder.getCurrentTimestamp()).toBe(1600);
+  });
+
+  it('saves the events and then the recording information when it stops', async () => {
+    const id = await StorageService.createNewSession('Checkout');
+    await recorder.startRecording(id);
+    recorder.captureEvent(event('tap'));
+    recorder.captureEvent(event());
+    await recorder.stopRecording();
+    recorder.captureEvent(event());
+
+    expect(recorder.isRecording).toBe(false);
+    expect(recorder.events).toHaveLength(2);
+    expect(await StorageService.getUserActionEvents(id)).toEqual(recorder.events);
+    expect(await StorageService.getSession(id)).toMatchObject({
+      hasRecording: true,
+      recordingEventsCount: 2,
+    });
+    const saved = logLines.indexOf(`Saved 2 user action events for session ${id}`);
+    const updated = logLines.indexOf(`Updated session ${id} with recording info: 2 events`);
+    expect(saved).toBeGreaterThan(0);
+    expect(updated).toBeGreaterThan(saved);
+    expect(logLines.slice(updated + 1, updated + 3)).toEqual([
+      `EventCapture: Saved 2 events for session ${id}`,
+      'EventCapture: Stopped recording. Total events: 2',
+    ]);
+    expect(recorder.currentSessionId).toBeNull();
+  });
+
+  it('saves nothing for a recording without events', async () => {
+    const id = await StorageService.createNewSession('Empty');
+    await recorder.startRecording(id);
+    logLines.length = 0;
+    await recorder.stopRecording();
+    expect(logLines).toEqual(['EventCapture: Stopped recording. Total events: 0']);
+    expect(await StorageService.getSession(id)).toMatchObject({
+      hasRecording: false,
+      recordingEventsCount: 0,
+    });
+  });
+
+  it('stops and saves the running recording before starting another', async () => {
+    await recorder.startRecording('A');
+    recorder.captureEvent(event());
+    await recorder.startRecording('B');
+    expect(logLines[1]).toBe('Warning: Recording already in progress. Stopping previous recording.');
+    expect(logLines.at(-1)).toBe('EventCapture: Started recording for session B');
+    expect(await StorageService.getUserActionEvents('A')).toHaveLength(1);
+    expect(recorder.events).toEqual([]);
+    expect(recorder.currentSessionId).toBe('B');
+  });
+
+  it('only warns when stopped while idle', async () => {
+    await recorder.stopRecording();
+    expect(logLines).toEqual(['Warning: No recording in progress.']);
+  });
+
+  it('keeps going when the events cannot be saved, and drops what comes during the save', async () => {
+    await recorder.startRecording('s');
+    recorder.captureEvent(event());
+    store.writesSucceed = false;
+    const stopping = recorder.stopRecording();
+    recorder.captureEvent(event());
+    await expect(stopping).resolves.toBeUndefined();
+    expect(logLines).toContain(
+      'EventCapture: Error saving events: Error: Failed to save user action events to the key-value store',
+    );
+    expect(recorder.events).toHaveLength(1);
+  });
+
+  it('reads false while a replay plays or pauses, and records again after it', async () => {
+    await recorder.startRecording('s');
+    for (const [state, recording] of [
+      ['playing', false],
+      ['paused', false],
+      ['completed', true],
+      ['stopped', true],
+    ] as const) {
+      replayActivity.value = state;
+      expect(recorder.isRecording).toBe(recording);
+    }
+  });
+
+  it('logs taps and pointer downs with their position and screen, nothing else', async () => {
+    await recorder.startRecording('s');
+    logLines.length = 0;
+    for (const type of ['tap', 'panStart', 'panUpdate', 'panEnd', 'textInput', 'navigation'] as const) {
+      recorder.captureEvent(event(type));
+    }
+    expect(logLines).toEqual([
+      'EventCapture: UserActionEventType.tap at Point(12.5, 40.0) on home',
+      'EventCapture: UserActionEventType.panStart at Point(12.5, 40.0) on home',
+    ]);
+  });
+
+  it('seeds navigation capture with the current route when it starts', async () => {
+    const navigation = NavigationCaptureService.instance;
+    navigation.initializeWithCurrentRoute('/old');
+    await recorder.startRecording('s');
+    expect(navigation.navigationStack).toEqual([]);
+    navigation.didPush({ settings: { name: '/home' }, typeName: 'PageRoute' } as never, null);
+    await recorder.stopRecording();
+    await recorder.startRecording('t');
+    expect(navigation.navigationStack).toEqual(['/home']);
+  });
+});
+
+describe('background upload', () => {
+  function spyUploads() {
+    return vi.spyOn(EventUploadService.instance, 'uploadEvent').mockResolvedValue(undefined);
+  }
+
+  it('uploads each event with its session name when a backend is set', async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const upload = spyUploads();
+    const id = await StorageService.createNewSession('Checkout flow');
+    await recorder.startRecording(id);
+    const first = event('panStart');
+    const second = event('tap');
+    recorder.captureEvent(first);
+    recorder.captureEvent(second);
+    expect(upload).not.toHaveBeenCalled();
+    await settle();
+    expect(upload.mock.calls).toEqual([
+      [first, id, 'Checkout flow'],
+      [second, id, 'Checkout flow'],
+    ]);
+  });
+
+  it('names the upload after the session id when the session is not stored', async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const upload = spyUploads();
+    await recorder.startRecording('ghost');
+    recorder.captureEvent(event());
+    await settle();
+    expect(upload).toHaveBeenCalledWith(expect.any(UserActionEvent), 'ghost', 'ghost');
+  });
+
+  it('uploads nothing without a backend address, yet saves at the stop', async () => {
+    const upload = spyUploads();
+    await recorder.startRecording('s');
+    recorder.captureEvent(event());
+    await settle();
+    await recorder.stopRecording();
+    expect(upload).not.toHaveBeenCalled();
+    expect(await StorageService.getUserActionEvents('s')).toHaveLength(1);
+  });
+
+  it('logs a failed upload and goes on capturing', async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    vi.spyOn(EventUploadService.instance, 'uploadEvent').mockRejectedValue(new Error('offline'));
+    await recorder.startRecording('s');
+    recorder.captureEvent(event());
+    recorder.captureEvent(event());
+    await settle();
+    expect(recorder.events).toHaveLength(2);
+    expect(logLines.filter((l) => l === 'EventCapture: Error uploading event: Error: offline')).toHaveLength(
+      2,
+    );
+  });
+});
