@@ -160,7 +160,7 @@ describe('recording', () => {
     navigation.initializeWithCurrentRoute('/old');
     await recorder.startRecording('s');
     expect(navigation.navigationStack).toEqual([]);
-    navigation.didPush({ settings: { name: '/home' }, typeName: 'PageRoute' } as never, null);
+    navigation.didPush(new Route({ settings: { name: '/home' }, builder: () => null }), null);
     await recorder.stopRecording();
     await recorder.startRecording('t');
     expect(navigation.navigationStack).toEqual(['/home']);
