@@ -12,11 +12,12 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { generateAppRoute } from '../../src/app/app-routes';
+import { createAppTheme } from '../../src/app/app-theme';
 import { showLoginPage } from '../../src/app/todo-app';
 import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import { encodeJson } from '../../src/platform/json';
@@ -79,7 +80,8 @@ function HomeLikeScreen(): ReactNode {
       </Box>
       <Box
         data-test-list=""
-        sx={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'none', p: '0 16px 16px', touchAction: 'pan-y' }}
+        // Not `scrollbar-width: none`: the capture library then draws a scrolled list unclipped.
+        sx={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'thin', p: '0 16px 16px', touchAction: 'pan-y' }}
       >
         {tasks.map((task, i) => (
           <Card key={task.title} sx={{ mb: '10px' }}>
@@ -186,7 +188,7 @@ export const backendHarness = {
     const root = document.getElementById('root');
     if (root === null) throw new Error('no #root');
     createRoot(root).render(
-      <ThemeProvider theme={createTheme({ typography: { htmlFontSize: 16, fontSize: 14 } })}>
+      <ThemeProvider theme={createAppTheme('ltr')}>
         <CssBaseline />
         {OmbrixQA.builder(
           null,
