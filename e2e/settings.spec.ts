@@ -63,6 +63,21 @@ test.describe('backend address', () => {
     expect(errors).toEqual([]);
   });
 
+  test('right to left, the sheet with its text field opens and saves like left to right', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openSettings(page);
+    await page.evaluate(() => window.harness.app.hooks.onSetLocale?.('ar'));
+    await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
+    await backendEntry(page).click();
+    const field = page.getByRole('textbox', { name: 'QA Upload Backend URL' });
+    await field.fill('http://10.0.0.7');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(backendEntry(page)).toContainText('http://10.0.0.7');
+    expect(errors).toEqual([]);
+  });
+
   test('an empty address disables the backend', async ({ page }) => {
     await openSettings(page);
     await backendEntry(page).click();

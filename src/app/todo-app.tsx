@@ -4,7 +4,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -40,10 +39,14 @@ export function showLoginPage(): void {
 /**
  * Style caches per direction: right to left, every rule is mirrored as it is
  * inserted (margins, paddings, positions), so components need no RTL variants.
+ * The right-to-left cache runs without a vendor prefixer: the installed
+ * stylis's prefixer expects elements that the style engine's own stylis does
+ * not build, and throws on "::placeholder" rules (any text field); Chromium
+ * needs none of those prefixes.
  */
 const styleCaches = {
   ltr: createCache({ key: 'mui' }),
-  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }),
 };
 
 function createNavigator(): NavigatorState {

@@ -21,6 +21,13 @@ import type { TwelveHourTime } from './pickers/time-of-day';
 
 export type { TimeOfDay } from './pickers/time-of-day';
 
+/** As many square chips of at least 48 px as fit in a row: six on a phone. */
+const chipGrid = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(auto-fill, minmax(48px, 1fr))',
+  gap: '10px',
+} as const;
+
 function Chip(props: {
   readonly label: string;
   readonly selected: boolean;
@@ -31,8 +38,7 @@ function Chip(props: {
       onClick={props.onTap}
       aria-pressed={props.selected}
       sx={{
-        width: '56px',
-        height: '56px',
+        aspectRatio: '1 / 1',
         borderRadius: '12px',
         bgcolor: props.selected ? AppColors.blue : AppColors.paleFill,
         color: props.selected ? AppColors.white : AppColors.darkText,
@@ -117,7 +123,7 @@ export function TimePickerPage(props: { readonly hour: number; readonly minute: 
         </Typography>
         <Box>
           <SectionLabel>{l.hour}</SectionLabel>
-          <Box role="group" aria-label={l.hour} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          <Box role="group" aria-label={l.hour} sx={chipGrid}>
             {hourChoices.map((hour) => (
               <Chip
                 key={hour}
@@ -130,7 +136,7 @@ export function TimePickerPage(props: { readonly hour: number; readonly minute: 
         </Box>
         <Box>
           <SectionLabel>{l.minute}</SectionLabel>
-          <Box role="group" aria-label={l.minute} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          <Box role="group" aria-label={l.minute} sx={chipGrid}>
             {minuteChoices.map((minute) => (
               <Chip
                 key={minute}

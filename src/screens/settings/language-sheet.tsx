@@ -29,7 +29,10 @@ export function LanguageSheet(props: LanguageSheetProps): ReactNode {
     <SheetPanel
       sx={{ maxHeight: '60dvh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}
     >
-      <Typography component="h2" sx={{ ...props.theme.typography.h6, px: '20px', pt: '14px', pb: '8px' }}>
+      <Typography
+        component="h2"
+        sx={{ ...props.theme.typography.h6, color: 'text.primary', px: '20px', pt: '14px', pb: '8px' }}
+      >
         {props.heading}
       </Typography>
       <Box sx={{ overflowY: 'auto', minHeight: 0, scrollbarWidth: 'none' }}>

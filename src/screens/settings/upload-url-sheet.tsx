@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ControllerTextField } from '../../platform/text-field';
 import type { TextEditingController } from '../../platform/text-editing-controller';
-import { useKeyboardInset } from './keyboard-inset';
+import { useKeyboardInset } from '../../widgets/use-keyboard-inset';
 import { SheetPanel } from './sheet-panel';
 
 export const uploadUrlHint = 'http://192.168.1.10:80';
