@@ -114,9 +114,6 @@ export function TimePickerPage(props: { readonly hour: number; readonly minute: 
             ...AppFonts.poppins({ fontSize: 44, fontWeight: 700, color: AppColors.darkText }),
             textAlign: 'center',
             py: '8px',
-            // The time reads left to right in every language; the half-day text follows it.
-            direction: 'ltr',
-            unicodeBidi: 'isolate',
           }}
         >
           {formatTwelveHourTime(time, l.am, l.pm)}
