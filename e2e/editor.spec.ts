@@ -1,0 +1,479 @@
+// The annotation editor in Chromium, driven by real touch input (the
+// browser's own touch events through the DevTools protocol) on a screenshot
+// stored in the origin private file system, inside the real app.
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Download, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import type { MarkSpec, Rgba, StoredMark } from './harness/editor-harness';
+
+type Json = Record<string, unknown>;
+type Xy = [number, number];
+
+/**
+ * Fingers on the touch screen. The protocol takes the fingers that come
+ * down or move with all those already down, and on lifting only the finger
+ * that lifts.
+ */
+class Touch {
+  private readonly _down = new Map<number, Xy>();
+  private constructor(private readonly _cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Touch> {
+    return new Touch(await page.context().newCDPSession(page));
+  }
+
+  private async _send(type: 'touchStart' | 'touchMove' | 'touchEnd', ids: number[]): Promise<void> {
+    const touchPoints = ids.map((id) => {
+      const [x, y] = this._down.get(id)!;
+      return { id, x, y };
+    });
+    await this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  async down(id: number, at: Xy): Promise<void> {
+    this._down.set(id, at);
+    await this._send('touchStart', [...this._down.keys()]);
+  }
+
+  async move(id: number, at: Xy): Promise<void> {
+    this._down.set(id, at);
+    await this._send('touchMove', [...this._down.keys()]);
+  }
+
+  async up(id: number): Promise<void> {
+    await this._send('touchEnd', [id]);
+    this._down.delete(id);
+  }
+
+  /** One finger from `from` to `to` in `moves` even steps. */
+  async drag(from: Xy, to: Xy, moves: number, id = 1): Promise<void> {
+    await this.down(id, from);
+    for (let i = 1; i <= moves; i++) await this.move(id, lerp(from, to, i / moves));
+    await this.up(id);
+  }
+
+  async tap(at: Xy): Promise<void> {
+    await this.down(1, at);
+    await this.up(1);
+  }
+}
+
+const lerp = (a: Xy, b: Xy, t: number): Xy => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+
+const W = 1080;
+const H = 2340;
+
+async function openEditor(
+  page: Page,
+  o: { marks?: MarkSpec[]; width?: number; height?: number } = {},
+): Promise<Json> {
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(() => window.harnessReady);
+  await page.evaluate(() => window.harness.editor.setBaseUrl(''));
+  await page.evaluate(() => window.harness.editor.mountApp());
+  await expect.poll(() => page.evaluate(() => window.harness.editor.routeNames())).toEqual(['/']);
+  const shot = await page.evaluate(
+    ([w, h]) => window.harness.editor.makeScreenshot(w!, h!),
+    [o.width ?? W, o.height ?? H],
+  );
+  if (o.marks) {
+    await page.evaluate(([id, marks]) => window.harness.editor.storeMarks(id, marks), [
+      shot['id'] as string,
+      o.marks,
+    ] as const);
+  }
+  await page.evaluate((s) => window.harness.editor.openEditor(s), shot);
+  // Shown at its fitted size once its pixel size is known.
+  await expect(page.locator('[data-editor-content] img')).toHaveCSS('object-fit', 'fill');
+  return shot;
+}
+
+/** Image pixels to page points and back, through where the image is shown now. */
+async function mapping(page: Page): Promise<{ toPage: (p: Xy) => Xy; toImage: (p: Xy) => Xy }> {
+  const box = await page.evaluate(() => window.harness.editor.imageBox());
+  return {
+    toPage: ([x, y]) => [box.left + (x * box.width) / W, box.top + (y * box.height) / H],
+    toImage: ([x, y]) => [((x - box.left) * W) / box.width, ((y - box.top) * H) / box.height],
+  };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tool = (page: Page, name: string) =>
+  page.locator('[data-editor-toolbar]').getByRole('button', { name });
+
+async function storedMarks(page: Page, shot: Json): Promise<StoredMark[]> {
+  return page.evaluate((id) => window.harness.editor.storedMarks(id), shot['id'] as string);
+}
+
+async function saveAndDownload(page: Page): Promise<Download> {
+  const download = page.waitForEvent('download');
+  await button(page, 'Save & Export').click();
+  return download;
+}
+
+function expectNear(
+  actual: readonly number[] | undefined,
+  expected: readonly number[],
+  within: number,
+): void {
+  expect(actual).toHaveLength(expected.length);
+  actual!.forEach((v, i) =>
+    expect(Math.abs(v - expected[i]!), `${actual} vs ${expected}`).toBeLessThanOrEqual(within),
+  );
+}
+
+/** Width and height from a PNG's header (IHDR). */
+function pngSize(bytes: Buffer): Xy {
+  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+const grey: Rgba = [200, 200, 200, 255];
+
+test.describe('drawing', () => {
+  test('a pen stroke of 40 moves makes one mark of 41 points; a stroke without a move makes none', async ({
+    page,
+  }) => {
+    const shot = await openEditor(page);
+    const touch = await Touch.of(page);
+    const { toPage, toImage } = await mapping(page);
+    const from = toPage([200, 600]);
+    const to = toPage([850, 1250]);
+    await touch.drag(from, to, 40);
+    await touch.tap(toPage([500, 1800]));
+    await expect(button(page, 'Undo (1)')).toBeEnabled();
+    await expect(button(page, 'Redo (0)')).toBeDisabled();
+
+    await saveAndDownload(page);
+    await expect(page.getByText('Screenshot saved and exported! (1 annotations saved)')).toBeVisible();
+    const [stroke, ...rest] = await storedMarks(page, shot);
+    expect(rest).toEqual([]);
+    expect(stroke).toMatchObject({ type: 'pen', colorValue: 0xfff44336, strokeWidth: 3, text: null });
+    expect(stroke!.points).toHaveLength(41);
+    expectNear(stroke!.points[0], toImage(from), 1);
+    expectNear(stroke!.points[40], toImage(to), 1);
+  });
+
+  test('a second finger cancels a pen stroke and a box drag', async ({ page }) => {
+    await openEditor(page);
+    const touch = await Touch.of(page);
+    const { toPage } = await mapping(page);
+    for (const name of ['Pen', 'Box']) {
+      await tool(page, name).click();
+      await touch.down(1, toPage([200, 400]));
+      for (let i = 1; i <= 10; i++) await touch.move(1, toPage([200 + 20 * i, 400 + 30 * i]));
+      await touch.down(2, toPage([800, 1500]));
+      await touch.move(1, toPage([500, 900]));
+      await touch.up(2);
+      await touch.move(1, toPage([520, 950]));
+      await touch.up(1);
+      await expect(button(page, 'Undo (0)')).toBeDisabled();
+      // The two fingers also pinched the view; put it back for the next drag.
+      await button(page, 'Fit').click();
+    }
+    // The same drag without a second finger does make a box.
+    await touch.drag(toPage([200, 400]), toPage([600, 900]), 10);
+    await expect(button(page, 'Undo (1)')).toBeEnabled();
+  });
+
+  test('box, circle, arrow, text and highlight marks; undo and redo with their tooltips', async ({
+    page,
+  }) => {
+    const shot = await openEditor(page);
+    const touch = await Touch.of(page);
+    const { toPage, toImage } = await mapping(page);
+    const drags: [string, Xy, Xy][] = [
+      ['Box', [120, 200], [520, 700]],
+      ['Circle', [780, 500], [950, 500]],
+      ['Arrow', [150, 1200], [700, 1000]],
+      ['Highlight', [150, 1500], [900, 1600]],
+    ];
+    for (const [name, a, b] of drags) {
+      await tool(page, name).click();
+      await touch.drag(toPage(a), toPage(b), 12);
+    }
+    await tool(page, 'Text').click();
+    await touch.tap(toPage([150, 1900]));
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Add Text')).toBeVisible();
+    await expect(dialog.getByPlaceholder('Enter text...')).toBeFocused();
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect(dialog).toBeVisible(); // nothing typed: stays open
+    await dialog.getByPlaceholder('Enter text...').fill('Wrong colour');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect(dialog).toBeHidden();
+
+    await expect(button(page, 'Undo (5)')).toBeEnabled();
+    await expect(button(page, 'Redo (0)')).toBeDisabled();
+    await button(page, 'Undo (5)').hover();
+    await expect(page.getByRole('tooltip')).toHaveText('Undo (5)');
+    await button(page, 'Undo (5)').click();
+    await expect(button(page, 'Redo (1)')).toBeEnabled();
+    await button(page, 'Redo (1)').click();
+    await expect(button(page, 'Undo (5)')).toBeEnabled();
+    await expect(button(page, 'Redo (0)')).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath('editor-marks.png') });
+
+    await saveAndDownload(page);
+    await expect(page.getByText('Screenshot saved and exported! (5 annotations saved)')).toBeVisible();
+    const marks = await storedMarks(page, shot);
+    expect(marks.map((m) => m.type)).toEqual(['rectangle', 'circle', 'arrow', 'highlight', 'text']);
+    for (const [i, [, a, b]] of drags.entries()) {
+      const points = marks[i]!.points;
+      expectNear(points[0], toImage(toPage(a)), 1);
+      expectNear(points[points.length - 1], toImage(toPage(b)), 1);
+    }
+    expect(marks[4]).toMatchObject({ text: 'Wrong colour' });
+    expectNear(marks[4]!.points[0], [150, 1900], 1);
+
+    // Drawing after an undo takes redo away.
+    await button(page, 'Undo (5)').click();
+    await tool(page, 'Box').click();
+    await touch.drag(toPage([300, 300]), toPage([400, 400]), 5);
+    await expect(button(page, 'Redo (0)')).toBeDisabled();
+  });
+
+  test('stored marks show when the editor opens', async ({ page }) => {
+    await openEditor(page, {
+      marks: [
+        {
+          type: 'rectangle',
+          points: [
+            [100, 100],
+            [900, 700],
+          ],
+          colorValue: 0xff2196f3,
+          strokeWidth: 20,
+        },
+        {
+          type: 'pen',
+          points: [
+            [100, 1000],
+            [900, 1000],
+          ],
+          strokeWidth: 20,
+        },
+        { type: 'text', points: [[100, 1500]], text: 'Hi' },
+      ],
+    });
+    await expect(button(page, 'Undo (3)')).toBeEnabled();
+    await expect(button(page, 'Redo (0)')).toBeDisabled();
+    const { toPage } = await mapping(page);
+    const [boxEdge, strokeMiddle, empty] = await page.evaluate(
+      (points) => window.harness.editor.layerPixels(points),
+      [toPage([100, 400]), toPage([500, 1000]), toPage([500, 400])],
+    );
+    expectNear(boxEdge, [33, 150, 243, 255], 8);
+    expectNear(strokeMiddle, [244, 67, 54, 255], 8);
+    expect(empty![3]).toBe(0);
+  });
+});
+
+test.describe('toolbar and dialogs', () => {
+  test('stroke width, colour and the zoom/pan mode', async ({ page }) => {
+    await openEditor(page);
+    const touch = await Touch.of(page);
+    const chip = page.locator('[data-stroke-width-chip]');
+    await expect(chip).toHaveText('3px');
+    await chip.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Stroke Width')).toBeVisible();
+    const rail = await dialog.locator('.MuiSlider-root').boundingBox();
+    await touch.tap([rail!.x + rail!.width - 1, rail!.y + rail!.height / 2]);
+    await expect(dialog.locator('[data-stroke-width-text]')).toHaveText('20px');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(chip).toHaveText('20px');
+
+    await button(page, 'Color').click();
+    await expect(page.getByRole('dialog').getByText('Select Color')).toBeVisible();
+    await expect(page.locator('[data-color-option="Red"] [data-swatch]')).toHaveAttribute(
+      'data-swatch',
+      'selected',
+    );
+    await page.locator('[data-color-option="White"]').click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await button(page, 'Color').click();
+    await expect(page.locator('[data-color-option="White"] [data-swatch]')).toHaveAttribute(
+      'data-swatch',
+      'selected',
+    );
+    await expect(page.locator('[data-color-option="Red"] [data-swatch]')).toHaveAttribute(
+      'data-swatch',
+      'plain',
+    );
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    // In zoom/pan mode the canvas draws nothing and the text tool opens no dialog.
+    const { toPage } = await mapping(page);
+    await tool(page, 'Text').click();
+    await button(page, 'Switch to Zoom/Pan').click();
+    await touch.tap(toPage([500, 1000]));
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await button(page, 'Switch to Draw').click();
+    await touch.tap(toPage([500, 1000]));
+    await expect(page.getByRole('dialog').getByText('Add Text')).toBeVisible();
+  });
+
+  test('the toolbar hides and shows again', async ({ page }) => {
+    await openEditor(page);
+    await button(page, 'Hide toolbar').click();
+    await expect(page.locator('[data-editor-toolbar]')).toHaveCount(0);
+    await button(page, 'Show toolbar').click();
+    await expect(page.locator('[data-editor-toolbar]')).toBeVisible();
+  });
+
+  test('an image file that cannot be shown offers to go back', async ({ page }) => {
+    await openEditor(page);
+    const broken = await page.evaluate(() => window.harness.editor.makeBrokenScreenshot());
+    await page.evaluate((s) => window.harness.editor.openEditor(s), broken);
+    await expect(page.getByText('Failed to load image')).toBeVisible();
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.harness.editor.routeNames()))
+      .toEqual(['/', '/editor']);
+  });
+});
+
+test.describe('viewport and eraser', () => {
+  test('the eraser takes the top one of two overlapping boxes away and out of the store', async ({
+    page,
+  }) => {
+    const shot = await openEditor(page, {
+      marks: [
+        {
+          type: 'rectangle',
+          points: [
+            [100, 100],
+            [600, 600],
+          ],
+          colorValue: 0xff2196f3,
+        },
+        {
+          type: 'rectangle',
+          points: [
+            [400, 400],
+            [900, 900],
+          ],
+          colorValue: 0xff4caf50,
+        },
+      ],
+    });
+    const [under, over] = await storedMarks(page, shot);
+    const touch = await Touch.of(page);
+    const { toPage } = await mapping(page);
+    await tool(page, 'Eraser').click();
+    await touch.tap(toPage([500, 500]));
+    await expect(button(page, 'Undo (1)')).toBeEnabled();
+    await expect(button(page, 'Redo (1)')).toBeEnabled();
+    await expect.poll(() => storedMarks(page, shot).then((m) => m.map((a) => a.id))).toEqual([under!.id]);
+
+    // Redo shows it again; only the next export stores it again.
+    await button(page, 'Redo (1)').click();
+    await expect(button(page, 'Undo (2)')).toBeEnabled();
+    expect((await storedMarks(page, shot)).map((a) => a.id)).toEqual([under!.id]);
+    await saveAndDownload(page);
+    await expect
+      .poll(() => storedMarks(page, shot).then((m) => m.map((a) => a.id)))
+      .toEqual([under!.id, over!.id]);
+  });
+
+  test('after zooming in and panning, a drawn point still lands under the finger', async ({ page }) => {
+    const shot = await openEditor(page);
+    const touch = await Touch.of(page);
+    const before = await page.evaluate(() => window.harness.editor.imageBox());
+    await button(page, 'Zoom in').click();
+    await button(page, 'Zoom in').click();
+    const zoomed = await page.evaluate(() => window.harness.editor.imageBox());
+    expect(zoomed.width / before.width).toBeCloseTo(1.44, 5);
+
+    await button(page, 'Switch to Zoom/Pan').click();
+    await touch.drag([300, 500], [220, 380], 8);
+    await button(page, 'Switch to Draw').click();
+    const panned = await page.evaluate(() => window.harness.editor.imageBox());
+    expect(panned.left).toBeCloseTo(zoomed.left - 80, 0);
+    expect(panned.top).toBeCloseTo(zoomed.top - 120, 0);
+
+    const { toImage } = await mapping(page);
+    const from: Xy = [120, 300];
+    const to: Xy = [300, 600];
+    await touch.drag(from, to, 20);
+    await saveAndDownload(page);
+    const [stroke] = await storedMarks(page, shot);
+    expectNear(stroke!.points[0], toImage(from), 1);
+    expectNear(stroke!.points[20], toImage(to), 1);
+
+    // Two fingers spreading apart zoom the view in draw mode, and draw nothing.
+    await touch.down(1, [150, 400]);
+    await touch.down(2, [250, 400]);
+    for (let i = 1; i <= 5; i++) {
+      await touch.move(1, [150 - 10 * i, 400]);
+      await touch.move(2, [250 + 10 * i, 400]);
+    }
+    await touch.up(2);
+    await touch.up(1);
+    const pinched = await page.evaluate(() => window.harness.editor.imageBox());
+    expect(pinched.width / panned.width).toBeCloseTo(2, 1);
+    await expect(button(page, 'Undo (1)')).toBeEnabled();
+
+    await button(page, 'Fit').click();
+    expect(await page.evaluate(() => window.harness.editor.imageBox())).toEqual(before);
+  });
+});
+
+test.describe('save and export', () => {
+  test('exports a PNG of the screenshot size with the marks at their image pixels, whatever the zoom', async ({
+    page,
+  }) => {
+    await openEditor(page, {
+      marks: [
+        {
+          type: 'rectangle',
+          points: [
+            [100, 200],
+            [600, 900],
+          ],
+          strokeWidth: 12,
+        },
+        {
+          type: 'highlight',
+          points: [
+            [100, 1500],
+            [900, 1500],
+          ],
+          colorValue: 0xff2196f3,
+          strokeWidth: 10,
+        },
+        { type: 'pen', points: [[50, 2000]] },
+      ],
+    });
+    await button(page, 'Zoom in').click();
+    const download = await saveAndDownload(page);
+    expect(download.suggestedFilename()).toMatch(/^edited_screenshot_\d{8}_\d{6}\.png$/);
+    await expect(page.getByText('Screenshot saved and exported! (2 annotations saved)')).toBeVisible();
+    const png = readFileSync(await download.path());
+    expect(pngSize(png)).toEqual([W, H]);
+
+    const pixels = await page.evaluate(
+      ([base64, points]) => window.harness.editor.pngPixels(base64, points),
+      [
+        png.toString('base64'),
+        [
+          [100, 500], // the box's left side
+          [350, 200], // its top
+          [600, 880], // its right side
+          [350, 550], // inside it
+          [500, 1500], // the highlighter's middle
+          [500, 1500 + 12], // inside the highlighter's band, 3 x 10 wide
+          [500, 1500 + 20], // beyond it
+          [50, 2000], // the one-point stroke draws nothing
+        ] satisfies Xy[],
+      ] as const,
+    );
+    const red: Rgba = [244, 67, 54, 255];
+    // A highlighter is the colour at alpha 102 over the image.
+    const highlighted: Rgba = [133, 180, 217, 255];
+    const expected = [red, red, red, grey, highlighted, highlighted, grey, grey];
+    pixels.forEach((p, i) => expectNear(p, expected[i]!, 3));
+  });
+});
