@@ -80,8 +80,7 @@ function HomeLikeScreen(): ReactNode {
       </Box>
       <Box
         data-test-list=""
-        // Not `scrollbar-width: none`: the capture library then draws a scrolled list unclipped.
-        sx={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'thin', p: '0 16px 16px', touchAction: 'pan-y' }}
+        sx={{ flex: 1, overflowY: 'auto', scrollbarWidth: 'none', p: '0 16px 16px', touchAction: 'pan-y' }}
       >
         {tasks.map((task, i) => (
           <Card key={task.title} sx={{ mb: '10px' }}>
