@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Download, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { backendToken, tester } from './backend-test-support';
 import type { MarkSpec, Rgba, StoredMark } from './harness/editor-harness';
 
 type Json = Record<string, unknown>;
@@ -475,5 +476,64 @@ test.describe('save and export', () => {
     const highlighted: Rgba = [133, 180, 217, 255];
     const expected = [red, red, red, grey, highlighted, highlighted, grey, grey];
     pixels.forEach((p, i) => expectNear(p, expected[i]!, 3));
+  });
+
+  test('uploads into one backend session: refused before sign-in, created, then updated', async ({
+    page,
+    request,
+  }) => {
+    const shot = await openEditor(page, {
+      marks: [
+        {
+          type: 'rectangle',
+          points: [
+            [100, 100],
+            [500, 500],
+          ],
+        },
+      ],
+    });
+    await page.evaluate(() => window.harness.editor.setBaseUrl(location.origin));
+    const message = page.locator('.MuiSnackbar-root');
+    const backendId = () =>
+      page.evaluate((id) => window.harness.editor.backendSessionId(id), shot['id'] as string);
+
+    // Without a token the backend refuses: nothing is remembered and the sign-in page comes up.
+    await saveAndDownload(page);
+    await expect(message).toHaveText('Screenshot saved and exported! Upload failed.');
+    await expect
+      .poll(() => page.evaluate(() => window.harness.editor.routeNames()))
+      .toEqual(['/', '/editor', '/ombrix_qa/login']);
+    expect(await backendId()).toBeNull();
+
+    const { email, password } = tester();
+    expect(
+      await page.evaluate(([e, p]) => window.harness.backend.login(e!, p!), [email, password]),
+    ).toBeNull();
+    await page.evaluate(() => window.harness.editor.pop());
+    await expect(message).toHaveCount(0, { timeout: 10_000 });
+    await saveAndDownload(page);
+    await expect(message).toHaveText('Screenshot saved and exported! Uploaded to server.');
+    const created = await backendId();
+    expect(created).toMatch(/^\S+$/);
+
+    await expect(message).toHaveCount(0, { timeout: 10_000 });
+    await saveAndDownload(page);
+    await expect(message).toHaveText('Screenshot saved and exported! Updated on server.');
+    expect(await backendId()).toBe(created);
+
+    const token = await backendToken(request);
+    const detail = await request.get(`/api/dashboard/sessions/${created}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(detail.status()).toBe(200);
+    const { screenshots } = (await detail.json()) as {
+      screenshots: { name: string; screenshot: { width: number; height: number } }[];
+    };
+    expect(screenshots).toHaveLength(2);
+    for (const s of screenshots) {
+      expect(s.name).toMatch(/^Screenshot \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect([s.screenshot.width, s.screenshot.height]).toEqual([W, H]);
+    }
   });
 });

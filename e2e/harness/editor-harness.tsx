@@ -96,6 +96,10 @@ export const editorHarness = {
     void navigator.pushNamed('/editor', screenshot);
   },
 
+  pop(): void {
+    OmbrixQAKeys.navigatorKey.current?.pop();
+  },
+
   routeNames(): (string | null)[] {
     return OmbrixQAKeys.navigatorKey.current?.routes.map((r) => r.settings.name) ?? [];
   },
