@@ -97,6 +97,8 @@ export function IconInputTile(props: {
       <Box
         component="span"
         data-tile-text=""
+        // Fixed English forms ("9:05 PM") read left to right in every language.
+        dir="ltr"
         sx={{
           whiteSpace: 'nowrap',
           overflow: 'hidden',

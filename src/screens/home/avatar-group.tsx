@@ -22,6 +22,7 @@ export function AvatarGroup(props: {
       {layout.circles.map((circle) => (
         <Box
           key={circle.label}
+          dir="ltr"
           sx={{
             position: 'absolute',
             top: 0,

@@ -163,7 +163,7 @@ export function TimelineSlot(props: {
     <Box data-slot={props.timeText}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ width: '80px', flexShrink: 0, ...poppins({ color: AppColors.greyText, fontSize: 12 }) }}>
-          {props.timeText}
+          <bdi dir="ltr">{props.timeText}</bdi>
         </Box>
         <Box sx={{ flex: 1, height: '1px', bgcolor: '#E2E8F0' }} />
       </Box>
