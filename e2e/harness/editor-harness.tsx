@@ -7,7 +7,8 @@ import { TodoApp } from '../../src/app/todo-app';
 import { Annotation } from '../../src/ombrix-qa/models/annotation';
 import type { AnnotationType } from '../../src/ombrix-qa/models/annotation';
 import { generateId } from '../../src/ombrix-qa/models/generate-id';
-import { Point } from '../../src/ombrix-qa/models/geometry';
+import { Color } from '../../src/ombrix-qa/models/color';
+import { Point, Size } from '../../src/ombrix-qa/models/geometry';
 import { Screenshot } from '../../src/ombrix-qa/models/screenshot';
 import { OmbrixQA } from '../../src/ombrix-qa/ombrix-qa';
 import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
@@ -16,6 +17,9 @@ import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
 import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import { LocalDateTime } from '../../src/platform/local-date-time';
 import { writeTempFile } from '../../src/platform/temp-files';
+import { getDisplayedImageRect } from '../../src/ombrix-qa/editor/annotation-geometry';
+import { AnnotationPainter } from '../../src/ombrix-qa/editor/annotation-painter';
+import { getExportedImageBytes } from '../../src/ombrix-qa/editor/editor-export';
 
 export type Rgba = [number, number, number, number];
 
@@ -165,5 +169,126 @@ export const editorHarness = {
     if (image === null) throw new Error('no image');
     const { left, top, width, height } = image.getBoundingClientRect();
     return { left, top, width, height };
+  },
+
+  /** `count` marks of every drawn kind spread over a W x H image, as a tester might leave them. */
+  async storeManyMarks(screenshotId: string, count: number, width: number, height: number): Promise<void> {
+    const kinds: AnnotationType[] = ['pen', 'rectangle', 'circle', 'arrow', 'text', 'highlight'];
+    const marks: MarkSpec[] = Array.from({ length: count }, (_, i) => {
+      const type = kinds[i % kinds.length]!;
+      const x = ((i * 97) % (width - 200)) + 50;
+      const y = ((i * 211) % (height - 200)) + 50;
+      const points: [number, number][] =
+        type === 'pen' || type === 'highlight'
+          ? Array.from({ length: 30 }, (_, k) => [x + k * 5, y + Math.sin(k / 3) * 20])
+          : type === 'text'
+            ? [[x, y]]
+            : [
+                [x, y],
+                [x + 120, y + 90],
+              ];
+      return { type, points, text: type === 'text' ? `Mark ${i}` : null, strokeWidth: 2 + (i % 6) };
+    });
+    await editorHarness.storeMarks(screenshotId, marks);
+  },
+
+  /** Times of rendering and encoding the shown screenshot with its stored marks, in ms. */
+  async benchExportRender(screenshot: Record<string, unknown>, runs: number): Promise<number[]> {
+    const shot = Screenshot.fromJson(screenshot as never);
+    const annotations = await StorageService.getAnnotationsByScreenshotAsync(shot.id);
+    const image = document.querySelector<HTMLImageElement>('[data-editor-content] img');
+    const area = document.querySelector<HTMLElement>('[data-editor-content]');
+    if (image === null || area === null) throw new Error('the editor is not shown');
+    const bitmap = await createImageBitmap(await shot.imageFile());
+    const size = new Size(bitmap.width, bitmap.height);
+    bitmap.close();
+    const rect = getDisplayedImageRect(size, new Size(area.offsetWidth, area.offsetHeight))!;
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      const png = await getExportedImageBytes({
+        screenshot: shot,
+        annotations,
+        isDrawing: false,
+        currentAnnotation: null,
+        originalImageSize: size,
+        imageKey: { current: image },
+        imageBoxSize: () => new Size(rect.width, rect.height),
+      });
+      times.push(performance.now() - start);
+      if (png === null) throw new Error('no PNG');
+    }
+    return times;
+  },
+
+  /**
+   * The painter's work in each frame of a stroke growing to `points` points
+   * on a canvas of the editor's size, over `marks` other marks: build the
+   * painter, ask whether to repaint, clear and paint. Times in ms.
+   */
+  benchStrokeFrames(points: number, marks: number): number[] {
+    const css = new Size(412, 730);
+    const dpr = window.devicePixelRatio || 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(css.width * dpr);
+    canvas.height = Math.round(css.height * dpr);
+    document.body.append(canvas);
+    const ctx = canvas.getContext('2d')!;
+    const imageSize = new Size(1080, 2340);
+    const others = Array.from(
+      { length: marks },
+      (_, i) =>
+        new Annotation({
+          id: `other_${i}`,
+          type: i % 2 === 0 ? 'rectangle' : 'pen',
+          points: Array.from(
+            { length: i % 2 === 0 ? 2 : 30 },
+            (_, k) => new Point(50 + i * 3 + k * 9, 80 + i * 9 + k),
+          ),
+          colorValue: 0xff2196f3,
+          strokeWidth: 3,
+          screenshotId: 'bench',
+        }),
+    );
+    const stroke = new Annotation({
+      id: 'stroke',
+      type: 'pen',
+      points: [new Point(100, 100)],
+      colorValue: 0xfff44336,
+      strokeWidth: 3,
+      screenshotId: 'bench',
+    });
+    const list = [...others, stroke];
+    const imageKey = { current: canvas };
+    let last: AnnotationPainter | null = null;
+    const times: number[] = [];
+    for (let i = 1; i < points; i++) {
+      const start = performance.now();
+      stroke.addPoint(new Point(100 + (i % 200) * 4, 100 + i * 4));
+      const painter = new AnnotationPainter({
+        annotations: list,
+        tempAnnotation: {
+          type: 'pen',
+          points: [...stroke.points],
+          color: Color.fromArgb(0xfff44336),
+          strokeWidth: 3,
+        },
+        originalImageSize: imageSize,
+        imageKey,
+        canvasSize: css,
+      });
+      if (last === null || painter.shouldRepaint(last)) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, canvas.width, canvas.height);
+        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        painter.paint(ctx);
+      }
+      // Reading a pixel waits for the drawing to be done, as the frame would.
+      ctx.getImageData(0, 0, 1, 1);
+      last = painter;
+      times.push(performance.now() - start);
+    }
+    canvas.remove();
+    return times;
   },
 };

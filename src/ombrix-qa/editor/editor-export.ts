@@ -230,13 +230,13 @@ export function saveAndExport(
 async function runPass(source: ExportSource, outcome: ExportOutcome, steps: ExportSteps): Promise<void> {
   try {
     const chosen = chooseMarksToStore(source.annotations, source.isDrawing, source.currentAnnotation);
-    for (const annotation of chosen) {
-      try {
-        await StorageService.saveAnnotation(annotation);
-      } catch (error) {
-        log(`Error saving annotation ${annotation.id}: ${String(error)}`);
-      }
-    }
+    // Started together, the saves still run one after the other in list
+    // order (each reads, changes and writes the key without a pause), but
+    // their writes share one trip to the disk instead of one trip each.
+    const saves = await Promise.allSettled(chosen.map((a) => StorageService.saveAnnotation(a)));
+    saves.forEach((save, i) => {
+      if (save.status === 'rejected') log(`Error saving annotation ${chosen[i]!.id}: ${String(save.reason)}`);
+    });
     const png = await steps.renderPng(source);
     if (png === null) throw new ExportException('Failed to export image');
     await steps.writeToGallery(png);
