@@ -519,3 +519,38 @@ test('after switching to French in the settings the home screen speaks French, w
     sheet(page).getByRole('heading', { name: 'Nouvelle tâche' }).or(sheet(page).locator('h2')),
   ).toBeVisible();
 });
+
+test('built by its route name, as a replay does, the form is a page that scrolls and creates a task', async ({
+  page,
+}) => {
+  // A short screen, so that the form is taller than it.
+  await page.setViewportSize({ width: 412, height: 600 });
+  await mountApp(page);
+  expect(await page.evaluate(() => window.harness.app.tryPush('/add_edit_task'))).toBe('pushed');
+  const form = page.locator(
+    '[data-route-name="/add_edit_task"][data-route-kind="page"] [data-add-edit-task]',
+  );
+  await expect(form.getByRole('heading', { name: 'New Task ToDo' })).toBeVisible();
+  await page.getByLabel('Title Task').fill('Replayed');
+  const create = form.getByRole('button', { name: 'Create', exact: true });
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 2000);
+  await expect.poll(() => form.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect(create).toBeInViewport();
+  await create.click();
+  await expect.poll(() => routeNames(page)).toEqual(['/']);
+  expect(await allTasks(page)).toMatchObject([{ title: 'Replayed', dueDate: null }]);
+});
+
+test('on a short screen the sheet takes the full height and scrolls to its buttons', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 600 });
+  await mountApp(page);
+  await goHome(page);
+  await page.getByRole('button', { name: 'Create New' }).click();
+  const form = sheet(page).locator('[data-add-edit-task]');
+  await expect(form.getByRole('heading', { name: 'New Task ToDo' })).toBeVisible();
+  await expect.poll(async () => (await form.boundingBox())?.y).toBeLessThan(1);
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, 2000);
+  await expect(form.getByRole('button', { name: 'Create', exact: true })).toBeInViewport();
+});

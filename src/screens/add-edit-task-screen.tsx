@@ -211,6 +211,8 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
 
   const fieldId = (name: string): string => `add-edit-task-${name}`;
 
+  // As a sheet the sheet scrolls; built as a page (a replayed navigation) the form scrolls itself.
+  const asPage = route?.kind === 'page';
   return (
     <Box
       ref={ref}
@@ -219,8 +221,8 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
         bgcolor: AppColors.white,
         borderTopLeftRadius: '28px',
         borderTopRightRadius: '28px',
-        minHeight: route?.kind === 'page' ? '100%' : undefined,
         boxSizing: 'border-box',
+        ...(asPage ? { height: '100%', overflowY: 'auto', scrollbarWidth: 'none' } : {}),
       }}
     >
       <Box
