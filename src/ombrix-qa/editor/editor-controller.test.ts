@@ -191,6 +191,27 @@ describe('drawing', () => {
     expect(editor.layerId).toMatch(/^annotations_1_\d+$/);
   });
 
+  it('a tool switch in the middle of a stroke keeps the stroke and the new mark, and idles cleanly', async () => {
+    const editor = await opened();
+    editor.pointerDown();
+    editor._onPanStart(pt(0, 0));
+    editor._onPanUpdate(pt(5, 5));
+    editor.selectTool('rectangle');
+    editor._onPanUpdate(pt(9, 9));
+    editor.pointerUp();
+    editor._onPanEnd();
+    expect(editor.annotations.map((a) => a.type)).toEqual(['pen', 'rectangle']);
+    expect(editor.currentAnnotation).toBeNull();
+    // Later a two-finger gesture ends without having drawn: the kept stroke stays.
+    editor._undo();
+    editor.selectTool('pen');
+    editor.pointerDown();
+    editor.pointerDown();
+    editor._onPanStart(pt(1, 1));
+    editor._onPanEnd();
+    expect(editor.annotations.map((a) => a.type)).toEqual(['pen']);
+  });
+
   it('the text tool asks for a label on a tap and on a drag start, and draws nothing itself', async () => {
     const editor = await opened();
     const asked: unknown[] = [];

@@ -297,8 +297,11 @@ export class EditorController extends ChangeNotifier {
       } else {
         this._removeLastIfCurrent();
       }
-      this._currentAnnotation = null;
     }
+    // Idle holds no current mark, whichever tool the drag ended with: a
+    // stroke left behind by a tool switch mid-drag must not be taken for the
+    // next drag's stroke (a later cancel would remove it).
+    this._currentAnnotation = null;
     this._isDrawing = false;
     this._startPoint = null;
     this._currentPoint = null;
