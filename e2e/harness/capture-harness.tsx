@@ -6,7 +6,13 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { endOfFrame } from '../../src/platform/frames';
-import { encodeJson } from '../../src/platform/json';
+import { encodeJson, real } from '../../src/platform/json';
+import type { UiContext } from '../../src/platform/ui-context';
+import { Point } from '../../src/ombrix-qa/models/geometry';
+import { generateId } from '../../src/ombrix-qa/models/generate-id';
+import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
+import { ScreenContextService } from '../../src/ombrix-qa/services/screen-context-service';
+import { WidgetIdentifierService } from '../../src/ombrix-qa/services/widget-identifier-service';
 import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import { NavigatorState, NavigatorView, Route, showModalBottomSheet } from '../../src/platform/navigator';
 import { TextEditingController } from '../../src/platform/text-editing-controller';
@@ -151,7 +157,106 @@ function eventsJson(): unknown[] {
   return EventCaptureService.instance.events.map((e) => JSON.parse(encodeJson(e.toJson())) as unknown);
 }
 
+/**
+ * Timing of the capture layer's own listener for each pointer event: a
+ * capture listener on the layer's parent runs just before it (and after the
+ * app's own root listeners), one on the layer's child right after it, so the
+ * difference is what the layer spent.
+ */
+const bench = {
+  costs: [] as number[],
+  frames: 0,
+  startedAt: 0,
+  running: false,
+  t0: 0,
+  /** Time one bare hit test in each pointer event instead (what any hit test there costs). */
+  probe: false,
+  probes: [] as number[],
+};
+
+function installBenchListeners(): void {
+  const layer = document.querySelector('[data-qa-layer="event-capture"]');
+  const parent = layer?.parentElement;
+  const child = layer?.firstElementChild;
+  if (!parent || !child) throw new Error('no capture layer');
+  for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
+    parent.addEventListener(
+      type,
+      (e) => {
+        if (bench.running && bench.probe) {
+          const t = performance.now();
+          document.elementFromPoint((e as PointerEvent).clientX, (e as PointerEvent).clientY);
+          bench.probes.push(performance.now() - t);
+        }
+        bench.t0 = performance.now();
+      },
+      { capture: true },
+    );
+    child.addEventListener(
+      type,
+      () => {
+        if (bench.running) bench.costs.push(performance.now() - bench.t0);
+      },
+      { capture: true },
+    );
+  }
+}
+
+function countFrames(): void {
+  if (!bench.running) return;
+  bench.frames += 1;
+  requestAnimationFrame(countFrames);
+}
+
 export const captureHarness = {
+  /** Capture-cost and frame-rate figures of a scripted drag. */
+  bench: {
+    install: installBenchListeners,
+    crossOriginIsolated: (): boolean => globalThis.crossOriginIsolated,
+    start(probe = false): void {
+      bench.probe = probe;
+      bench.probes = [];
+      bench.costs = [];
+      bench.frames = 0;
+      bench.running = true;
+      bench.startedAt = performance.now();
+      requestAnimationFrame(countFrames);
+    },
+    stop(): { costs: number[]; probes: number[]; frames: number; elapsedMs: number } {
+      bench.running = false;
+      const elapsedMs = performance.now() - bench.startedAt;
+      return { costs: bench.costs, probes: bench.probes, frames: bench.frames, elapsedMs };
+    },
+    /** Mean milliseconds of each step of building one pointer event, over `points`, `rounds` times. */
+    steps(points: [number, number][], rounds: number): Record<string, number> {
+      const layer = document.querySelector('[data-qa-layer="event-capture"]');
+      const context: UiContext = { element: layer, route: null, componentName: 'Bench', mounted: true };
+      const time = (work: (x: number, y: number) => unknown): number => {
+        const t0 = performance.now();
+        for (let r = 0; r < rounds; r++) for (const [x, y] of points) work(x, y);
+        return (performance.now() - t0) / (rounds * points.length);
+      };
+      const hit = (x: number, y: number) => document.elementFromPoint(x, y)!;
+      const screen = ScreenContextService.getCurrentScreenContext(context);
+      return {
+        hitTest: time(hit),
+        describeElement: time((x, y) => WidgetIdentifierService.getWidgetInfo(hit(x, y))) - time(hit),
+        screenLookup: time(() => ScreenContextService.getCurrentScreenContext(context)),
+        buildEvent: time(
+          (x, y) =>
+            new UserActionEvent({
+              eventId: generateId(),
+              timestamp: EventCaptureService.instance.getCurrentTimestamp(),
+              eventType: 'panUpdate',
+              screenName: screen?.screenName ?? 'unknown',
+              coordinates: new Point(x, y),
+              screenContext: screen,
+              metadata: { pointer: 1, delta: { x: real(1), y: real(1) } },
+            }),
+        ),
+      };
+    },
+  },
   seen,
   /**
    * Mounts the test app. `wrapped` false leaves the QA wrapper out, to

@@ -108,8 +108,22 @@ export class ScreenContextService {
   }
 
   private static _screenSize(): Size {
+    ScreenContextService._watchMediaSettings();
     const { logicalWidth, logicalHeight } = mediaSettings.value;
     return new Size(logicalWidth, logicalHeight);
+  }
+
+  private static _watching = false;
+
+  /**
+   * Unwatched, the media settings are read afresh (a style lookup) on every
+   * call; watched, they are kept and follow the window. Every pointer event
+   * of a recording asks for the size, so the lookup keeps them watched.
+   */
+  private static _watchMediaSettings(): void {
+    if (ScreenContextService._watching || typeof window === 'undefined') return;
+    ScreenContextService._watching = true;
+    mediaSettings.addListener(() => {});
   }
 
   /** A map the recording can carry, or null; arguments of any other kind fail the lookup. */

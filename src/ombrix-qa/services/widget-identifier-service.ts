@@ -8,7 +8,6 @@ import {
   elementParent,
   elementText,
   elementTypeName,
-  hitTest,
 } from '../../platform/element-description';
 import { real } from '../../platform/json';
 import type { UiContext } from '../../platform/ui-context';
@@ -34,8 +33,10 @@ export class WidgetIdentifierService {
     try {
       const own = context?.element ?? null;
       if (own === null || !own.isConnected) return null;
-      const hit = hitTest(point.x, point.y)[0];
-      return hit === undefined ? null : WidgetIdentifierService.getWidgetInfo(hit);
+      // The front-most element of the global hit test, without building the whole list (half the cost,
+      // paid for every pointer event of a recording).
+      const hit = own.ownerDocument.elementFromPoint(point.x, point.y);
+      return hit === null ? null : WidgetIdentifierService.getWidgetInfo(hit);
     } catch (error) {
       console.log(`Error identifying widget: ${String(error)}`);
       return null;
