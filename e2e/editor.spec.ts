@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Download, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { backendToken, tester } from './backend-test-support';
-import type { MarkSpec, Rgba, StoredMark } from './harness/editor-harness';
+import type { MarkFixture, Rgba, StoredMark } from './harness/editor-harness';
 
 type Json = Record<string, unknown>;
 type Xy = [number, number];
@@ -66,7 +66,7 @@ const H = 2340;
 
 async function openEditor(
   page: Page,
-  o: { marks?: MarkSpec[]; width?: number; height?: number } = {},
+  o: { marks?: MarkFixture[]; width?: number; height?: number } = {},
 ): Promise<Json> {
   await page.goto('/e2e/harness/index.html');
   await page.evaluate(() => window.harnessReady);

@@ -23,7 +23,7 @@ import { getExportedImageBytes } from '../../src/ombrix-qa/editor/editor-export'
 
 export type Rgba = [number, number, number, number];
 
-export interface MarkSpec {
+export interface MarkFixture {
   type: AnnotationType;
   points: [number, number][];
   /** ARGB; default opaque red. */
@@ -108,7 +108,7 @@ export const editorHarness = {
     return OmbrixQAKeys.navigatorKey.current?.routes.map((r) => r.settings.name) ?? [];
   },
 
-  async storeMarks(screenshotId: string, marks: MarkSpec[]): Promise<string[]> {
+  async storeMarks(screenshotId: string, marks: MarkFixture[]): Promise<string[]> {
     const ids: string[] = [];
     for (const [index, mark] of marks.entries()) {
       const id = `${generateId()}_${index}`;
@@ -174,7 +174,7 @@ export const editorHarness = {
   /** `count` marks of every drawn kind spread over a W x H image, as a tester might leave them. */
   async storeManyMarks(screenshotId: string, count: number, width: number, height: number): Promise<void> {
     const kinds: AnnotationType[] = ['pen', 'rectangle', 'circle', 'arrow', 'text', 'highlight'];
-    const marks: MarkSpec[] = Array.from({ length: count }, (_, i) => {
+    const marks: MarkFixture[] = Array.from({ length: count }, (_, i) => {
       const type = kinds[i % kinds.length]!;
       const x = ((i * 97) % (width - 200)) + 50;
       const y = ((i * 211) % (height - 200)) + 50;
