@@ -554,3 +554,52 @@ test('on a short screen the sheet takes the full height and scrolls to its butto
   await page.mouse.wheel(0, 2000);
   await expect(form.getByRole('button', { name: 'Create', exact: true })).toBeInViewport();
 });
+
+test('while recording, each confirmed date and time becomes one form-field event; a dismissed picker none', async ({
+  page,
+}) => {
+  await mountApp(page);
+  await goHome(page);
+  await page.getByRole('button', { name: 'Create New' }).click();
+  // No backend: events are only collected, and nothing asks for a sign-in.
+  await page.evaluate(() => window.harness.backend.setBaseUrl(''));
+  await page.evaluate(() => window.harness.capture.startRecording());
+  const formEvents = () =>
+    page.evaluate(() =>
+      (window.harness.capture.events() as { eventType: number; screenName: string; metadata: unknown }[])
+        .filter((e) => e.eventType === 17)
+        .map((e) => [e.screenName, e.metadata]),
+    );
+
+  // Confirmed untouched, the page returns the initial date-time as it was: now.
+  await sheet(page).getByRole('button', { name: 'Due Date' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  const [first] = await formEvents();
+  expect(first?.[0]).toBe('/add_edit_task');
+  expect(first?.[1]).toMatchObject({ formField: 'add_task_due_date', type: 'date' });
+  expect((first?.[1] as { value: string }).value).not.toMatch(/T00:00:00\.000$/);
+
+  await sheet(page).getByRole('button', { name: 'Due Date' }).click();
+  await page.locator('[data-date-picker]').getByRole('gridcell', { name: '5', exact: true }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await sheet(page).getByRole('button', { name: 'Time' }).click();
+  await page.getByRole('group', { name: 'Hour' }).getByRole('button', { name: '9', exact: true }).click();
+  await page.getByRole('group', { name: 'Minute' }).getByRole('button', { name: '05', exact: true }).click();
+  await page.getByRole('button', { name: 'PM', exact: true }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet(page).getByRole('button', { name: 'Time' })).toHaveText('9:05 PM');
+  // Left without confirming: nothing.
+  await sheet(page).getByRole('button', { name: 'Time' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(sheet(page).getByRole('button', { name: 'Time' })).toHaveText('9:05 PM');
+
+  const [year, month] = await today(page);
+  expect((await formEvents()).slice(1)).toEqual([
+    [
+      '/add_edit_task',
+      { formField: 'add_task_due_date', value: `${year}-${pad(month)}-05T00:00:00.000`, type: 'date' },
+    ],
+    ['/add_edit_task', { formField: 'add_task_due_time', value: { hour: 21, minute: 5 }, type: 'time' }],
+  ]);
+  await page.evaluate(() => window.harness.capture.stopRecording());
+});
