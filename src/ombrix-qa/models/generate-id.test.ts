@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockForTesting } from '../../platform/clock';
-import { generateId } from './generate-id';
+import { generateId, resetGenerateIdForTesting } from './generate-id';
 
+beforeEach(() => resetGenerateIdForTesting());
 afterEach(() => setClockForTesting(null));
 
 describe('generateId', () => {
@@ -19,5 +20,13 @@ describe('generateId', () => {
     let reading = 1718000000999999;
     setClockForTesting(() => reading++);
     expect(generateId()).toBe('1718000000999_999999');
+  });
+
+  it('never gives the same id twice on a coarse clock', () => {
+    setClockForTesting(() => 1718000000999900);
+    const ids = [generateId(), generateId(), generateId()];
+    expect(ids).toEqual(['1718000000999_999900', '1718000000999_999901', '1718000000999_999902']);
+    setClockForTesting(() => 1718000001000000);
+    expect(generateId()).toBe('1718000001000_0');
   });
 });
