@@ -603,3 +603,22 @@ test('while recording, each confirmed date and time becomes one form-field event
   ]);
   await page.evaluate(() => window.harness.capture.stopRecording());
 });
+
+test('a date and a time injected by a replay show in the form at once and are saved', async ({ page }) => {
+  await mountApp(page);
+  await goHome(page);
+  await page.getByRole('button', { name: 'Create New' }).click();
+  await page.evaluate(() => window.harness.todo.setReplayState('playing'));
+  await page.evaluate(() => window.harness.todo.injectFormValues('2026-01-05T00:00:00.000', null));
+  await expect(sheet(page).getByRole('button', { name: 'Due Date' })).toHaveText('05/01/26');
+  await expect(sheet(page).getByRole('button', { name: 'Time' })).toHaveText('hh : mm');
+  await page.evaluate(() =>
+    window.harness.todo.injectFormValues('2026-01-05T00:00:00.000', { hour: 0, minute: 0 }),
+  );
+  await expect(sheet(page).getByRole('button', { name: 'Time' })).toHaveText('12:00 AM');
+  await page.evaluate(() => window.harness.todo.setReplayState('stopped'));
+  await page.getByLabel('Title Task').fill('Injected');
+  await sheet(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await allTasks(page)).toMatchObject([{ title: 'Injected', dueDate: '2026-01-05T00:00:00.000' }]);
+});

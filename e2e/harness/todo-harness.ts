@@ -6,6 +6,17 @@ import type { ReplayState } from '../../src/ombrix-qa/services/replay-activity';
 import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
 import { Task } from '../../src/models/task';
 import { DatabaseService } from '../../src/services/database-service';
+import { ChangeNotifier } from '../../src/platform/change-notifier';
+import { setReplayFormValueSource } from '../../src/screens/add-edit-task/replay-form-values';
+import type { InjectedFormValues } from '../../src/screens/add-edit-task/replay-form-values';
+
+/** Stands in for the replay's store of form values, so tests can inject a date and a time. */
+class InjectedFormValueSource extends ChangeNotifier {
+  values: InjectedFormValues = { date: null, time: null };
+  read = (): InjectedFormValues => this.values;
+}
+const injectedFormValues = new InjectedFormValueSource();
+setReplayFormValueSource(injectedFormValues);
 
 /** A task as plain JSON, for the page boundary. */
 export interface PlainTask {
@@ -75,4 +86,9 @@ export const todoHarness = {
   },
   uploadBaseUrl: (): string => UploadConfig.baseUrl,
   restoreUploadBaseUrl: (): Promise<void> => UploadConfig.restoreSavedBaseUrl(),
+  /** Sets what the replay has injected into the task form (date text or null) and notifies. */
+  injectFormValues(date: string | null, time: { hour: number; minute: number } | null): void {
+    injectedFormValues.values = { date: date === null ? null : LocalDateTime.parse(date), time };
+    injectedFormValues.notifyListeners();
+  },
 };
