@@ -2,18 +2,139 @@
 //   npx playwright test -c bench/playwright.config.ts bench/screenshot.bench.ts
 // 1. One render of the screenshot boundary to PNG (median, p95) against the floor of encoding a
 //    canvas of the same size.
-// 2. A scripted 2-second drag over the list while recording with the backend on: uploads sent,
-//    pictures rendered, and the longest main-thread block.
+// 2. Scripted 2-second drags over the list while recording with the backend on, one with a pressed
+//    mouse (the list scrolled along by the script) and one with a finger (the browser scrolls the
+//    list itself): uploads sent, pictures rendered during and after the drag, the longest
+//    main-thread block during the drag and until the last upload left, and the intervals between
+//    frames during the drag.
 import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mountQaTestApp, overlayButton, signInInPage } from '../e2e/backend-test-support';
 
 const quantile = (values: readonly number[], q: number): number => {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 };
 const ms = (v: number): string => `${v.toFixed(1)} ms`;
 
+interface PageWatch {
+  blocks: { start: number; duration: number }[];
+  frames: number[];
+  framing: boolean;
+}
+
+/** Starts collecting long tasks and frame times in the page. */
+async function watchPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watch = { blocks: [], frames: [], framing: true } as PageWatch;
+    (window as unknown as { __watch: PageWatch }).__watch = watch;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) watch.blocks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: false });
+    const frame = (time: number) => {
+      watch.frames.push(time);
+      if (watch.framing) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function stopWatching(page: Page): Promise<PageWatch> {
+  return page.evaluate(() => {
+    const watch = (window as unknown as { __watch: PageWatch }).__watch;
+    watch.framing = false;
+    return watch;
+  });
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+const rendererStats = (page: Page) => page.evaluate(() => window.harness.backend.rendererStats());
+
+/** The finger's path: from near the bottom of the list to near its top in `steps` moves. */
+async function listPath(page: Page, steps: number) {
+  const list = (await page.locator('[data-test-list]').boundingBox())!;
+  const x = list.x + list.width / 2;
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    x,
+    y: list.y + list.height - 40 - (i * (list.height - 80)) / steps,
+  }));
+}
+
+async function mouseDrag(page: Page): Promise<void> {
+  const steps = 120;
+  const path = await listPath(page, steps);
+  await page.mouse.move(path[0]!.x, path[0]!.y);
+  await page.mouse.down();
+  for (const point of path.slice(1)) {
+    await page.mouse.move(point.x, point.y);
+    // A mouse drag does not scroll; the list follows the finger as a touch drag would make it.
+    await page.locator('[data-test-list]').evaluate((el) => (el.scrollTop += 6));
+    await page.waitForTimeout(2000 / steps);
+  }
+  await page.mouse.up();
+}
+
+async function touchDrag(page: Page): Promise<void> {
+  const steps = 120;
+  const path = (await listPath(page, steps)).map((p) => ({ ...p, id: 1 }));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [path[0]!] });
+  for (const point of path.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(2000 / steps);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function dragWhileRecording(page: Page, kind: 'mouse' | 'touch', drag: (page: Page) => Promise<void>) {
+  let uploads = 0;
+  const count = (r: { url(): string }) => {
+    if (r.url().includes('/api/upload/event')) uploads += 1;
+  };
+  page.on('request', count);
+  await page.locator('[data-test-list]').evaluate((el) => (el.scrollTop = 0));
+  await overlayButton(page, 'record').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
+  await expect(page.locator('.MuiSnackbar-root')).toHaveText('Recording started - new session created');
+  // The start's own uploads and renders are not the drag's.
+  await page.waitForTimeout(1500);
+  const eventsBefore = (await page.evaluate(() => window.harness.backend.recording())).events.length;
+  const uploadsBefore = uploads;
+  const before = await rendererStats(page);
+  await watchPage(page);
+  const dragStart = await pageNow(page);
+  await drag(page);
+  const dragEnd = await pageNow(page);
+  const atEnd = await rendererStats(page);
+  await overlayButton(page, 'record').click();
+  await expect(page.locator('.MuiSnackbar-root')).toHaveText(/Recording stopped/);
+  const events = (await page.evaluate(() => window.harness.backend.recording())).events.length;
+  await expect.poll(() => uploads, { timeout: 60_000 }).toBe(events);
+  // The stop's tap asks for one more render; let it finish before reading the figures.
+  await page.waitForTimeout(1500);
+  const after = await rendererStats(page);
+  const watch = await stopWatching(page);
+  page.off('request', count);
+
+  const during = watch.blocks.filter((b) => b.start < dragEnd && b.start + b.duration > dragStart);
+  const frames = watch.frames.filter((t) => t >= dragStart && t <= dragEnd);
+  const intervals = frames.slice(1).map((t, i) => t - frames[i]!);
+  console.log(
+    `  ${kind} drag (${ms(dragEnd - dragStart)}): ${events - eventsBefore} events, ` +
+      `${uploads - uploadsBefore} uploads sent; pictures rendered: ${atEnd.renders - before.renders} ` +
+      `during the drag (${ms(atEnd.renderMillis - before.renderMillis)}), ` +
+      `${after.renders - atEnd.renders} after it (${ms(after.renderMillis - atEnd.renderMillis)}); ` +
+      `longest main-thread block during the drag ${ms(Math.max(0, ...during.map((b) => b.duration)))}, ` +
+      `until the last upload ${ms(Math.max(0, ...watch.blocks.map((b) => b.duration)))}; ` +
+      `frame intervals during the drag p50 ${ms(quantile(intervals, 0.5))}, ` +
+      `p95 ${ms(quantile(intervals, 0.95))}, max ${ms(Math.max(0, ...intervals))} (${frames.length} frames)`,
+  );
+}
+
 test('screenshot figures', async ({ page }) => {
+  test.setTimeout(240_000);
   await mountQaTestApp(page);
   const elements = await page.evaluate(
     () => document.querySelector('[data-qa-layer="screenshot-boundary"]')!.querySelectorAll('*').length,
@@ -24,43 +145,14 @@ test('screenshot figures', async ({ page }) => {
   const floor = await page.evaluate(() => window.harness.backend.timeCanvasFloor(20));
   const median = quantile(renders, 0.5);
   const floorMedian = quantile(floor, 0.5);
-
-  // The drag, while recording with the backend on.
-  await signInInPage(page);
-  let uploads = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/api/upload/event')) uploads += 1;
-  });
-  await overlayButton(page, 'record').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
-  await expect(page.locator('.MuiSnackbar-root')).toHaveText('Recording started - new session created');
-  const before = await page.evaluate(() => window.harness.backend.rendererStats());
-  await page.evaluate(() => window.harness.backend.watchLongTasks());
-  const list = await page.locator('[data-test-list]').boundingBox();
-  const x = list!.x + list!.width / 2;
-  await page.mouse.move(x, list!.y + list!.height - 40);
-  await page.mouse.down();
-  const steps = 120;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, list!.y + list!.height - 40 - (i * (list!.height - 80)) / steps);
-    // A mouse drag does not scroll; the list follows the finger as a touch drag would make it.
-    await page.locator('[data-test-list]').evaluate((el) => (el.scrollTop += 6));
-    await page.waitForTimeout(2000 / steps);
-  }
-  await page.mouse.up();
-  await overlayButton(page, 'record').click();
-  await expect(page.locator('.MuiSnackbar-root')).toHaveText(/Recording stopped/);
-  const events = (await page.evaluate(() => window.harness.backend.recording())).events.length;
-  await expect.poll(() => uploads, { timeout: 60_000 }).toBe(events);
-  const after = await page.evaluate(() => window.harness.backend.rendererStats());
-  const longest = Math.max(0, ...(await page.evaluate(() => window.harness.backend.longTasks())));
-
   console.log(
     `screenshot figures: home-like screen (${elements} elements in the boundary), render to PNG ` +
       `median ${ms(median)}, p95 ${ms(quantile(renders, 0.95))}; canvas.toBlob floor median ` +
       `${ms(floorMedian)} (render / floor ${(median / floorMedian).toFixed(1)}x). ` +
-      `2 s drag while recording: ${events} events, ${uploads} uploads sent, ` +
-      `${after.renders - before.renders} pictures rendered (${ms(after.renderMillis - before.renderMillis)} ` +
-      `rendering), longest main-thread block ${ms(longest)}`,
+      `2 s drags while recording with the backend on:`,
   );
+
+  await signInInPage(page);
+  await dragWhileRecording(page, 'mouse', mouseDrag);
+  await dragWhileRecording(page, 'touch', touchDrag);
 });

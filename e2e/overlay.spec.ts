@@ -196,14 +196,16 @@ test.describe('the QA overlay without a backend', () => {
       expect(await renderedAgainstScreen(page)).toBeLessThan(0.02);
     });
 
-    // The capture library draws a scrolled flex-child list unclipped, over what lies above it
-    // (8% of the pixels differ); it keeps the scroll offset itself.
-    test.fixme('keeps a scrolled list as on screen', async ({ page }) => {
-      await boundary(page)
-        .locator('[data-test-list]')
-        .evaluate((el) => (el.scrollTop = 640));
-      expect(await renderedAgainstScreen(page)).toBeLessThan(0.02);
-    });
+    // Left to itself, the capture library opens a scrolled list up again and draws it over what
+    // lies above it (8% of the pixels differ).
+    for (const scrollTop of [640, 100_000]) {
+      test(`keeps a scrolled list clipped as on screen (scrolled to ${scrollTop})`, async ({ page }) => {
+        await boundary(page)
+          .locator('[data-test-list]')
+          .evaluate((el, top) => (el.scrollTop = top), scrollTop);
+        expect(await renderedAgainstScreen(page)).toBeLessThan(0.02);
+      });
+    }
 
     test.describe('storage permission', () => {
       for (const c of [

@@ -11,10 +11,17 @@
  *   dropped;
  * - after a render of D ms the next one starts no sooner than
  *   D * (1 / share - 1) ms after it ended, so rendering takes at most `share`
- *   of the time (a third by default) and the page keeps answering the finger.
+ *   of the time (a third by default) and the page keeps answering the finger;
+ * - while a finger (or a pressed pointer) moves, or the page scrolls, renders
+ *   wait: even a third of the main thread, taken in blocks of a hundred
+ *   milliseconds and more, shows as stutter under a dragging finger. They run
+ *   once the finger is lifted or has rested for `stillMillis`, and at the
+ *   latest after `maxHoldMillis` of holding, so a finger that never rests
+ *   still gets pictures.
  */
 import { clock } from '../../platform/clock';
 import { timers } from '../../platform/timers';
+import type { TimerHandle } from '../../platform/timers';
 
 /** Renders one element to PNG bytes; null when it gives no image. */
 export type RenderPng = (element: HTMLElement) => Promise<Uint8Array | null>;
@@ -24,6 +31,12 @@ export interface ScreenshotRendererOptions {
   readonly share?: number;
   /** Milliseconds now; tests pass their own. */
   readonly now?: () => number;
+  /** Where pointer, touch and scroll events are heard (the window); none: renders are never held. */
+  readonly input?: EventTarget | null;
+  /** How long a moving finger must rest before a render may run under it. Default 250. */
+  readonly stillMillis?: number;
+  /** The longest a finger that keeps moving holds renders back. Default 5000. */
+  readonly maxHoldMillis?: number;
 }
 
 /** What the renderer has done, for benchmarks and tests. */
@@ -44,38 +57,184 @@ interface Batch {
   readonly waiters: Waiter[];
 }
 
-// Kept constant and free of functions: the library memoizes on its options,
-// and an unchanged screen then costs about a millisecond plus the encoding.
-// `fast: false` yields to the page between steps, which keeps its longest
-// block short. Covered pages are left out: they are invisible but would
-// otherwise be walked, and the cost grows with every element walked.
+/** The part of the library's capture context the clip repair reads. */
+interface CloneContext {
+  readonly nodeMap?: unknown;
+}
+
+// The library's pass that closes the gaps left by removed elements resets
+// these on a box whose clone has fewer children than the page (when the page
+// gives the box none of them inline), to these values.
+const gapPassResets: readonly (readonly [string, string])[] = [
+  ['height', 'auto'],
+  ['width', 'auto'],
+  ['min-height', '0px'],
+  ['min-width', '0px'],
+  ['max-height', 'none'],
+  ['max-width', 'none'],
+];
+
+/**
+ * Keeps scroll containers clipped in the picture.
+ *
+ * The library shows a scrolled container by moving all its children into one
+ * shifted box inside a clipped clone. Its gap-closing pass (on because covered
+ * pages are removed) then counts one child where the page has many, takes the
+ * container for one that lost children, and opens it up: `overflow: visible`
+ * and an automatic height, so the shifted list is drawn over whatever lies
+ * above it. The pass skips a box whose inline style names a width or height,
+ * which any inline `scrollbar-width` happens to do. Here the clip goes back
+ * on, and the box gets its own size back, before the clone is drawn.
+ *
+ * Pure (it only reads the clone and the page as they are), so it leaves the
+ * library's reuse of an unchanged capture on.
+ */
+export const keepScrollContainersClipped = Object.freeze({
+  name: 'ombrix-qa-keep-scroll-containers-clipped',
+  pure: true,
+  beforeRender(context: CloneContext): void {
+    const nodes = context.nodeMap;
+    if (!(nodes instanceof Map)) return;
+    for (const [clone, source] of nodes as Map<unknown, unknown>) {
+      if (!isStyledElement(clone) || !isStyledElement(source)) continue;
+      if (clone.style.getPropertyValue('overflow') !== 'visible') continue;
+      const onPage = getComputedStyle(source);
+      if (onPage.overflowX === 'visible' && onPage.overflowY === 'visible') continue;
+      // The capture cannot scroll, and the app's scrollers hide their scrollbars: a clip is what shows.
+      clone.style.setProperty('overflow', 'hidden');
+      for (const [property, reset] of gapPassResets) {
+        if (source.style.getPropertyValue(property) !== '') continue;
+        if (clone.style.getPropertyValue(property) === reset) clone.style.removeProperty(property);
+      }
+    }
+  },
+});
+
+function isStyledElement(node: unknown): node is HTMLElement {
+  return (
+    typeof node === 'object' &&
+    node !== null &&
+    (node as Node).nodeType === 1 &&
+    typeof (node as Partial<HTMLElement>).style?.getPropertyValue === 'function'
+  );
+}
+
+// Kept constant: the library memoizes on its options (functions and plugins
+// count by identity), and an unchanged screen then costs about a millisecond
+// plus the encoding. `fast: false` yields to the page between steps, which
+// keeps its longest block short. Covered pages are left out: they are
+// invisible but would otherwise be walked, and the cost grows with every
+// element walked.
 const captureOptions = Object.freeze({
   dpr: 1,
   scale: 1,
   fast: false,
   exclude: '[data-route-hidden]',
   excludeMode: 'remove' as const,
+  plugins: Object.freeze([keepScrollContainersClipped]),
 });
 const pngOptions = Object.freeze({ format: 'png' as const });
 
 /** The capture library, loaded on the first screenshot so the first screen does not pay for it. */
 export const renderWithCaptureLibrary: RenderPng = async (element) => {
   const { snapdom } = await import('@zumer/snapdom');
-  const result = await snapdom(element, captureOptions);
+  // The library's option types want mutable arrays; it never writes to them.
+  const result = await snapdom(element, captureOptions as unknown as Parameters<typeof snapdom>[1]);
   const blob = await result.toBlob(pngOptions);
   return new Uint8Array(await blob.arrayBuffer());
 };
 
+/**
+ * Whether a finger is on the glass and moving, from the page's own events
+ * (capture phase, passive: it never delays or changes them).
+ *
+ * A touch that the browser takes over to scroll loses its pointer stream to a
+ * pointercancel while the finger stays down; its touch events and the
+ * scroll events go on, so those count too. A fling after the lift scrolls on
+ * its own and holds as well, until it stops.
+ */
+class FingerWatch {
+  private readonly _pressed = new Set<number>();
+  private _touches = 0;
+  private _lastMove = Number.NEGATIVE_INFINITY;
+  private _holdSince = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly _now: () => number,
+    private readonly _stillMillis: number,
+    private readonly _maxHoldMillis: number,
+    private readonly _onRelease: () => void,
+  ) {}
+
+  listenTo(input: EventTarget): void {
+    const options = { capture: true, passive: true };
+    const on = (type: string, handle: (e: Event) => void) =>
+      input.addEventListener(type, (e) => this._guard(() => handle(e)), options);
+    on('pointerdown', (e) => this._pressed.add((e as PointerEvent).pointerId));
+    on('pointermove', (e) => {
+      const p = e as PointerEvent;
+      // A mouse or pen moving with nothing pressed hovers.
+      if (this._pressed.has(p.pointerId) || p.buttons > 0) this._moved();
+    });
+    on('pointerup', (e) => this._lifted(() => this._pressed.delete((e as PointerEvent).pointerId)));
+    on('pointercancel', (e) => this._lifted(() => this._pressed.delete((e as PointerEvent).pointerId)));
+    const touchCount = (e: Event) => (e as TouchEvent).touches.length;
+    on('touchstart', (e) => (this._touches = touchCount(e)));
+    on('touchmove', (e) => {
+      this._touches = touchCount(e);
+      this._moved();
+    });
+    on('touchend', (e) => this._lifted(() => (this._touches = touchCount(e))));
+    on('touchcancel', (e) => this._lifted(() => (this._touches = touchCount(e))));
+    on('scroll', () => this._moved());
+  }
+
+  /** When renders may start, as far as the finger goes: now or earlier when it holds nothing back. */
+  releaseAt(): number {
+    return Math.min(this._lastMove + this._stillMillis, this._holdSince + this._maxHoldMillis);
+  }
+
+  /** A render ran while the finger moved: the next one waits a whole hold again. */
+  renderedAt(time: number): void {
+    if (this.releaseAt() > time) this._holdSince = time;
+  }
+
+  private _moved(): void {
+    const now = this._now();
+    if (this._lastMove + this._stillMillis <= now) this._holdSince = now;
+    this._lastMove = now;
+  }
+
+  private _lifted(update: () => void): void {
+    update();
+    if (this._pressed.size > 0 || this._touches > 0) return;
+    if (this._lastMove === Number.NEGATIVE_INFINITY) return;
+    this._lastMove = Number.NEGATIVE_INFINITY;
+    this._onRelease();
+  }
+
+  private _guard(run: () => void): void {
+    try {
+      run();
+    } catch {
+      // Watching the finger must never break the page's own handling of its events.
+    }
+  }
+}
+
 export class ScreenshotRenderer {
   /** The one renderer of the app. */
-  static readonly shared = new ScreenshotRenderer(renderWithCaptureLibrary);
+  static readonly shared = new ScreenshotRenderer(renderWithCaptureLibrary, {
+    input: typeof window === 'undefined' ? null : window,
+  });
 
   private readonly _render: RenderPng;
   private readonly _share: number;
   private readonly _now: () => number;
+  private readonly _finger: FingerWatch;
   private readonly _pending = new Map<HTMLElement, Batch>();
   private _running = false;
-  private _timerSet = false;
+  private _timer: TimerHandle | null = null;
   private _earliestStart = 0;
   private _requests = 0;
   private _renders = 0;
@@ -85,6 +244,10 @@ export class ScreenshotRenderer {
     this._render = render;
     this._share = Math.min(1, Math.max(0.01, o.share ?? 1 / 3));
     this._now = o.now ?? (() => clock.nowMicros() / 1000);
+    this._finger = new FingerWatch(this._now, o.stillMillis ?? 250, o.maxHoldMillis ?? 5000, () =>
+      this._reschedule(),
+    );
+    if (o.input != null) this._finger.listenTo(o.input);
   }
 
   get stats(): ScreenshotRendererStats {
@@ -111,16 +274,23 @@ export class ScreenshotRenderer {
     });
   }
 
+  /** The finger let go: a render waiting for it may start sooner than its timer says. */
+  private _reschedule(): void {
+    if (this._timer === null) return;
+    timers.clearTimeout(this._timer);
+    this._timer = null;
+    this._schedule();
+  }
+
   private _schedule(): void {
-    if (this._running || this._timerSet || this._pending.size === 0) return;
-    const wait = this._earliestStart - this._now();
+    if (this._running || this._timer !== null || this._pending.size === 0) return;
+    const wait = Math.max(this._earliestStart, this._finger.releaseAt()) - this._now();
     if (wait <= 0) {
       void this._runNext();
       return;
     }
-    this._timerSet = true;
-    timers.setTimeout(() => {
-      this._timerSet = false;
+    this._timer = timers.setTimeout(() => {
+      this._timer = null;
       this._schedule();
     }, wait);
   }
@@ -150,6 +320,7 @@ export class ScreenshotRenderer {
     if (rendered) {
       this._renders += 1;
       this._renderMillis += took;
+      this._finger.renderedAt(ended);
     }
     this._earliestStart = ended + took * (1 / this._share - 1);
     this._running = false;
