@@ -10,7 +10,13 @@ export default defineConfig({
     target: 'es2023',
     outDir: 'dist',
     sourcemap: true,
+    // One app chunk (about 280 kB compressed) served from the phone's own origin.
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
+      // Component packages mark their modules "use client", which means nothing in a browser bundle.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
       // The browser tests' platform page is built beside the app.
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
