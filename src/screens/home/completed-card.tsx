@@ -86,7 +86,8 @@ export function CompletedCard(props: {
               data-card-date=""
               sx={{ ...oneLine, ...poppins({ color: AppColors.greyText, fontSize: 12 }) }}
             >
-              {props.dateTimeText}
+              {/* Each text takes the direction of its first letter: "02 Jan 11:20" stays left to right. */}
+              <bdi>{props.dateTimeText}</bdi>
             </Box>
             <AvatarGroup count={2} extra={0} size={22} step={14} />
           </Box>

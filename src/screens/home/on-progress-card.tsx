@@ -87,7 +87,7 @@ export function OnProgressCard(props: {
               data-card-date=""
               sx={{ mt: '4px', ...poppins({ color: AppColors.greyText, fontSize: 12 }) }}
             >
-              {props.dateText}
+              <bdi>{props.dateText}</bdi>
             </Box>
           )}
         </Box>
