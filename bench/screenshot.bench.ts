@@ -2,11 +2,10 @@
 //   npx playwright test -c bench/playwright.config.ts bench/screenshot.bench.ts
 // 1. One render of the screenshot boundary to PNG (median, p95) against the floor of encoding a
 //    canvas of the same size.
-// 2. Scripted 2-second drags over the list while recording with the backend on, one with a pressed
-//    mouse (the list scrolled along by the script) and one with a finger (the browser scrolls the
-//    list itself): uploads sent, pictures rendered during and after the drag, the longest
-//    main-thread block during the drag and until the last upload left, and the intervals between
-//    frames during the drag.
+// 2. A scripted 2-second drag over the list (a pressed mouse, the list scrolled along with it)
+//    while recording with the backend on: uploads sent, pictures rendered during and after the
+//    drag, the longest main-thread block during the drag and until the last upload left, and the
+//    intervals between frames during the drag.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountQaTestApp, overlayButton, signInInPage } from '../e2e/backend-test-support';
@@ -61,34 +60,39 @@ async function listPath(page: Page, steps: number) {
   }));
 }
 
+/** Moves through the path in 2 s of wall-clock time, however long each move takes to be delivered. */
+async function paced(
+  path: readonly { x: number; y: number }[],
+  move: (p: { x: number; y: number }) => Promise<void>,
+) {
+  const started = Date.now();
+  for (const [i, point] of path.entries()) {
+    if (i === 0) continue;
+    await move(point);
+    const due = started + (i * 2000) / (path.length - 1);
+    if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+  }
+}
+
 async function mouseDrag(page: Page): Promise<void> {
-  const steps = 120;
-  const path = await listPath(page, steps);
+  const path = await listPath(page, 120);
+  // A mouse drag does not scroll; the list follows the pointer as a touch drag would make it.
+  await page.locator('[data-test-list]').evaluate((el) => {
+    const follow = (e: PointerEvent) => {
+      if (e.buttons !== 0) el.scrollTop += 6;
+    };
+    el.addEventListener('pointermove', follow);
+    (window as unknown as { __unfollow: () => void }).__unfollow = () =>
+      el.removeEventListener('pointermove', follow);
+  });
   await page.mouse.move(path[0]!.x, path[0]!.y);
   await page.mouse.down();
-  for (const point of path.slice(1)) {
-    await page.mouse.move(point.x, point.y);
-    // A mouse drag does not scroll; the list follows the finger as a touch drag would make it.
-    await page.locator('[data-test-list]').evaluate((el) => (el.scrollTop += 6));
-    await page.waitForTimeout(2000 / steps);
-  }
+  await paced(path, (p) => page.mouse.move(p.x, p.y));
   await page.mouse.up();
+  await page.evaluate(() => (window as unknown as { __unfollow: () => void }).__unfollow());
 }
 
-async function touchDrag(page: Page): Promise<void> {
-  const steps = 120;
-  const path = (await listPath(page, steps)).map((p) => ({ ...p, id: 1 }));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [path[0]!] });
-  for (const point of path.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(2000 / steps);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function dragWhileRecording(page: Page, kind: 'mouse' | 'touch', drag: (page: Page) => Promise<void>) {
+async function dragWhileRecording(page: Page, kind: string, drag: (page: Page) => Promise<void>) {
   let uploads = 0;
   const count = (r: { url(): string }) => {
     if (r.url().includes('/api/upload/event')) uploads += 1;
@@ -149,10 +153,9 @@ test('screenshot figures', async ({ page }) => {
     `screenshot figures: home-like screen (${elements} elements in the boundary), render to PNG ` +
       `median ${ms(median)}, p95 ${ms(quantile(renders, 0.95))}; canvas.toBlob floor median ` +
       `${ms(floorMedian)} (render / floor ${(median / floorMedian).toFixed(1)}x). ` +
-      `2 s drags while recording with the backend on:`,
+      `2 s drag while recording with the backend on:`,
   );
 
   await signInInPage(page);
   await dragWhileRecording(page, 'mouse', mouseDrag);
-  await dragWhileRecording(page, 'touch', touchDrag);
 });

@@ -90,3 +90,183 @@ describe('ScreenshotRenderer', () => {
     expect(renders).toHaveLength(2);
   });
 });
+
+/** A finger (or pressed mouse) on an event target, as the window hears it. */
+class Finger {
+  constructor(
+    private readonly _target: EventTarget,
+    private readonly _id = 1,
+  ) {}
+  private _send(type: string, props: object = {}): void {
+    this._target.dispatchEvent(Object.assign(new Event(type), props));
+  }
+  down(): void {
+    this._send('pointerdown', { pointerId: this._id, buttons: 1 });
+  }
+  move(buttons = 1): void {
+    this._send('pointermove', { pointerId: this._id, buttons });
+  }
+  up(): void {
+    this._send('pointerup', { pointerId: this._id, buttons: 0 });
+  }
+  /** The browser takes the touch over to scroll: the pointer stream ends, the touch goes on. */
+  handOver(): void {
+    this._send('pointercancel', { pointerId: this._id, buttons: 0 });
+  }
+  touchStart(): void {
+    this._send('touchstart', { touches: [{}] });
+  }
+  touchMove(): void {
+    this._send('touchmove', { touches: [{}] });
+  }
+  touchEnd(): void {
+    this._send('touchend', { touches: [] });
+  }
+  scroll(): void {
+    this._send('scroll');
+  }
+}
+
+describe('ScreenshotRenderer under a finger', () => {
+  /** When the finger of a 600 ms drag, moving every 16 ms, is lifted. */
+  const lift = 608;
+
+  function setUp(took = 300) {
+    const input = new EventTarget();
+    const renders: RenderRecord[] = [];
+    const renderer = new ScreenshotRenderer(slowRender(took, renders), { now: () => Date.now(), input });
+    const asked: { at: number; png: Promise<Uint8Array | null> }[] = [];
+    const ask = () => asked.push({ at: Date.now(), png: renderer.capture(element) });
+    /** Every answer is a picture from a render that started at or after its request. */
+    const expectAnswered = async () => {
+      const answers = await Promise.all(asked.map((a) => a.png));
+      for (const [i, png] of answers.entries()) {
+        expect(png, `request ${i}`).not.toBeNull();
+        expect(renders[png![0]! - 1]!.start, `request ${i}`).toBeGreaterThanOrEqual(asked[i]!.at);
+      }
+      return answers;
+    };
+    return { input, finger: new Finger(input), renders, renderer, ask, expectAnswered };
+  }
+
+  it.each([
+    {
+      release: 'the finger is lifted',
+      moves: (f: Finger) => f.move(),
+      end: (f: Finger) => f.up(),
+      releasedAfter: 0,
+    },
+    {
+      release: 'the finger rests',
+      moves: (f: Finger) => f.move(),
+      end: () => {},
+      releasedAfter: 250,
+    },
+    {
+      release: 'the finger is lifted after the browser took the touch over to scroll',
+      moves: (f: Finger) => f.touchMove(),
+      end: (f: Finger) => f.touchEnd(),
+      releasedAfter: 0,
+    },
+  ])(
+    'holds renders while a finger moves and renders once $release',
+    async ({ moves, end, releasedAfter }) => {
+      const { finger, renders, ask, expectAnswered } = setUp();
+      finger.down();
+      finger.touchStart();
+      await vi.advanceTimersByTimeAsync(16);
+      finger.move();
+      finger.handOver();
+      // A 2 s drag with a request at every move.
+      for (let t = 0; t < 2000; t += 16) {
+        moves(finger);
+        ask();
+        await vi.advanceTimersByTimeAsync(16);
+      }
+      expect(renders, 'no render under the moving finger').toEqual([]);
+      const lastMove = Date.now() - 16;
+      end(finger);
+      await vi.runAllTimersAsync();
+      expect(renders.map((r) => r.start)).toEqual([releasedAfter === 0 ? Date.now() - 300 : lastMove + 250]);
+      expect(new Set((await expectAnswered()).map((png) => png![0]))).toEqual(new Set([1]));
+    },
+  );
+
+  it.each([
+    { gesture: 'a hovering mouse', act: (f: Finger) => f.move(0) },
+    {
+      gesture: 'a tap',
+      act: (f: Finger) => {
+        f.down();
+        f.touchStart();
+        f.up();
+        f.touchEnd();
+      },
+    },
+  ])('does not hold renders for $gesture', async ({ act }) => {
+    const { finger, renders, ask, expectAnswered } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    act(finger);
+    ask();
+    expect(renders.map((r) => r.start)).toEqual([100]);
+    await vi.runAllTimersAsync();
+    await expectAnswered();
+  });
+
+  it.each([
+    {
+      after: 'a fling: the list scrolls on for 400 ms after the lift',
+      scrollsAfterLift: 400,
+      startsAt: lift + 384 + 250,
+    },
+    { after: 'a drag that moved nothing', scrollsAfterLift: 0, startsAt: lift },
+  ])('after the lift, holds while the page scrolls on: $after', async ({ scrollsAfterLift, startsAt }) => {
+    const { finger, renders, ask, expectAnswered } = setUp();
+    finger.down();
+    for (let t = 0; t < lift; t += 16) {
+      finger.move();
+      if (scrollsAfterLift > 0) finger.scroll();
+      ask();
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    finger.up();
+    for (let t = 0; t < scrollsAfterLift; t += 16) {
+      finger.scroll();
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    await vi.runAllTimersAsync();
+    expect(renders.map((r) => r.start)).toEqual([startsAt]);
+    await expectAnswered();
+  });
+
+  it('still renders now and then under a finger that never rests, keeping to a third of the time', async () => {
+    const { finger, renders, ask, expectAnswered } = setUp();
+    finger.down();
+    for (let t = 0; t < 12_000; t += 16) {
+      finger.move();
+      ask();
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    // Held for 5 s at a time, counted from the end of the render that broke the last hold.
+    expect(renders.map((r) => r.start)).toEqual([5000, 10_300]);
+    finger.up();
+    await vi.runAllTimersAsync();
+    expect(renders).toHaveLength(3);
+    expect(renders[2]!.start - renders[1]!.end).toBeGreaterThanOrEqual(600);
+    await expectAnswered();
+  });
+
+  it('answers a request that waits out a render under a still finger', async () => {
+    const { finger, renders, ask, expectAnswered } = setUp(100);
+    finger.down();
+    ask();
+    // Resting on the glass: no hold beyond the rest time, and the one-third spacing after it.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(renders.map((r) => r.start)).toEqual([250]);
+    await vi.advanceTimersByTimeAsync(50);
+    ask();
+    await vi.runAllTimersAsync();
+    expect(renders.map((r) => r.start)).toEqual([250, 550]);
+    await expectAnswered();
+  });
+});

@@ -12,11 +12,11 @@
  * - after a render of D ms the next one starts no sooner than
  *   D * (1 / share - 1) ms after it ended, so rendering takes at most `share`
  *   of the time (a third by default) and the page keeps answering the finger;
- * - while a finger (or a pressed pointer) moves, or the page scrolls, renders
- *   wait: even a third of the main thread, taken in blocks of a hundred
- *   milliseconds and more, shows as stutter under a dragging finger. They run
- *   once the finger is lifted or has rested for `stillMillis`, and at the
- *   latest after `maxHoldMillis` of holding, so a finger that never rests
+ * - while a finger (or a pressed pointer) is down and moving, or the page
+ *   scrolls, renders wait: even a third of the main thread, taken in blocks of
+ *   a hundred milliseconds and more, shows as stutter under a dragging finger.
+ *   They run once the finger is lifted or has rested for `stillMillis`, and at
+ *   the latest after `maxHoldMillis` of holding, so a finger that never rests
  *   still gets pictures.
  */
 import { clock } from '../../platform/clock';
@@ -157,6 +157,7 @@ class FingerWatch {
   private readonly _pressed = new Set<number>();
   private _touches = 0;
   private _lastMove = Number.NEGATIVE_INFINITY;
+  private _lastScroll = Number.NEGATIVE_INFINITY;
   private _holdSince = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -170,7 +171,11 @@ class FingerWatch {
     const options = { capture: true, passive: true };
     const on = (type: string, handle: (e: Event) => void) =>
       input.addEventListener(type, (e) => this._guard(() => handle(e)), options);
-    on('pointerdown', (e) => this._pressed.add((e as PointerEvent).pointerId));
+    // A finger that touches down is about to move, as far as a render that would start now goes.
+    on('pointerdown', (e) => {
+      this._pressed.add((e as PointerEvent).pointerId);
+      this._moved();
+    });
     on('pointermove', (e) => {
       const p = e as PointerEvent;
       // A mouse or pen moving with nothing pressed hovers.
@@ -179,36 +184,45 @@ class FingerWatch {
     on('pointerup', (e) => this._lifted(() => this._pressed.delete((e as PointerEvent).pointerId)));
     on('pointercancel', (e) => this._lifted(() => this._pressed.delete((e as PointerEvent).pointerId)));
     const touchCount = (e: Event) => (e as TouchEvent).touches.length;
-    on('touchstart', (e) => (this._touches = touchCount(e)));
+    on('touchstart', (e) => {
+      this._touches = touchCount(e);
+      this._moved();
+    });
     on('touchmove', (e) => {
       this._touches = touchCount(e);
       this._moved();
     });
     on('touchend', (e) => this._lifted(() => (this._touches = touchCount(e))));
     on('touchcancel', (e) => this._lifted(() => (this._touches = touchCount(e))));
-    on('scroll', () => this._moved());
+    on('scroll', () => this._moved('scroll'));
   }
 
   /** When renders may start, as far as the finger goes: now or earlier when it holds nothing back. */
   releaseAt(): number {
-    return Math.min(this._lastMove + this._stillMillis, this._holdSince + this._maxHoldMillis);
+    return Math.min(this._lastActivity() + this._stillMillis, this._holdSince + this._maxHoldMillis);
   }
 
   /** A render ran while the finger moved: the next one waits a whole hold again. */
   renderedAt(time: number): void {
-    if (this.releaseAt() > time) this._holdSince = time;
+    if (this._lastActivity() + this._stillMillis > time) this._holdSince = time;
   }
 
-  private _moved(): void {
+  private _lastActivity(): number {
+    return Math.max(this._lastMove, this._lastScroll);
+  }
+
+  private _moved(kind: 'finger' | 'scroll' = 'finger'): void {
     const now = this._now();
-    if (this._lastMove + this._stillMillis <= now) this._holdSince = now;
-    this._lastMove = now;
+    if (this._lastActivity() + this._stillMillis <= now) this._holdSince = now;
+    if (kind === 'scroll') this._lastScroll = now;
+    else this._lastMove = now;
   }
 
   private _lifted(update: () => void): void {
     update();
     if (this._pressed.size > 0 || this._touches > 0) return;
     if (this._lastMove === Number.NEGATIVE_INFINITY) return;
+    // A list the finger flung goes on scrolling without it, and holds until it stops.
     this._lastMove = Number.NEGATIVE_INFINITY;
     this._onRelease();
   }
