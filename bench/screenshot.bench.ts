@@ -78,8 +78,8 @@ async function mouseDrag(page: Page): Promise<void> {
   const path = await listPath(page, 120);
   // A mouse drag does not scroll; the list follows the pointer as a touch drag would make it.
   await page.locator('[data-test-list]').evaluate((el) => {
-    const follow = (e: PointerEvent) => {
-      if (e.buttons !== 0) el.scrollTop += 6;
+    const follow = (e: Event) => {
+      if ((e as PointerEvent).buttons !== 0) el.scrollTop += 6;
     };
     el.addEventListener('pointermove', follow);
     (window as unknown as { __unfollow: () => void }).__unfollow = () =>
