@@ -39,8 +39,17 @@ const SCREENSHOT_DELAY_MS = 50;
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
+// One render answers every event that waited for it: its bytes are copied into
+// a file part once, and the uploads share it (a Blob never changes).
+const pngParts = new WeakMap<Uint8Array, Blob>();
+
 function pngPart(png: Uint8Array): Blob {
-  return new Blob([png as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
+  let part = pngParts.get(png);
+  if (part === undefined) {
+    part = new Blob([png as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
+    pngParts.set(png, part);
+  }
+  return part;
 }
 
 export class EventUploadService {
