@@ -1,17 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The start screen's remote hero picture cannot load offline; its fallback panel shows instead.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
+import { watchErrors } from './app-test-support';
 
 const htmlLangDir = (page: Page) =>
   page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);

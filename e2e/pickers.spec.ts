@@ -1,26 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The start screen's remote hero picture cannot load offline; its fallback panel shows instead.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
-
-async function mountApp(page: Page): Promise<void> {
-  await page.goto('/e2e/harness/index.html');
-  await page.evaluate(async () => {
-    await window.harnessReady;
-    await window.harness.app.mountTodoApp();
-  });
-  await expect.poll(() => page.evaluate(() => window.harness.app.routeNames())).toEqual(['/']);
-}
+import { mountApp, watchErrors } from './app-test-support';
 
 async function open(page: Page, name: string, args?: unknown): Promise<void> {
   await page.evaluate(([n, a]) => window.harness.todo.pushForResult(n as string, a), [name, args] as const);

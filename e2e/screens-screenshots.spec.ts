@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { mountApp } from './app-test-support';
 
 /**
  * Phone-sized pictures of the task screens, written to .e2e-dist/screens/ (kept
@@ -10,16 +11,6 @@ import type { Page } from '@playwright/test';
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
 
 const shot = (name: string): { path: string } => ({ path: `.e2e-dist/screens/${name}.png` });
-
-async function mountApp(page: Page): Promise<void> {
-  await page.route('https://picsum.photos/**', (route) => route.abort());
-  await page.goto('/e2e/harness/index.html');
-  await page.evaluate(async () => {
-    await window.harnessReady;
-    await window.harness.app.mountTodoApp();
-  });
-  await expect.poll(() => page.evaluate(() => window.harness.app.routeNames())).toEqual(['/']);
-}
 
 async function seedTasks(page: Page): Promise<void> {
   await page.evaluate(async () => {

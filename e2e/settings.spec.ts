@@ -1,25 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The start screen's remote hero picture cannot load offline; its fallback panel shows instead.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
+import { mountApp, watchErrors } from './app-test-support';
 
 async function openSettings(page: Page): Promise<void> {
-  await page.goto('/e2e/harness/index.html');
-  await page.evaluate(async () => {
-    await window.harnessReady;
-    await window.harness.app.mountTodoApp();
-  });
-  await expect.poll(() => page.evaluate(() => window.harness.app.routeNames())).toEqual(['/']);
+  await mountApp(page);
   await page.evaluate(() => window.harness.app.tryPush('/settings'));
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 }

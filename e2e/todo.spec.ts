@@ -1,28 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-
-/** Collects console errors and uncaught page errors for the whole test. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The start screen's remote hero picture cannot load offline; its fallback panel shows instead.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
-
-async function mountApp(page: Page): Promise<void> {
-  await page.route('https://picsum.photos/**', (route) => route.abort());
-  await page.goto('/e2e/harness/index.html');
-  await page.evaluate(async () => {
-    await window.harnessReady;
-    await window.harness.app.mountTodoApp();
-  });
-  await expect.poll(() => page.evaluate(() => window.harness.app.routeNames())).toEqual(['/']);
-}
+import { mountApp, watchErrors } from './app-test-support';
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 const allTasks = (page: Page) => page.evaluate(() => window.harness.todo.allTasks());
