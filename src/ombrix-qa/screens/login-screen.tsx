@@ -1,18 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { useRoute } from '../../platform/navigator';
 import { OmbrixQAKeys } from '../ombrix-qa-keys';
 import { OmbrixQAAuthService, registerLoginScreen } from '../services/ombrix-qa-auth-service';
+import { QAPageScaffold } from './qa-page-scaffold';
 
 export interface OmbrixQALoginScreenProps {
   /** A line above the fields; nothing when absent. */
@@ -64,21 +61,8 @@ export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginS
     if (!emailMissing && !passwordMissing) void _submit();
   };
 
-  const navigator = route?.navigator ?? null;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          {navigator !== null && navigator.canPop() ? (
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            OmbrixQA Sign in
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <QAPageScaffold title="OmbrixQA Sign in">
       <Box
         component="form"
         noValidate
@@ -118,6 +102,6 @@ export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginS
           {busy ? <CircularProgress size={22} color="inherit" aria-label="Signing in" /> : 'Sign in'}
         </Button>
       </Box>
-    </Box>
+    </QAPageScaffold>
   );
 }
