@@ -18,6 +18,7 @@ import type { NavigatorState, Route } from '../platform/navigator';
 import { TextEditingController } from '../platform/text-editing-controller';
 import { UploadConfig } from '../ombrix-qa/services/upload-config';
 import { AppColors } from '../app/app-theme';
+import { DirectionAwareIcon } from '../widgets/direction-aware-icon';
 import { AppFonts } from '../app/app-fonts';
 import { useLocaleScope } from '../app/locale-scope';
 import type { LocaleScopeValue } from '../app/locale-scope';
@@ -117,11 +118,7 @@ export function SettingsScreen(): ReactNode {
     ));
   };
 
-  const chevron = (
-    <ChevronRightIcon
-      sx={{ color: AppColors.greyText, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}
-    />
-  );
+  const chevron = <DirectionAwareIcon icon={ChevronRightIcon} sx={{ color: AppColors.greyText }} />;
   const baseUrl = UploadConfig.baseUrl;
 
   return (
@@ -138,12 +135,7 @@ export function SettingsScreen(): ReactNode {
         }}
       >
         <IconButton aria-label="Back" onClick={() => navigator.maybePop()}>
-          <ArrowBackIcon
-            sx={{
-              color: AppColors.darkText,
-              transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
-            }}
-          />
+          <DirectionAwareIcon icon={ArrowBackIcon} sx={{ color: AppColors.darkText }} />
         </IconButton>
         <Typography
           component="h1"

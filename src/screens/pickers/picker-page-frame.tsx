@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useListenable } from '../../platform/use-listenable';
 import { replayActivity } from '../../ombrix-qa/services/replay-activity';
 import { AppColors } from '../../app/app-theme';
+import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
 import { AppFonts } from '../../app/app-fonts';
 
 /** True while a replay plays: the pages' back and confirm controls are then disabled. */
@@ -44,7 +44,6 @@ export function PickerPageFrame(props: {
   readonly controlsDisabled: boolean;
   readonly children: ReactNode;
 }): ReactNode {
-  const theme = useTheme();
   return (
     <Box
       sx={{
@@ -66,13 +65,7 @@ export function PickerPageFrame(props: {
         }}
       >
         <IconButton aria-label="Back" onClick={props.onBack} disabled={props.controlsDisabled}>
-          {/* The arrow points to where "back" is in the reading direction. */}
-          <ArrowBackIcon
-            sx={{
-              color: AppColors.darkText,
-              transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
-            }}
-          />
+          <DirectionAwareIcon icon={ArrowBackIcon} sx={{ color: AppColors.darkText }} />
         </IconButton>
         <Typography
           component="h1"
