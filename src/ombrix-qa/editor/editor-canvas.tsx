@@ -188,11 +188,22 @@ export function EditorCanvas(props: EditorCanvasProps): ReactElement {
     const onUp = (e: PointerEvent): void => onEnd(e, false);
     const onCancel = (e: PointerEvent): void => onEnd(e, true);
 
+    // A finger lifting on the picture is the end of a drawing gesture, never a
+    // click: the click the browser would send after it lands on whatever the
+    // gesture just opened (the text dialog's backdrop, which would close it).
+    const onTouchEnd = (e: TouchEvent): void => {
+      const target = e.target instanceof Element ? e.target : null;
+      const onContent = target !== null && contentRef.current?.contains(target) === true;
+      if (onContent && target?.closest('button') === null && e.cancelable) e.preventDefault();
+    };
+
     root.addEventListener('pointerdown', onDown);
     root.addEventListener('pointermove', onMove);
     root.addEventListener('pointerup', onUp);
     root.addEventListener('pointercancel', onCancel);
+    root.addEventListener('touchend', onTouchEnd, { passive: false });
     return () => {
+      root.removeEventListener('touchend', onTouchEnd);
       root.removeEventListener('pointerdown', onDown);
       root.removeEventListener('pointermove', onMove);
       root.removeEventListener('pointerup', onUp);
