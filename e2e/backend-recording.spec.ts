@@ -106,7 +106,10 @@ test('with the backend gone mid-recording, recording goes on and every event is 
   await boundary(page).getByRole('checkbox', { name: 'Task 3: Water the plants' }).click();
   const reader = await backendToken(request);
   const before = (await page.evaluate(() => window.harness.backend.recording())).events.length;
-  await expect.poll(async () => (await backendEvents(request, reader, sessionId)).length).toBe(before);
+  // Renders are spaced out, so under load the second picture may take a few seconds.
+  await expect
+    .poll(async () => (await backendEvents(request, reader, sessionId)).length, { timeout: 20_000 })
+    .toBe(before);
 
   // Nothing answers at this address any more: every upload from now on fails to connect.
   await page.evaluate(() => window.harness.backend.setBaseUrl('http://127.0.0.1:9'));
