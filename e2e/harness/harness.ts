@@ -7,6 +7,10 @@ import { editorHarness } from './editor-harness';
 import { storageHarness } from './storage-harness';
 import { todoHarness } from './todo-harness';
 import { uiHarness } from './ui-harness';
+import { injectionHarness } from './injection-harness';
+import { sessionsHarness } from './sessions-harness';
+import { simulatorsHarness } from './simulators-harness';
+import { replayHarness } from './replay-harness';
 
 declare global {
   interface Window {
@@ -17,6 +21,10 @@ declare global {
         backend: typeof backendHarness;
         todo: typeof todoHarness;
         editor: typeof editorHarness;
+        injection: typeof injectionHarness;
+        sessions: typeof sessionsHarness;
+        simulators: typeof simulatorsHarness;
+        replay: typeof replayHarness;
       };
     harnessReady: Promise<void>;
   }
@@ -30,5 +38,9 @@ window.harness = {
   backend: backendHarness,
   todo: todoHarness,
   editor: editorHarness,
+  injection: injectionHarness,
+  sessions: sessionsHarness,
+  simulators: simulatorsHarness,
+  replay: replayHarness,
 };
 window.harnessReady = Promise.resolve();
