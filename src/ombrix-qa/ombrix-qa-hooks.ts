@@ -18,3 +18,10 @@ export interface OmbrixQAHooks {
   /** Shows the sign-in page after the backend refused the token. */
   onLoginRequired: (() => void) | null;
 }
+
+/** The one set of hooks, installed by the host app; the toolkit's services read them here. */
+export const ombrixQAHooks: OmbrixQAHooks = {
+  onSetLocale: null,
+  replayLocaleOptions: null,
+  onLoginRequired: null,
+};

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { getKeyValueStore } from '../platform/key-value-store';
 import type { NavigatorObserver } from '../platform/navigator';
+import { ombrixQAHooks } from './ombrix-qa-hooks';
 import type { OmbrixQAHooks } from './ombrix-qa-hooks';
 import { OmbrixQAKeys } from './ombrix-qa-keys';
 import { QAWrapper } from './qa-wrapper';
@@ -13,11 +14,7 @@ export class OmbrixQA {
   private constructor() {}
 
   /** The hooks the host app installs when it starts. */
-  static readonly hooks: OmbrixQAHooks = {
-    onSetLocale: null,
-    replayLocaleOptions: null,
-    onLoginRequired: null,
-  };
+  static readonly hooks: OmbrixQAHooks = ombrixQAHooks;
 
   /** The navigator's one route observer. */
   static readonly navigationObserver: NavigatorObserver = NavigationCaptureService.instance;

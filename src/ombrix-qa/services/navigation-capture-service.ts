@@ -17,11 +17,22 @@ import { UserActionEvent } from '../models/user-action-event';
 import { EventCaptureService } from './event-capture-service';
 import { isTextKeyedMap, textForm } from './screen-context-service';
 
+/** One route change as the navigator reported it: its kind and the name of the route then on top. */
+export interface NavigationChange {
+  readonly sequence: number;
+  readonly type: NavigationType;
+  readonly toRoute: string | null;
+}
+
+const MAX_KEPT_CHANGES = 50;
+
 export class NavigationCaptureService implements NavigatorObserver {
   private static _instance: NavigationCaptureService | null = null;
 
   private _navigationStack: string[] = [];
   private _currentRouteName: string | null = null;
+  private _changes: NavigationChange[] = [];
+  private _changeCount = 0;
 
   private constructor() {}
 
@@ -45,6 +56,26 @@ export class NavigationCaptureService implements NavigatorObserver {
     return this._navigationStack.at(-1) ?? null;
   }
 
+  /** How many route changes the navigator has reported so far (recording or not). */
+  get changeCount(): number {
+    return this._changeCount;
+  }
+
+  /**
+   * The route changes reported after the first `since` of them, oldest first;
+   * only the latest few are kept. Replay reads them to tell a route change the
+   * app made by itself from one it still has to make.
+   */
+  changesSince(since: number): readonly NavigationChange[] {
+    return this._changes.filter((c) => c.sequence > since);
+  }
+
+  private _noteChange(type: NavigationType, toName: string | null): void {
+    this._changeCount += 1;
+    this._changes.push({ sequence: this._changeCount, type, toRoute: toName });
+    if (this._changes.length > MAX_KEPT_CHANGES) this._changes.shift();
+  }
+
   clearStack(): void {
     this._navigationStack = [];
   }
@@ -55,21 +86,25 @@ export class NavigationCaptureService implements NavigatorObserver {
 
   didPush(route: Route, previousRoute: Route | null): void {
     this._currentRouteName = route.settings.name;
+    this._noteChange('push', route.settings.name);
     this._handleNavigation('push', previousRoute, route);
   }
 
   didPop(route: Route, previousRoute: Route | null): void {
     this._currentRouteName = previousRoute?.settings.name ?? null;
+    this._noteChange('pop', previousRoute?.settings.name ?? null);
     this._handleNavigation('pop', route, previousRoute);
   }
 
   didRemove(route: Route, previousRoute: Route | null): void {
     this._currentRouteName = previousRoute?.settings.name ?? null;
+    this._noteChange('remove', previousRoute?.settings.name ?? null);
     this._handleNavigation('remove', route, previousRoute);
   }
 
   didReplace({ newRoute, oldRoute }: { newRoute: Route | null; oldRoute: Route | null }): void {
     this._currentRouteName = newRoute?.settings.name ?? null;
+    this._noteChange('replace', newRoute?.settings.name ?? null);
     if (oldRoute !== null) this._handleNavigation('replace', oldRoute, newRoute);
   }
 
@@ -176,5 +211,7 @@ export class NavigationCaptureService implements NavigatorObserver {
   resetForTesting(): void {
     this._navigationStack = [];
     this._currentRouteName = null;
+    this._changes = [];
+    this._changeCount = 0;
   }
 }

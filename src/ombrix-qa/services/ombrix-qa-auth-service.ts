@@ -5,7 +5,7 @@
  */
 import { getCredentialStore } from '../../platform/credential-store';
 import type { Route } from '../../platform/navigator';
-import { OmbrixQA } from '../ombrix-qa';
+import { ombrixQAHooks } from '../ombrix-qa-hooks';
 import { OmbrixQAKeys } from '../ombrix-qa-keys';
 import { UploadConfig } from './upload-config';
 
@@ -148,7 +148,7 @@ export class OmbrixQAAuthService {
       console.log(`OmbrixQAAuth: could not clear the token: ${String(error)}`);
     }
     if (loginIsOnTop()) return;
-    OmbrixQA.hooks.onLoginRequired?.();
+    ombrixQAHooks.onLoginRequired?.();
   }
 
   /** Forgets the memory copy (tests start each case unread). */
