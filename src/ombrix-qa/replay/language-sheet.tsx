@@ -1,0 +1,64 @@
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import type { ReactElement } from 'react';
+import { showModalBottomSheet, useRoute } from '../../platform/navigator';
+import type { NavigatorState } from '../../platform/navigator';
+import type { ReplayLocaleOption } from '../ombrix-qa-hooks';
+import { ombrixQAHooks } from '../ombrix-qa-hooks';
+
+const englishOnly: readonly ReplayLocaleOption[] = Object.freeze([
+  Object.freeze({ locale: 'en', englishName: 'English', nativeName: '' }),
+]);
+
+/** The languages offered for a replay: the app's, or English alone when it offers none. */
+export function replayLocaleOptions(): readonly ReplayLocaleOption[] {
+  try {
+    const options = ombrixQAHooks.replayLocaleOptions?.() ?? [];
+    return options.length > 0 ? options : englishOnly;
+  } catch (error) {
+    console.log(`ReplayScreen: could not read the replay languages: ${String(error)}`);
+    return englishOnly;
+  }
+}
+
+function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] }): ReactElement {
+  const route = useRoute();
+  const choose = (option: ReplayLocaleOption): void => {
+    if (route === null || !route.isCurrent) return;
+    route.navigator?.pop(option);
+  };
+  return (
+    <Box sx={{ pt: '16px', pb: '8px' }}>
+      <Typography variant="h6" component="h2" sx={{ px: '16px', pb: '8px', fontSize: '18px' }}>
+        Select language for replay
+      </Typography>
+      <List disablePadding>
+        {props.options.map((option) => (
+          <ListItemButton
+            key={option.locale}
+            data-key={`replay_language:${option.locale}`}
+            onClick={() => choose(option)}
+          >
+            <ListItemText
+              primary={option.englishName}
+              secondary={option.nativeName ? option.nativeName : null}
+              slotProps={{ secondary: { dir: 'auto' } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/** Asks for the replay's language; null when the sheet was closed without a choice. */
+export async function showReplayLanguageSheet(navigator: NavigatorState): Promise<ReplayLocaleOption | null> {
+  const options = replayLocaleOptions();
+  const chosen = await showModalBottomSheet<ReplayLocaleOption>(navigator, () => (
+    <LanguageSheet options={options} />
+  ));
+  return chosen ?? null;
+}
