@@ -1,26 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { OmbrixQAAuthService } from '../services/ombrix-qa-auth-service';
+import { SessionsListScreen } from '../sessions-list-screen';
 import { OmbrixQALoginScreen } from './login-screen';
-import { QAPageScaffold } from './qa-page-scaffold';
 
 export const gateLoginSubtitle = 'Sign in to use QA sessions and recording.';
-
-/** Stands where the list of QA sessions goes until it is part of the build. */
-function SessionsListPlaceholder(): ReactNode {
-  return (
-    <QAPageScaffold title="QA Sessions">
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: '24px' }}>
-        <Typography sx={{ textAlign: 'center' }} data-sessions-list-placeholder="">
-          The sessions list is not part of this build yet.
-        </Typography>
-      </Box>
-    </QAPageScaffold>
-  );
-}
 
 /** The route "/sessions": the sessions list, or the sign-in form when the backend wants one first. */
 export function OmbrixQASessionsGate(): ReactNode {
@@ -52,5 +38,5 @@ export function OmbrixQASessionsGate(): ReactNode {
   }
   if (needsSignIn)
     return <OmbrixQALoginScreen subtitle={gateLoginSubtitle} onLoginSuccess={_onLoginSuccess} />;
-  return <SessionsListPlaceholder />;
+  return <SessionsListScreen />;
 }
