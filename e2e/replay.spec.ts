@@ -1,0 +1,217 @@
+// A tester's whole day with replay, through the real app and the reference
+// backend, with real touch: record a session, find it in the sessions list,
+// replay it in French, and give the verdict.
+import { expect, test } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { mountApp } from './app-test-support';
+import { backendToken, overlayButton, signInInPage, watchConsole } from './backend-test-support';
+import { Finger } from './finger';
+
+test.describe.configure({ mode: 'serial' });
+
+const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
+const allTasks = (page: Page) => page.evaluate(() => window.harness.todo.allTasks());
+const snackbar = (page: Page) => page.locator('.MuiSnackbar-root');
+const shown = (page: Page, route: string): Locator =>
+  page.locator(`[data-route-name="${route}"]:not([data-route-hidden])`);
+const sheet = (page: Page): Locator => page.locator('[data-route-name="/add_edit_task"]');
+
+interface BackendSession {
+  replayEvents: {
+    replayId: string;
+    languageCode: string;
+    languageName: string;
+    eventId: string;
+    eventIndex: number;
+    screenshot: { file: string; width: number; height: number };
+  }[];
+  replayResults: {
+    replayId: string | null;
+    status: string;
+    comment: string;
+    languageCode: string | null;
+    languageName: string | null;
+  }[];
+}
+
+async function backendSession(
+  request: APIRequestContext,
+  token: string,
+  id: string,
+): Promise<BackendSession> {
+  const response = await request.get(`/api/dashboard/sessions/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(response.status()).toBe(200);
+  return (await response.json()) as BackendSession;
+}
+
+async function type(page: Page, finger: Finger, field: Locator, text: string): Promise<void> {
+  await finger.tap(field);
+  await expect(field).toBeFocused();
+  await page.keyboard.type(text, { delay: 70 });
+}
+
+/** What the tester does while recording: a task made through the pickers, edited, a scroll, the schedule. */
+async function actAsATester(page: Page, finger: Finger): Promise<void> {
+  await finger.tap(page.getByRole('button', { name: 'Create New' }));
+  await expect(sheet(page).getByRole('heading', { name: 'New Task ToDo' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await type(page, finger, page.getByLabel('Title Task'), 'Plan the offsite');
+  await type(page, finger, page.getByLabel('Description', { exact: true }), 'Venue and agenda');
+
+  await finger.tap(sheet(page).getByRole('button', { name: 'Due Date' }));
+  await expect(page.getByRole('heading', { name: 'Select Date' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await finger.tap(page.locator('[data-date-picker]').getByRole('gridcell', { name: '15', exact: true }));
+  await finger.tap(page.getByRole('button', { name: 'Done' }));
+  await expect(sheet(page).getByRole('button', { name: 'Due Date' })).not.toHaveText('dd/mm/yy');
+
+  await finger.tap(sheet(page).getByRole('button', { name: 'Time' }));
+  await expect(page.getByRole('group', { name: 'Hour' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await finger.tap(page.getByRole('group', { name: 'Hour' }).getByRole('button', { name: '2', exact: true }));
+  await finger.tap(
+    page.getByRole('group', { name: 'Minute' }).getByRole('button', { name: '30', exact: true }),
+  );
+  await finger.tap(page.getByRole('button', { name: 'PM', exact: true }));
+  await finger.tap(page.getByRole('button', { name: 'Done' }));
+  await expect(sheet(page).getByRole('button', { name: 'Time' })).toHaveText('2:30 PM');
+
+  await finger.tap(sheet(page).getByRole('button', { name: 'Create', exact: true }));
+  await expect(sheet(page)).toHaveCount(0);
+  await page.waitForTimeout(500);
+
+  // Open it again and move its progress.
+  const card = page.locator('[data-task-card="open"]', { hasText: 'Plan the offsite' });
+  await finger.tap(card);
+  await expect(sheet(page).getByRole('heading', { name: 'Edit Task' })).toBeVisible();
+  await page.waitForTimeout(400);
+  const slider = sheet(page).getByRole('slider');
+  const rail = sheet(page).locator('.MuiSlider-root');
+  const from = await finger.pointOf(rail, 0, 0.5);
+  const to = await finger.pointOf(rail, 0.6, 0.5);
+  await finger.drag([from[0] + 2, from[1]], to, 16, 20);
+  await expect(slider).not.toHaveValue('0');
+  await finger.tap(sheet(page).getByRole('button', { name: 'Save', exact: true }));
+  await expect(sheet(page)).toHaveCount(0);
+  await page.waitForTimeout(500);
+
+  // Scroll the home list up and back.
+  const list = shown(page, '/home');
+  const at = await finger.pointOf(list, 0.5, 0.7);
+  await finger.drag(at, [at[0], at[1] - 250], 12, 16);
+  await page.waitForTimeout(800);
+  await finger.drag([at[0], at[1] - 250], at, 12, 16);
+  await page.waitForTimeout(800);
+
+  // The schedule and back.
+  await finger.tap(shown(page, '/home').getByRole('button', { name: 'Timeline' }));
+  await expect(shown(page, '/schedule')).toBeVisible();
+  await page.waitForTimeout(600);
+  await finger.tap(shown(page, '/schedule').getByRole('button', { name: 'Back' }).first());
+  await expect(shown(page, '/home')).toBeVisible();
+  await page.waitForTimeout(400);
+}
+
+test('a session recorded with real touch replays in French on the app, and its verdict reaches the backend', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(240_000);
+  const seen = watchConsole(page);
+  await mountApp(page);
+  await signInInPage(page);
+  for (const title of ['Buy milk', 'Call the bank', 'Water the plants', 'Book the dentist', 'Pay rent']) {
+    await page.evaluate((t) => window.harness.todo.insertTask({ title: t, description: 'errand' }), title);
+  }
+  const finger = await Finger.of(page);
+  await finger.tap(page.getByRole('button', { name: "Let's Start" }));
+  await expect(shown(page, '/home')).toBeVisible();
+
+  // 1. Record.
+  await finger.tap(overlayButton(page, 'record'));
+  await type(page, finger, page.getByRole('dialog').getByRole('textbox'), 'Offsite task in French');
+  await finger.tap(page.getByRole('dialog').getByRole('button', { name: 'Start recording' }));
+  await expect(snackbar(page)).toHaveText('Recording started - new session created');
+  await actAsATester(page, finger);
+  await finger.tap(overlayButton(page, 'record'));
+  await expect(snackbar(page)).toHaveText(/^Recording stopped\. \d+ events captured\.$/);
+  const count = Number(/(\d+) events/.exec((await snackbar(page).textContent()) ?? '')?.[1]);
+  const recordedTask = (await allTasks(page)).find((t) => t.title === 'Plan the offsite');
+  expect(recordedTask).toBeDefined();
+  expect(recordedTask?.progress).toBeGreaterThan(0);
+  const endRoutes = await routeNames(page);
+
+  // 2. The sessions list, the card, "Replay".
+  await finger.tap(overlayButton(page, 'sessions'));
+  const card = page.locator('[data-key="session_card:Offsite task in French"]');
+  await expect(card).toBeVisible();
+  await expect(card).toContainText(`Recording: ${count} events`);
+  await finger.tap(page.locator('[data-key="session_menu:Offsite task in French"]'));
+  await finger.tap(page.locator('[data-key="session_menu_replay"]'));
+  await expect(shown(page, '/replay')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Replay: Offsite task in French' })).toBeVisible();
+  await finger.tap(page.locator('[data-key="replay_start"]'));
+  await expect(page.getByText('Select language for replay')).toBeVisible();
+  await finger.tap(page.locator('[data-key="replay_language:fr"]'));
+
+  // The app speaks French and stands where the recording began; the replay screen is out of the way.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
+  await expect(page.locator('[data-key="replay_controls_pause"]')).toBeVisible();
+
+  // The run completes and the replay screen comes back with the verdict.
+  const verdict = page.getByRole('dialog').filter({ hasText: 'Replay complete' });
+  await expect(verdict).toBeVisible({ timeout: 150_000 });
+  await expect(verdict).toContainText('Did the test pass or fail?');
+  const replayErrors = seen.lines.filter((l) => l.startsWith('ReplayError: '));
+  expect(replayErrors).toEqual([]);
+
+  // 3. A second task like the first; the app under the replay screen stands where the recording ended.
+  const tasks = (await allTasks(page)).filter((t) => t.title === 'Plan the offsite');
+  expect(tasks).toHaveLength(2);
+  const [first, second] = tasks;
+  for (const field of ['title', 'description', 'dueDate', 'progress'] as const) {
+    expect(second?.[field], field).toEqual(first?.[field]);
+  }
+  expect(await routeNames(page)).toEqual([...endRoutes, '/replay']);
+
+  // 4. Pass with a comment: the verdict and one picture per executed event reach the backend.
+  await finger.tap(verdict.getByRole('textbox'));
+  await page.keyboard.type('  Looks right in French  ', { delay: 20 });
+  await finger.tap(verdict.getByRole('button', { name: 'Pass' }));
+  await expect(verdict).toHaveCount(0);
+  const sessionId = await page.evaluate(
+    async () => JSON.parse((await window.harness.backend.sessions())[0] ?? '{}') as { sessionID: string },
+  );
+  const token = await backendToken(request);
+  await expect
+    .poll(async () => (await backendSession(request, token, sessionId.sessionID)).replayResults.length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  const stored = await backendSession(request, token, sessionId.sessionID);
+  const result = stored.replayResults[0];
+  expect(result).toMatchObject({
+    status: 'passed',
+    comment: 'Looks right in French',
+    languageCode: 'fr',
+    languageName: 'French',
+  });
+  expect(result?.replayId).toMatch(/^replay_\d+_[0-9a-z]+$/);
+  const executed = await page.evaluate(() => window.harness.replay.executedIndices());
+  await expect
+    .poll(async () => (await backendSession(request, token, sessionId.sessionID)).replayEvents.length, {
+      timeout: 30_000,
+    })
+    .toBe(executed.length);
+  const pictures = (await backendSession(request, token, sessionId.sessionID)).replayEvents;
+  expect(pictures.map((p) => p.eventIndex).sort((a, b) => a - b)).toEqual(executed);
+  const viewport = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  for (const picture of pictures) {
+    expect(picture).toMatchObject({ replayId: result?.replayId, languageCode: 'fr', languageName: 'French' });
+    expect(picture.screenshot).toMatchObject(viewport);
+  }
+  expect(seen.errors).toEqual([]);
+});

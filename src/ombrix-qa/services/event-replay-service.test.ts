@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClockForTesting } from '../../platform/clock';
+import { resetFramesForTesting } from '../../platform/frames';
+import { Route } from '../../platform/navigator';
+import { GestureData } from '../models/gesture-data';
+import type { GestureDataInit } from '../models/gesture-data';
+import { Point } from '../models/geometry';
+import { ReplayUploadConfig } from '../models/replay-upload-config';
+import { UserActionEvent } from '../models/user-action-event';
+import type { UserActionEventInit } from '../models/user-action-event';
+import { EventReplayService } from './event-replay-service';
+import { EventUploadService } from './event-upload-service';
+import { FormReplayStore } from './form-replay-store';
+import { GestureSimulator } from './gesture-simulator';
+import { NavigationCaptureService } from './navigation-capture-service';
+import { NavigationSimulator } from './navigation-simulator';
+import { replayActivity } from './replay-activity';
+import { TextInputSimulator } from './text-input-simulator';
+import { UploadConfig } from './upload-config';
+
+vi.mock('./gesture-simulator', () => ({
+  GestureSimulator: { executeEvent: vi.fn(async () => {}), simulateTap: vi.fn(async () => {}) },
+}));
+vi.mock('./text-input-simulator', () => ({ TextInputSimulator: { executeEvent: vi.fn(async () => {}) } }));
+vi.mock('./navigation-simulator', () => ({ NavigationSimulator: { executeEvent: vi.fn(async () => {}) } }));
+
+const gesture = vi.mocked(GestureSimulator);
+const navigation = vi.mocked(NavigationSimulator);
+const engine = EventReplayService.instance;
+
+let n = 0;
+function event(init: Partial<UserActionEventInit> & Pick<UserActionEventInit, 'eventType' | 'timestamp'>) {
+  n += 1;
+  return new UserActionEvent({ eventId: `e${n}`, screenName: 'home', ...init });
+}
+
+function gestureData(init: Partial<GestureDataInit> = {}): GestureData {
+  return new GestureData({
+    gestureType: 'tap',
+    startPoint: new Point(100, 100),
+    endPoint: new Point(100, 100),
+    duration: 60,
+    ...init,
+  });
+}
+
+const tap = (timestamp: number, x = 100, y = 100) =>
+  event({
+    eventType: 'tap',
+    timestamp,
+    coordinates: new Point(x, y),
+    gestureData: gestureData({ startPoint: new Point(x, y), endPoint: new Point(x, y) }),
+  });
+
+const navigationEvent = (timestamp: number, type: number, toRoute: string, fromRoute: string) =>
+  event({
+    eventType: 'navigation',
+    timestamp,
+    screenName: toRoute,
+    metadata: { navigation: { navigationType: type, toRoute, fromRoute, routeInfo: null } },
+  });
+
+let started = 0;
+
+async function run(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  setClockForTesting(() => Date.now() * 1000);
+  resetFramesForTesting();
+  vi.clearAllMocks();
+  engine.resetForTesting();
+  NavigationCaptureService.instance.resetForTesting();
+  UploadConfig.resetForTesting('');
+  started = Date.now();
+  vi.stubGlobal('window', { innerWidth: 400, innerHeight: 800 });
+});
+
+afterEach(() => {
+  engine.resetForTesting();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setClockForTesting(null);
+});
+
+describe('the schedule', () => {
+  it('starts events at their recorded time divided by the speed', async () => {
+    const starts: number[] = [];
+    gesture.executeEvent.mockImplementation(async () => {
+      starts.push(Date.now() - started);
+    });
+    engine.loadEvents([tap(1000), tap(3000)]);
+    engine.setReplaySpeed(2);
+    await engine.startReplay();
+    expect(engine.state).toBe('playing');
+    expect(replayActivity.value).toBe('playing');
+    await run(2000);
+    expect(starts).toEqual([500, 1500]);
+    expect(engine.state).toBe('completed');
+    expect(engine.progress).toBe(1);
+    expect(replayActivity.value).toBe('completed');
+  });
+
+  it('with nothing loaded, logs and stays stopped', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await engine.startReplay();
+    expect(log).toHaveBeenCalledWith('No events to replay');
+    expect(engine.state).toBe('stopped');
+    log.mockRestore();
+  });
+
+  it('resumes a pause at the last executed event, so the next waits only its own gap', async () => {
+    const starts: number[] = [];
+    gesture.executeEvent.mockImplementation(async () => {
+      starts.push(Date.now() - started);
+    });
+    engine.loadEvents([tap(100), tap(400), tap(700), tap(2700)]);
+    await engine.startReplay();
+    await run(1000);
+    expect(engine.currentEventIndex).toBe(3);
+    engine.pauseReplay();
+    expect(engine.state).toBe('paused');
+    await run(5000);
+    const resumedAt = Date.now() - started;
+    await engine.startReplay();
+    await run(2500);
+    expect(starts).toHaveLength(4);
+    expect((starts[3] ?? 0) - resumedAt).toBe(2000);
+  });
+
+  it('counts an event that was under way when paused, so a resume does not replay it', async () => {
+    let finish: () => void = () => {};
+    gesture.executeEvent.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    engine.loadEvents([tap(0), tap(50)]);
+    await engine.startReplay();
+    await run(1);
+    engine.pauseReplay();
+    await engine.startReplay();
+    finish();
+    await run(1000);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(2);
+    expect(engine.state).toBe('completed');
+  });
+
+  it('starts over from the first event after completion, and reads 0 after a stop', async () => {
+    engine.loadEvents([tap(10)]);
+    await engine.startReplay();
+    await run(500);
+    expect(engine.state).toBe('completed');
+    await engine.startReplay();
+    await run(500);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(2);
+    engine.stopReplay();
+    expect(engine.progress).toBe(0);
+    expect(engine.currentEventIndex).toBe(0);
+  });
+
+  it.each([
+    { speed: 0, kept: 0.1 },
+    { speed: -3, kept: 0.1 },
+    { speed: 25, kept: 10 },
+    { speed: 0.05, kept: 0.05 },
+    { speed: 1.5, kept: 1.5 },
+  ])('a speed of $speed is kept as $kept', ({ speed, kept }) => {
+    engine.setReplaySpeed(speed);
+    expect(engine.replaySpeed).toBe(kept);
+  });
+});
+
+describe('what a run executes', () => {
+  it('steps over the down and move records of a gesture and replays the gesture once', async () => {
+    const pointer = { pointer: 3 };
+    engine.loadEvents([
+      event({ eventType: 'panStart', timestamp: 0, coordinates: new Point(10, 10), metadata: pointer }),
+      event({ eventType: 'panUpdate', timestamp: 20, coordinates: new Point(10, 30), metadata: pointer }),
+      event({ eventType: 'panUpdate', timestamp: 40, coordinates: new Point(10, 60), metadata: pointer }),
+      event({
+        eventType: 'panEnd',
+        timestamp: 60,
+        coordinates: new Point(10, 10),
+        gestureData: gestureData({ gestureType: 'pan', endPoint: new Point(10, 60) }),
+        metadata: pointer,
+      }),
+      // A finger that was cancelled: nothing classified, nothing replayed.
+      event({
+        eventType: 'panStart',
+        timestamp: 80,
+        coordinates: new Point(50, 50),
+        metadata: { pointer: 4 },
+      }),
+    ]);
+    await engine.startReplay();
+    await run(1000);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
+    expect(gesture.executeEvent.mock.calls[0]?.[0].eventType).toBe('panEnd');
+    expect(gesture.simulateTap).not.toHaveBeenCalled();
+    expect(engine.currentEventIndex).toBe(5);
+    expect(engine.state).toBe('completed');
+    expect(engine.errorHandler.errors).toEqual([]);
+  });
+
+  it('replays only the second tap of a double tap whose first half was recorded as a tap', async () => {
+    engine.loadEvents([
+      tap(0),
+      event({
+        eventType: 'doubleTap',
+        timestamp: 200,
+        coordinates: new Point(102, 101),
+        gestureData: gestureData({ gestureType: 'doubleTap' }),
+      }),
+    ]);
+    await engine.startReplay();
+    await run(1000);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
+    expect(gesture.simulateTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips a navigation the app made by itself after the gesture, and replays one it did not make', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const home = new Route({ settings: { name: '/home' }, kind: 'page', builder: () => null });
+    const form = new Route({ settings: { name: '/add_edit_task' }, kind: 'sheet', builder: () => null });
+    // The tap opens the form, as the app's button does.
+    gesture.executeEvent.mockImplementationOnce(async () => {
+      NavigationCaptureService.instance.didPush(form, home);
+    });
+    engine.loadEvents([
+      tap(0),
+      navigationEvent(10, 0, '/add_edit_task', '/home'),
+      // Later, with no gesture before it: a navigation the engine must make itself.
+      navigationEvent(4000, 0, '/schedule', '/add_edit_task'),
+    ]);
+    await engine.startReplay();
+    await run(8000);
+    expect(navigation.executeEvent).toHaveBeenCalledTimes(1);
+    expect(navigation.executeEvent.mock.calls[0]?.[0].screenName).toBe('/schedule');
+    expect(log).toHaveBeenCalledWith(
+      'EventReplayService: Skipping navigation the app already made: NavigationType.push to /add_edit_task',
+    );
+    log.mockRestore();
+  });
+
+  it('skips the recorded closing of a picker page', async () => {
+    engine.loadEvents([navigationEvent(0, 1, '/add_edit_task', '/date_picker')]);
+    await engine.startReplay();
+    await run(2000);
+    expect(navigation.executeEvent).not.toHaveBeenCalled();
+    expect(engine.state).toBe('completed');
+  });
+
+  it.each([
+    {
+      what: 'a time without hour and minute',
+      metadata: { formField: 'add_task_due_time', type: 'time', value: {} },
+    },
+    {
+      what: 'a date that is no date',
+      metadata: { formField: 'add_task_due_date', type: 'date', value: 'not a date' },
+    },
+  ])('form values: $what', async ({ metadata }) => {
+    engine.loadEvents([event({ eventType: 'formFieldValue', timestamp: 0, metadata })]);
+    const injected: unknown[] = [];
+    const listener = () => injected.push(FormReplayStore.instance.get(metadata.formField));
+    FormReplayStore.instance.addListener(listener);
+    await engine.startReplay();
+    await run(1000);
+    FormReplayStore.instance.removeListener(listener);
+    const values = injected.filter((v) => v !== undefined && v !== null);
+    if (metadata.type === 'time') expect(values).toEqual([{ hour: 9, minute: 0 }]);
+    else expect(values).toEqual([]);
+  });
+
+  it('records an event kind it cannot replay and goes on', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    engine.loadEvents([event({ eventType: 'scroll', timestamp: 0 }), tap(10)]);
+    await engine.startReplay();
+    await run(1000);
+    expect(engine.errorHandler.errors.map((e) => e.toString())).toEqual([
+      'ReplayError(type: ReplayErrorType.unknown, message: Event type UserActionEventType.scroll not yet supported for replay, event: UserActionEventType.scroll)',
+    ]);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
+    vi.mocked(console.log).mockRestore();
+  });
+
+  it('text goes to the text simulator', async () => {
+    engine.loadEvents([
+      event({
+        eventType: 'textInput',
+        timestamp: 0,
+        metadata: { textInput: { fieldId: 'f', newText: 'a' } },
+      }),
+    ]);
+    await engine.startReplay();
+    await run(100);
+    expect(vi.mocked(TextInputSimulator).executeEvent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pictures of a run', () => {
+  it('uploads one picture per executed event, and the next event waits until it is rendered', async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const uploads = EventUploadService.instance;
+    const renders: (() => void)[] = [];
+    const capture = vi.spyOn(uploads, 'captureReplayScreenshot').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          renders.push(() => resolve(new Uint8Array([1])));
+        }),
+    );
+    const upload = vi.spyOn(uploads, 'uploadReplayEventScreenshot').mockResolvedValue();
+    engine.uploadConfig = new ReplayUploadConfig({
+      sessionId: 's',
+      sessionName: 'n',
+      replayId: 'replay_1_a',
+      languageCode: 'fr',
+      languageName: 'French',
+    });
+    engine.loadEvents([
+      tap(0),
+      event({ eventType: 'panStart', timestamp: 10, metadata: { pointer: 9 } }),
+      tap(20),
+    ]);
+    await engine.startReplay();
+    await run(1000);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
+    expect(capture).toHaveBeenCalledTimes(1);
+    renders.shift()?.();
+    await run(1000);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(2);
+    renders.shift()?.();
+    await run(100);
+    expect(upload.mock.calls.map((c) => c[1])).toEqual([0, 2]);
+    expect(upload.mock.calls[0]?.slice(2, 6)).toEqual(['fr', 'French', 'replay_1_a', 's']);
+    capture.mockRestore();
+    upload.mockRestore();
+  });
+});
