@@ -1,0 +1,226 @@
+/**
+ * Replays a recorded pointer gesture as synthetic touches through the
+ * platform's pointer injection, which hit-tests each touch and dispatches it
+ * like a real finger.
+ *
+ * Every gesture waits for a frame first and is then delivered from its
+ * after-frame callback, so it never lands in the middle of a render; the
+ * waits between its events run on the platform timers and leave the event
+ * loop free, so the app reacts to the down before the up arrives.
+ */
+import { addPostFrameCallback } from '../../platform/frames';
+import { injectPointer } from '../../platform/pointer-injection';
+import type { PointerPhase } from '../../platform/pointer-injection';
+import { delay } from '../../platform/timers';
+import { userActionEventTypeEnum } from '../models/event-enums';
+import type { UserActionEventType } from '../models/event-enums';
+import { Point } from '../models/geometry';
+import type { UserActionEvent } from '../models/user-action-event';
+
+/** A recorded point: normalized (both coordinates at most 1.0) or in logical pixels. */
+export interface GesturePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+const tapHoldMs = 50;
+const longPressHoldMs = 500;
+const doubleTapGapMs = 200;
+const panMoves = 10;
+const defaultPanDurationMs = 300;
+const minPanDurationMs = 100;
+const maxPanDurationMs = 3000;
+
+/** Ids stay in 100..10000, clear of the small ids the browser gives real fingers. */
+const firstPointerId = 100;
+const lastPointerId = 10000;
+
+const panTypes: ReadonlySet<UserActionEventType> = new Set<UserActionEventType>([
+  'panStart',
+  'panUpdate',
+  'panEnd',
+  'swipeLeft',
+  'swipeRight',
+  'swipeUp',
+  'swipeDown',
+]);
+const pinchTypes: ReadonlySet<UserActionEventType> = new Set<UserActionEventType>([
+  'pinchStart',
+  'pinchUpdate',
+  'pinchEnd',
+]);
+
+type GestureName = 'tap' | 'long press' | 'pan';
+
+export class GestureSimulator {
+  private constructor() {}
+
+  private static _pointerIdCounter = firstPointerId - 1;
+
+  /** Replays `event` by its type; resolves once the gesture has been delivered (or has failed). */
+  static async executeEvent(event: UserActionEvent): Promise<void> {
+    const type = event.eventType;
+    const recordedPoint = event.normalizedCoordinates ?? event.coordinates;
+    if (type === 'tap' || type === 'doubleTap' || type === 'longPress') {
+      if (recordedPoint === null) return;
+      if (type === 'tap') await GestureSimulator.simulateTap(recordedPoint);
+      else if (type === 'doubleTap') await GestureSimulator.simulateDoubleTap(recordedPoint);
+      else await GestureSimulator.simulateLongPress(recordedPoint);
+      return;
+    }
+    if (panTypes.has(type) || pinchTypes.has(type)) {
+      const gesture = event.gestureData;
+      if (gesture === null) {
+        if (event.coordinates !== null) await GestureSimulator.simulateTap(event.coordinates);
+        return;
+      }
+      const { startPoint: start, endPoint: end } = gesture;
+      if (pinchTypes.has(type)) {
+        // One finger cannot pinch: a tap where the two fingers met stands in for it.
+        await GestureSimulator.simulateTap(new Point((start.x + end.x) / 2, (start.y + end.y) / 2));
+        return;
+      }
+      await GestureSimulator.simulatePan(start, end, gesture.duration);
+      return;
+    }
+    console.log(`GestureSimulator: Event type ${userActionEventTypeEnum.describe(type)} not supported`);
+  }
+
+  static simulateTap(position: GesturePoint): Promise<void> {
+    return GestureSimulator._press('tap', position, tapHoldMs);
+  }
+
+  static simulateLongPress(position: GesturePoint): Promise<void> {
+    return GestureSimulator._press('long press', position, longPressHoldMs);
+  }
+
+  /** Two taps 200 ms apart, each on its own pointer id and its own frame. */
+  static async simulateDoubleTap(position: GesturePoint): Promise<void> {
+    await GestureSimulator.simulateTap(position);
+    await delay(doubleTapGapMs);
+    await GestureSimulator.simulateTap(position);
+  }
+
+  /**
+   * A down at `start`, ten evenly spaced moves ending exactly at `end`, and
+   * an up there.
+   *
+   * The moves are spread over the recorded duration of the gesture (clamped
+   * to 100..3000 ms) rather than a fixed 300 ms: the injection layer flings
+   * a scroller on with the velocity the finger had when it lifted, so only
+   * the recorded pace leaves a list where the recorded finger left it.
+   * Without a usable duration the pan takes 300 ms.
+   */
+  static simulatePan(start: GesturePoint, end: GesturePoint, recordedDurationMs?: number): Promise<void> {
+    let pointerId: number;
+    let from: Point;
+    let to: Point;
+    let duration: number;
+    try {
+      pointerId = GestureSimulator._getNextPointerId();
+      from = GestureSimulator._toGlobalPosition(start);
+      to = GestureSimulator._toGlobalPosition(end);
+      duration = panDuration(recordedDurationMs);
+    } catch (error) {
+      console.log(`Error simulating pan: ${String(error)}`);
+      return Promise.resolve();
+    }
+    return GestureSimulator._inFrame('pan', async () => {
+      deliver('down', from, pointerId);
+      let elapsed = 0;
+      for (let i = 1; i <= panMoves; i++) {
+        // Rounded from the start, so the whole milliseconds add up to the duration.
+        const due = Math.round((duration * i) / panMoves);
+        await delay(due - elapsed);
+        elapsed = due;
+        deliver('move', interpolate(from, to, i), pointerId);
+      }
+      deliver('up', to, pointerId);
+    });
+  }
+
+  /** The point in logical pixels: a point with both coordinates at most 1.0 is taken as normalized. */
+  static _toGlobalPosition(position: GesturePoint): Point {
+    if (position.x > 1.0 || position.y > 1.0) return new Point(position.x, position.y);
+    const width = globalThis.innerWidth;
+    const height = globalThis.innerHeight;
+    if (typeof width !== 'number' || typeof height !== 'number') {
+      throw new Error('the logical screen size is not known');
+    }
+    return new Point(position.x * width, position.y * height);
+  }
+
+  /** The next pointer id; after 10000 the count starts again at 100. */
+  static _getNextPointerId(): number {
+    GestureSimulator._pointerIdCounter += 1;
+    if (GestureSimulator._pointerIdCounter > lastPointerId)
+      GestureSimulator._pointerIdCounter = firstPointerId;
+    return GestureSimulator._pointerIdCounter;
+  }
+
+  /** Sets the counter, so that the next id is `lastId` + 1 (tests only). */
+  static resetPointerIdsForTesting(lastId = firstPointerId - 1): void {
+    GestureSimulator._pointerIdCounter = lastId;
+  }
+
+  private static _press(name: GestureName, position: GesturePoint, holdMs: number): Promise<void> {
+    let pointerId: number;
+    let at: Point;
+    try {
+      pointerId = GestureSimulator._getNextPointerId();
+      at = GestureSimulator._toGlobalPosition(position);
+    } catch (error) {
+      console.log(`Error simulating ${name}: ${String(error)}`);
+      return Promise.resolve();
+    }
+    return GestureSimulator._inFrame(name, async () => {
+      deliver('down', at, pointerId);
+      await delay(holdMs);
+      deliver('up', at, pointerId);
+    });
+  }
+
+  /**
+   * Runs `gesture` from the next after-frame callback and resolves when it
+   * has finished. Events delivered before a failure stay delivered.
+   */
+  private static _inFrame(name: GestureName, gesture: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const run = async (): Promise<void> => {
+        try {
+          await gesture();
+        } catch (error) {
+          console.log(`Error simulating ${name} in frame callback: ${String(error)}`);
+        } finally {
+          resolve();
+        }
+      };
+      try {
+        addPostFrameCallback(() => void run());
+      } catch (error) {
+        console.log(`Error simulating ${name}: ${String(error)}`);
+        resolve();
+      }
+    });
+  }
+}
+
+function deliver(phase: PointerPhase, at: Point, pointerId: number): void {
+  injectPointer({ phase, x: at.x, y: at.y, pointerId, pressure: phase === 'up' ? 0 : 1.0 });
+}
+
+/** Move `i` of ten; written over a common denominator so whole-pixel paths stay whole. */
+function interpolate(from: Point, to: Point, i: number): Point {
+  if (i === panMoves) return to;
+  return new Point(
+    (from.x * (panMoves - i) + to.x * i) / panMoves,
+    (from.y * (panMoves - i) + to.y * i) / panMoves,
+  );
+}
+
+function panDuration(recordedMs: number | undefined): number {
+  if (recordedMs === undefined || !Number.isFinite(recordedMs) || recordedMs <= 0) {
+    return defaultPanDurationMs;
+  }
+  return Math.min(maxPanDurationMs, Math.max(minPanDurationMs, recordedMs));
+}
