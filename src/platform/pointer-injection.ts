@@ -4,10 +4,27 @@
  * touch events, and for a tap the compatibility mouse events and the click.
  * Standard components react to them as to a finger.
  *
- * Untrusted events have no default actions, so the one a tap relies on is
- * done here: a mousedown that nobody cancelled moves the focus as a real one
- * would. Scrolling is not emulated; a drag over a scroller does not scroll it.
+ * Untrusted events have no default actions, so the ones a finger relies on
+ * are done here:
+ * - a mousedown that nobody cancelled moves the focus as a real one would;
+ * - a drag past the tap slop scrolls the scroller under it on the drag's
+ *   main axis, and a lift while moving flings it (see injected-scroll.ts).
+ *   As in Chromium, the browser then takes the touch over: the page gets a
+ *   pointercancel, the touch events go on (no longer cancelable), and there
+ *   is no click. A page that cancels the touchstart or a touchmove before
+ *   that, or a `touch-action` that forbids the pan, keeps the drag: nothing
+ *   scrolls and the pointer events go on.
+ *
+ * Hit tests pass through anything inside an element marked
+ * `data-injection-transparent` (floating tool layers over the page), to the
+ * next element under the point.
+ *
+ * Everything injection dispatches is marked, and so are the scroll events of
+ * what it scrolls, so that listeners can tell synthetic input from a finger:
+ * `isInjectedEvent`, `isInjectedInputActive`.
  */
+import { InjectedPan, isInjectedScrollEvent, isInjectedScrolling, TOUCH_SLOP } from './injected-scroll';
+
 export type PointerPhase = 'down' | 'move' | 'up' | 'cancel';
 
 export interface InjectedPointer {
@@ -33,12 +50,38 @@ interface ActivePointer {
   /** A cancelled touchstart/touchmove or pointerdown suppresses compatibility mouse events. */
   mouseSuppressed: boolean;
   clickSuppressed: boolean;
+  /** The page cancelled a touch event before the pan began: it handles the drag, nothing scrolls. */
+  touchPrevented: boolean;
+  /** Whether the pan has been looked at (once, at the first move past the slop). */
+  panDecided: boolean;
+  /** Scrolling a scroller: its pointer stream was cancelled, its touch events go on. */
+  handedOver: boolean;
+  readonly pan: InjectedPan;
 }
 
-/** How far a finger may wander and still tap (Chromium's touch slop is of this order). */
-const TAP_SLOP = 15;
-
 const active = new Map<number, ActivePointer>();
+
+const injectedEvents = new WeakSet<Event>();
+/** Depth of injection calls now running (focus changes and handlers they cause included). */
+let injecting = 0;
+
+const TRANSPARENT = '[data-injection-transparent]';
+
+/**
+ * The element a synthetic touch at (x, y) lands on: the front-most one that
+ * is not inside a layer marked transparent to injection.
+ */
+function hitTest(x: number, y: number): Element | null {
+  for (const el of document.elementsFromPoint(x, y)) {
+    if (el.closest(TRANSPARENT) === null) return el;
+  }
+  return null;
+}
+
+function dispatch(target: EventTarget, event: Event): boolean {
+  injectedEvents.add(event);
+  return target.dispatchEvent(event);
+}
 
 const FOCUSABLE =
   'a[href], area[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
@@ -80,7 +123,7 @@ function firePointer(
 ): boolean {
   const init = pointerInit(p, buttons, button);
   if (type === 'pointercancel') init.cancelable = false;
-  return target.dispatchEvent(new PointerEvent(type, init));
+  return dispatch(target, new PointerEvent(type, init));
 }
 
 function firePointerBoundary(kind: 'enter' | 'leave', p: ActivePointer, buttons: number): void {
@@ -88,7 +131,8 @@ function firePointerBoundary(kind: 'enter' | 'leave', p: ActivePointer, buttons:
   const chain = ancestry(p.target);
   const ordered = kind === 'enter' ? chain : chain.reverse();
   for (const el of ordered) {
-    el.dispatchEvent(
+    dispatch(
+      el,
       new PointerEvent(kind === 'enter' ? 'pointerenter' : 'pointerleave', {
         ...pointerInit(p, buttons, -1),
         bubbles: false,
@@ -114,16 +158,21 @@ function touchOf(p: ActivePointer): Touch {
   });
 }
 
-/** Fires a touch event for `p`; `stillDown` is false for touchend/touchcancel. Returns false if cancelled. */
+/**
+ * Fires a touch event for `p`; `stillDown` is false for touchend/touchcancel.
+ * Returns false if cancelled. While the browser scrolls with the touch, its
+ * events cannot be cancelled.
+ */
 function fireTouch(type: string, p: ActivePointer, stillDown: boolean): boolean {
   if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return true;
   const down = [...active.values()].filter((a) => stillDown || a !== p);
   const touches = down.map(touchOf);
   const targetTouches = down.filter((a) => a.target === p.target).map(touchOf);
-  return p.target.dispatchEvent(
+  return dispatch(
+    p.target,
     new TouchEvent(type, {
       bubbles: true,
-      cancelable: type !== 'touchcancel',
+      cancelable: type !== 'touchcancel' && !p.handedOver,
       composed: true,
       view: window,
       touches,
@@ -134,7 +183,8 @@ function fireTouch(type: string, p: ActivePointer, stillDown: boolean): boolean 
 }
 
 function fireMouse(type: string, target: Element, p: ActivePointer, buttons: number): boolean {
-  return target.dispatchEvent(
+  return dispatch(
+    target,
     new MouseEvent(type, {
       bubbles: true,
       cancelable: true,
@@ -164,7 +214,7 @@ function moveFocusFor(target: Element): void {
 /** The compatibility events of a tap, at the element now at the tap point (as Chromium's tap does). */
 function fireTap(p: ActivePointer): void {
   if (p.clickSuppressed) return;
-  const hit = document.elementFromPoint(p.x, p.y);
+  const hit = hitTest(p.x, p.y);
   const target = hit ?? (p.target.isConnected ? p.target : null);
   if (target === null) return;
   if (!p.mouseSuppressed) {
@@ -179,7 +229,7 @@ function fireTap(p: ActivePointer): void {
 function down(e: InjectedPointer): void {
   const previous = active.get(e.pointerId);
   if (previous) cancel(previous);
-  const target = document.elementFromPoint(e.x, e.y);
+  const target = hitTest(e.x, e.y);
   if (target === null) return;
   const p: ActivePointer = {
     pointerId: e.pointerId,
@@ -193,6 +243,11 @@ function down(e: InjectedPointer): void {
     moved: false,
     mouseSuppressed: false,
     clickSuppressed: false,
+    touchPrevented: false,
+    panDecided: false,
+    handedOver: false,
+    // A fling under the new touch stops before the page hears of the touch.
+    pan: new InjectedPan(target, e.x, e.y),
   };
   active.set(e.pointerId, p);
   firePointerBoundary('enter', p, 1);
@@ -200,22 +255,56 @@ function down(e: InjectedPointer): void {
   if (!fireTouch('touchstart', p, true)) {
     p.mouseSuppressed = true;
     p.clickSuppressed = true;
+    p.touchPrevented = true;
   }
+}
+
+function beyondSlop(p: ActivePointer): boolean {
+  return Math.hypot(p.x - p.downX, p.y - p.downY) > TOUCH_SLOP;
 }
 
 function move(p: ActivePointer, e: InjectedPointer): void {
   p.x = e.x;
   p.y = e.y;
   p.pressure = e.pressure ?? p.pressure;
-  if (Math.hypot(e.x - p.downX, e.y - p.downY) > TAP_SLOP) p.moved = true;
+  p.pan.track(e.x, e.y);
+  if (p.handedOver) {
+    fireTouch('touchmove', p, true);
+    p.pan.follow(e.x, e.y);
+    return;
+  }
+  if (beyondSlop(p)) p.moved = true;
   firePointer('pointermove', p, 1, -1);
-  if (!fireTouch('touchmove', p, true)) p.clickSuppressed = true;
+  if (!fireTouch('touchmove', p, true)) {
+    p.clickSuppressed = true;
+    p.touchPrevented = true;
+  }
+  if (!p.moved || p.panDecided) return;
+  p.panDecided = true;
+  if (p.touchPrevented || !p.target.isConnected || !p.pan.takeOver(e.x, e.y)) return;
+  // The browser scrolls with the touch from here: the page loses the pointer, not the touch.
+  p.handedOver = true;
+  p.clickSuppressed = true;
+  const pressure = p.pressure;
+  p.pressure = 0;
+  firePointer('pointercancel', p, 0, -1);
+  firePointerBoundary('leave', p, 0);
+  // The touch itself keeps its force.
+  p.pressure = pressure;
 }
 
 function up(p: ActivePointer, e: InjectedPointer): void {
   p.x = e.x;
   p.y = e.y;
-  if (Math.hypot(e.x - p.downX, e.y - p.downY) > TAP_SLOP) p.moved = true;
+  p.pan.track(e.x, e.y);
+  if (p.handedOver) {
+    p.pressure = 0;
+    fireTouch('touchend', p, false);
+    active.delete(p.pointerId);
+    p.pan.release();
+    return;
+  }
+  if (beyondSlop(p)) p.moved = true;
   p.pressure = e.pressure ?? 0;
   firePointer('pointerup', p, 0, 0);
   firePointerBoundary('leave', p, 0);
@@ -227,10 +316,13 @@ function up(p: ActivePointer, e: InjectedPointer): void {
 
 function cancel(p: ActivePointer): void {
   p.pressure = 0;
-  firePointer('pointercancel', p, 0, -1);
-  firePointerBoundary('leave', p, 0);
+  if (!p.handedOver) {
+    firePointer('pointercancel', p, 0, -1);
+    firePointerBoundary('leave', p, 0);
+  }
   fireTouch('touchcancel', p, false);
   active.delete(p.pointerId);
+  p.pan.abandon();
 }
 
 /**
@@ -240,18 +332,42 @@ function cancel(p: ActivePointer): void {
  * down are ignored.
  */
 export function injectPointer(e: InjectedPointer): void {
-  if (e.phase === 'down') {
-    down(e);
-    return;
+  injecting += 1;
+  try {
+    if (e.phase === 'down') {
+      down(e);
+      return;
+    }
+    const p = active.get(e.pointerId);
+    if (p === undefined) return;
+    if (e.phase === 'move') move(p, e);
+    else if (e.phase === 'up') up(p, e);
+    else cancel(p);
+  } finally {
+    injecting -= 1;
   }
-  const p = active.get(e.pointerId);
-  if (p === undefined) return;
-  if (e.phase === 'move') move(p, e);
-  else if (e.phase === 'up') up(p, e);
-  else cancel(p);
 }
 
-/** Pointer ids of the synthetic touches now down. */
+/** Pointer ids of the synthetic touches now down (a touch the browser scrolls with included). */
 export function activeInjectedPointers(): number[] {
   return [...active.keys()];
+}
+
+/**
+ * Whether synthetic input is at work: an injected event is being dispatched
+ * (with whatever its handlers do, focus changes included), or an injected
+ * drag or fling is scrolling, until its last scroll event has been told.
+ */
+export function isInjectedInputActive(): boolean {
+  return injecting > 0 || isInjectedScrolling();
+}
+
+/**
+ * Whether `event` comes from injection rather than a person: a pointer,
+ * touch, mouse or click event injection dispatched, or a scroll event of a
+ * scroll injection made. Events of a real finger, and events the page
+ * dispatches itself, are not.
+ */
+export function isInjectedEvent(event: Event): boolean {
+  return injectedEvents.has(event) || isInjectedScrollEvent(event);
 }

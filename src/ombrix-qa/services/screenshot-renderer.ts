@@ -17,9 +17,17 @@
  *   a hundred milliseconds and more, shows as stutter under a dragging finger.
  *   They run once the finger is lifted or has rested for `stillMillis`, and at
  *   the latest after `maxHoldMillis` of holding, so a finger that never rests
- *   still gets pictures.
+ *   still gets pictures. Synthetic touches and the scrolling they drive are
+ *   no finger: nobody feels the stutter, and the replay that sends them
+ *   waits for its pictures.
+ *
+ * A prompt capture (`capturePrompt`, for the replay, which waits on each
+ * picture before its next event) starts as soon as no render runs: neither
+ * the spacing nor a finger holds it. It still shares a render that has not
+ * started yet, and still never overlaps one.
  */
 import { clock } from '../../platform/clock';
+import { isInjectedEvent } from '../../platform/pointer-injection';
 import { timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
 
@@ -37,6 +45,13 @@ export interface ScreenshotRendererOptions {
   readonly stillMillis?: number;
   /** The longest a finger that keeps moving holds renders back. Default 5000. */
   readonly maxHoldMillis?: number;
+  /** Whether an input event is synthetic (no finger on the glass). Default: the platform's injection mark. */
+  readonly isInjected?: (event: Event) => boolean;
+}
+
+export interface RenderRequestOptions {
+  /** Start as soon as no render runs: not spaced, not held by a finger. Default false. */
+  readonly prompt?: boolean;
 }
 
 /** What the renderer has done, for benchmarks and tests. */
@@ -55,6 +70,8 @@ interface Waiter {
 interface Batch {
   readonly element: HTMLElement;
   readonly waiters: Waiter[];
+  /** A prompt request waits in it. */
+  prompt: boolean;
 }
 
 /** The part of the library's capture context the clip repair reads. */
@@ -151,7 +168,8 @@ export const renderWithCaptureLibrary: RenderPng = async (element) => {
  * A touch that the browser takes over to scroll loses its pointer stream to a
  * pointercancel while the finger stays down; its touch events and the
  * scroll events go on, so those count too. A fling after the lift scrolls on
- * its own and holds as well, until it stops.
+ * its own and holds as well, until it stops. Injected events, and the scroll
+ * events of what injection scrolls, are not heard at all.
  */
 class FingerWatch {
   private readonly _pressed = new Set<number>();
@@ -164,13 +182,21 @@ class FingerWatch {
     private readonly _now: () => number,
     private readonly _stillMillis: number,
     private readonly _maxHoldMillis: number,
+    private readonly _isInjected: (event: Event) => boolean,
     private readonly _onRelease: () => void,
   ) {}
 
   listenTo(input: EventTarget): void {
     const options = { capture: true, passive: true };
     const on = (type: string, handle: (e: Event) => void) =>
-      input.addEventListener(type, (e) => this._guard(() => handle(e)), options);
+      input.addEventListener(
+        type,
+        (e) =>
+          this._guard(() => {
+            if (!this._isInjected(e)) handle(e);
+          }),
+        options,
+      );
     // A finger that touches down is about to move, as far as a render that would start now goes.
     on('pointerdown', (e) => {
       this._pressed.add((e as PointerEvent).pointerId);
@@ -258,8 +284,12 @@ export class ScreenshotRenderer {
     this._render = render;
     this._share = Math.min(1, Math.max(0.01, o.share ?? 1 / 3));
     this._now = o.now ?? (() => clock.nowMicros() / 1000);
-    this._finger = new FingerWatch(this._now, o.stillMillis ?? 250, o.maxHoldMillis ?? 5000, () =>
-      this._reschedule(),
+    this._finger = new FingerWatch(
+      this._now,
+      o.stillMillis ?? 250,
+      o.maxHoldMillis ?? 5000,
+      o.isInjected ?? isInjectedEvent,
+      () => this._reschedule(),
     );
     if (o.input != null) this._finger.listenTo(o.input);
   }
@@ -276,29 +306,53 @@ export class ScreenshotRenderer {
     return this.render(element).catch(() => null);
   }
 
-  /** As `capture`, but a failed render rejects with its error. */
-  render(element: HTMLElement): Promise<Uint8Array | null> {
+  /**
+   * As `capture`, but the render starts as soon as no other one runs: for a
+   * caller that waits on the picture and has no finger on the glass.
+   */
+  capturePrompt(element: HTMLElement): Promise<Uint8Array | null> {
+    return this.render(element, { prompt: true }).catch(() => null);
+  }
+
+  /** As `capture` (or `capturePrompt`), but a failed render rejects with its error. */
+  render(element: HTMLElement, o: RenderRequestOptions = {}): Promise<Uint8Array | null> {
     this._requests += 1;
+    const prompt = o.prompt === true;
     return new Promise((resolve, reject) => {
       const waiter = { resolve, reject };
       const batch = this._pending.get(element);
-      if (batch !== undefined) batch.waiters.push(waiter);
-      else this._pending.set(element, { element, waiters: [waiter] });
-      this._schedule();
+      if (batch !== undefined) {
+        batch.waiters.push(waiter);
+        batch.prompt ||= prompt;
+      } else {
+        this._pending.set(element, { element, waiters: [waiter], prompt });
+      }
+      if (prompt) this._reschedule();
+      else this._schedule();
     });
   }
 
-  /** The finger let go: a render waiting for it may start sooner than its timer says. */
+  /** Something changed that may let a render waiting on its timer start sooner. */
   private _reschedule(): void {
-    if (this._timer === null) return;
-    timers.clearTimeout(this._timer);
-    this._timer = null;
+    if (this._timer !== null) {
+      timers.clearTimeout(this._timer);
+      this._timer = null;
+    }
     this._schedule();
+  }
+
+  private _promptBatch(): Batch | undefined {
+    for (const batch of this._pending.values()) if (batch.prompt) return batch;
+    return undefined;
   }
 
   private _schedule(): void {
     if (this._running || this._timer !== null || this._pending.size === 0) return;
-    const wait = Math.max(this._earliestStart, this._finger.releaseAt()) - this._now();
+    const startAt =
+      this._promptBatch() !== undefined
+        ? Number.NEGATIVE_INFINITY
+        : Math.max(this._earliestStart, this._finger.releaseAt());
+    const wait = startAt - this._now();
     if (wait <= 0) {
       void this._runNext();
       return;
@@ -310,9 +364,8 @@ export class ScreenshotRenderer {
   }
 
   private async _runNext(): Promise<void> {
-    const next = this._pending.values().next();
-    if (next.done === true) return;
-    const batch = next.value;
+    const batch = this._promptBatch() ?? this._pending.values().next().value;
+    if (batch === undefined) return;
     // Requests that arrive from now on wait for the next render: this one may already have read the page.
     this._pending.delete(batch.element);
     this._running = true;
