@@ -6,17 +6,7 @@ import type { ReplayState } from '../../src/ombrix-qa/services/replay-activity';
 import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
 import { Task } from '../../src/models/task';
 import { DatabaseService } from '../../src/services/database-service';
-import { ChangeNotifier } from '../../src/platform/change-notifier';
-import { setReplayFormValueSource } from '../../src/screens/add-edit-task/replay-form-values';
-import type { InjectedFormValues } from '../../src/screens/add-edit-task/replay-form-values';
-
-/** Stands in for the replay's store of form values, so tests can inject a date and a time. */
-class InjectedFormValueSource extends ChangeNotifier {
-  values: InjectedFormValues = { date: null, time: null };
-  read = (): InjectedFormValues => this.values;
-}
-const injectedFormValues = new InjectedFormValueSource();
-setReplayFormValueSource(injectedFormValues);
+import { FormReplayStore } from '../../src/ombrix-qa/services/form-replay-store';
 
 /** A task as plain JSON, for the page boundary. */
 export interface PlainTask {
@@ -86,9 +76,11 @@ export const todoHarness = {
   },
   uploadBaseUrl: (): string => UploadConfig.baseUrl,
   restoreUploadBaseUrl: (): Promise<void> => UploadConfig.restoreSavedBaseUrl(),
-  /** Sets what the replay has injected into the task form (date text or null) and notifies. */
+  /** Leaves the replay's form-value store holding just these (date text or null), as the replay injects them. */
   injectFormValues(date: string | null, time: { hour: number; minute: number } | null): void {
-    injectedFormValues.values = { date: date === null ? null : LocalDateTime.parse(date), time };
-    injectedFormValues.notifyListeners();
+    const store = FormReplayStore.instance;
+    store.clear();
+    if (date !== null) store.inject('add_task_due_date', LocalDateTime.parse(date));
+    if (time !== null) store.inject('add_task_due_time', time);
   },
 };

@@ -6,7 +6,13 @@ import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { LocalDateTime } from '../platform/local-date-time';
 import { useAppLocalizations } from '../l10n/localizations-scope';
-import { PickerPageFrame, useClosePage, useReplayPlaying } from './pickers/picker-page-frame';
+import { injectedDueDate } from './add-edit-task/replay-form-values';
+import {
+  PickerPageFrame,
+  useCloseOnReplayValue,
+  useClosePage,
+  useReplayPlaying,
+} from './pickers/picker-page-frame';
 
 const toDayjs = (date: LocalDateTime): Dayjs => dayjs(date.toDate());
 
@@ -14,7 +20,8 @@ const toDayjs = (date: LocalDateTime): Dayjs => dayjs(date.toDate());
  * The due-date page: the standard month calendar between `firstDate` and
  * `lastDate`, today marked. "Done" completes with the chosen day at local
  * midnight, or with `initialDate` as it was (time of day included) when no
- * day was chosen; back completes with nothing.
+ * day was chosen; back completes with nothing. A due date injected by a
+ * replay closes the page with that date, whatever day is chosen.
  */
 export function DatePickerPage(props: {
   readonly initialDate: LocalDateTime;
@@ -24,6 +31,7 @@ export function DatePickerPage(props: {
   const l = useAppLocalizations();
   const close = useClosePage();
   const playing = useReplayPlaying();
+  useCloseOnReplayValue(injectedDueDate);
   const [_selectedDate, setSelectedDate] = useState(props.initialDate);
   const minDate = useMemo(() => toDayjs(props.firstDate), [props.firstDate]);
   const maxDate = useMemo(() => toDayjs(props.lastDate), [props.lastDate]);

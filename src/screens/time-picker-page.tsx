@@ -8,7 +8,13 @@ import type { ReactNode } from 'react';
 import { AppColors } from '../app/app-theme';
 import { AppFonts } from '../app/app-fonts';
 import { useAppLocalizations } from '../l10n/localizations-scope';
-import { PickerPageFrame, useClosePage, useReplayPlaying } from './pickers/picker-page-frame';
+import { injectedDueTime } from './add-edit-task/replay-form-values';
+import {
+  PickerPageFrame,
+  useCloseOnReplayValue,
+  useClosePage,
+  useReplayPlaying,
+} from './pickers/picker-page-frame';
 import {
   formatTwelveHourTime,
   hourChoices,
@@ -88,12 +94,14 @@ function HalfDayButton(props: {
 /**
  * The due-time page: hour chips 1 to 12, minute chips in steps of 5 and the
  * two halves of the day in the current language. "Done" completes with the
- * chosen time on the 24-hour clock; back completes with nothing.
+ * chosen time on the 24-hour clock; back completes with nothing. A due time
+ * injected by a replay closes the page with that time.
  */
 export function TimePickerPage(props: { readonly hour: number; readonly minute: number }): ReactNode {
   const l = useAppLocalizations();
   const close = useClosePage();
   const playing = useReplayPlaying();
+  useCloseOnReplayValue(injectedDueTime);
   const [time, setTime] = useState<TwelveHourTime>(() =>
     toTwelveHour({ hour: props.hour, minute: props.minute }),
   );

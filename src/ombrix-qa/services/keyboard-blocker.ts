@@ -3,18 +3,26 @@
  * straight into the field controllers, so no field needs focus, and a field
  * that took focus from a replayed tap would open the keyboard over the app.
  *
- * Focus is taken away as soon as it lands (blur in a capture-phase
- * `focusin`) instead of making the page `inert`: inert content also stops
- * taking pointer events, and the replayed touches must still reach it.
+ * Focus is taken away from a text field as soon as it lands (blur in a
+ * capture-phase `focusin`) instead of making the page `inert`: inert content
+ * also stops taking pointer events, and the replayed touches must still
+ * reach it. Focus on anything else is left where it is: it raises no
+ * keyboard, and the focus trap of an open sheet or dialog puts it straight
+ * back on the sheet, so taking it away would start a tug of war.
  */
 import { ValueNotifier } from '../../platform/change-notifier';
+import { isTextFieldElement } from './global-text-input-interceptor';
 
-/** Takes the focus away from whatever element holds it (which closes the soft keyboard). */
-export function blurActiveElement(): void {
+/** Elements that raise the soft keyboard while they hold the focus. */
+function raisesKeyboard(el: Element): el is HTMLElement {
+  return isTextFieldElement(el) || (el instanceof HTMLElement && el.isContentEditable);
+}
+
+/** Takes the focus away from the text field holding it, which closes the soft keyboard. */
+export function releaseKeyboardFocus(): void {
   if (typeof document === 'undefined') return;
   const focused = document.activeElement;
-  if (focused === null || focused === document.body) return;
-  if (focused instanceof HTMLElement || focused instanceof SVGElement) focused.blur();
+  if (focused !== null && raisesKeyboard(focused)) focused.blur();
 }
 
 export class KeyboardBlocker {
@@ -34,13 +42,13 @@ export class KeyboardBlocker {
     KeyboardBlocker._isBlocked = true;
     KeyboardBlocker.blockNotifier.value = true;
     KeyboardBlocker._attachFocusListener();
-    blurActiveElement();
+    releaseKeyboardFocus();
   }
 
   static unblock(): void {
     KeyboardBlocker._isBlocked = false;
     KeyboardBlocker.blockNotifier.value = false;
-    blurActiveElement();
+    releaseKeyboardFocus();
   }
 
   /** Once per process; the listener stays attached and does nothing while unblocked. */
@@ -51,6 +59,6 @@ export class KeyboardBlocker {
   }
 
   private static _onFocusIn = (): void => {
-    if (KeyboardBlocker._isBlocked) blurActiveElement();
+    if (KeyboardBlocker._isBlocked) releaseKeyboardFocus();
   };
 }

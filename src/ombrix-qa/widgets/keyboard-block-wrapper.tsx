@@ -1,7 +1,7 @@
 /**
  * The keyboard blocker around the app's screens: while blocking is on, no
- * element inside can keep the focus (so no soft keyboard opens); otherwise
- * the screens are shown as they are.
+ * text field inside can keep the focus (so no soft keyboard opens);
+ * otherwise the screens are shown as they are.
  *
  * The element is the same in both states, only its attribute changes, so
  * the screens below (and the navigator holding them) keep their state and
@@ -12,7 +12,7 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useListenable } from '../../platform/use-listenable';
-import { KeyboardBlocker, blurActiveElement } from '../services/keyboard-blocker';
+import { KeyboardBlocker, releaseKeyboardFocus } from '../services/keyboard-blocker';
 
 const noBox: CSSProperties = { display: 'contents' };
 
@@ -29,7 +29,7 @@ export function KeyboardBlockWrapper(props: {
     const element = ref.current;
     if (element === null) return undefined;
     const onFocusIn = (): void => {
-      if (notifier.value) blurActiveElement();
+      if (notifier.value) releaseKeyboardFocus();
     };
     element.addEventListener('focusin', onFocusIn, { capture: true });
     return () => element.removeEventListener('focusin', onFocusIn, { capture: true });

@@ -1,5 +1,12 @@
-import { useEffect, useRef } from 'react';
+/**
+ * The due date and time a replay injects into the task form and its picker
+ * pages, read from the replay's form-value store under the keys the form
+ * records its choices with.
+ */
+import { useLayoutEffect, useRef } from 'react';
 import type { LocalDateTime } from '../../platform/local-date-time';
+import { FormReplayStore } from '../../ombrix-qa/services/form-replay-store';
+import { dueDateFieldId, dueTimeFieldId } from './form-field-capture';
 import type { TimeOfDay } from './task-form-rules';
 
 /** The due date and time a replay has injected into the form, each possibly absent. */
@@ -8,35 +15,51 @@ export interface InjectedFormValues {
   readonly time: TimeOfDay | null;
 }
 
-/** Where the replay's form values come from: notifies on every change and reads the latest values. */
-export interface ReplayFormValueSource {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-  read(): InjectedFormValues;
+/**
+ * One key's value, or null. A value of the wrong kind counts as absent (and
+ * is logged), so that it cannot keep the other key's value out of the form.
+ */
+function readSafely<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch (error) {
+    console.log(`TaskForm: Ignoring replayed form value: ${String(error)}`);
+    return null;
+  }
 }
 
-let source: ReplayFormValueSource | null = null;
+export function injectedDueDate(): LocalDateTime | null {
+  return readSafely(() => FormReplayStore.instance.getDateTime(dueDateFieldId));
+}
 
-/** Connects the replay's store of form values; until then the form hears nothing. */
-export function setReplayFormValueSource(next: ReplayFormValueSource | null): void {
-  source = next;
+export function injectedDueTime(): TimeOfDay | null {
+  return readSafely(() => FormReplayStore.instance.getTimeOfDay(dueTimeFieldId));
+}
+
+export function readInjectedFormValues(): InjectedFormValues {
+  return { date: injectedDueDate(), time: injectedDueTime() };
 }
 
 /**
- * Calls `apply` with the injected values on every notification of the
- * replay's store while the caller is mounted. Values injected before it
- * mounted are taken only at the next notification.
+ * Calls `onNotify` on every notification of the replay's form-value store
+ * while the caller is mounted. Values injected before it mounted are taken
+ * only at the next notification. It subscribes as the caller is committed,
+ * so no injection between its first render and its effects goes unheard.
  */
-export function useReplayFormValues(apply: (values: InjectedFormValues) => void): void {
-  const latest = useRef(apply);
-  useEffect(() => {
-    latest.current = apply;
+export function useFormReplayNotifications(onNotify: () => void): void {
+  const latest = useRef(onNotify);
+  useLayoutEffect(() => {
+    latest.current = onNotify;
   });
-  useEffect(() => {
-    const current = source;
-    if (current === null) return undefined;
-    const listener = (): void => latest.current(current.read());
-    current.addListener(listener);
-    return () => current.removeListener(listener);
+  useLayoutEffect(() => {
+    const store = FormReplayStore.instance;
+    const listener = (): void => latest.current();
+    store.addListener(listener);
+    return () => store.removeListener(listener);
   }, []);
+}
+
+/** Calls `apply` with the injected date and time on every notification while the caller is mounted. */
+export function useReplayFormValues(apply: (values: InjectedFormValues) => void): void {
+  useFormReplayNotifications(() => apply(readInjectedFormValues()));
 }

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useListenable } from '../../platform/use-listenable';
 import { replayActivity } from '../../ombrix-qa/services/replay-activity';
+import { useFormReplayNotifications } from '../add-edit-task/replay-form-values';
 import { AppColors } from '../../app/app-theme';
 import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
 import { AppFonts } from '../../app/app-fonts';
@@ -29,6 +30,21 @@ export function useClosePage(): (result?: unknown) => void {
     },
     [navigator, route],
   );
+}
+
+/**
+ * Closes the page with the value a replay injects for it, as if the user had
+ * confirmed that value: on every notification of the replay's form-value
+ * store while the page is shown, `read` gives the page's value or null.
+ * A value left from earlier in the same replay closes the page at the next
+ * notification of any key.
+ */
+export function useCloseOnReplayValue(read: () => unknown): void {
+  const close = useClosePage();
+  useFormReplayNotifications(() => {
+    const value = read();
+    if (value !== null) close(value);
+  });
 }
 
 /**
