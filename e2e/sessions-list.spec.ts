@@ -142,6 +142,65 @@ test.describe('what the list shows', () => {
   });
 });
 
+test.describe('layout', () => {
+  const long = 'A very long session name that goes on and on about the checkout flow and its many steps';
+
+  for (const { locale, size } of [
+    { locale: 'en', size: { width: 360, height: 780 } },
+    { locale: 'ar', size: { width: 360, height: 780 } },
+    { locale: 'ar', size: { width: 780, height: 360 } },
+  ]) {
+    test(`a long name ends in an ellipsis and the card stays on screen (${locale}, ${size.width} x ${size.height})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await openList(page, [{ name: long, createdAt: '2025-03-05T10:00:00', events: 1234 }]);
+      if (locale === 'ar') await page.evaluate(() => window.harness.app.hooks.onSetLocale?.('ar'));
+      await expect(page.locator('html')).toHaveAttribute('dir', locale === 'ar' ? 'rtl' : 'ltr');
+      const longCard = page.locator(`[data-session-card="${long}"]`);
+      const title = longCard.locator('[data-session-title]');
+      await expect(title).toHaveCSS('text-overflow', 'ellipsis');
+      expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      const box = async (l: Locator) => (await l.boundingBox())!;
+      const [cardBox, avatar, titleBox, badge, menu] = await Promise.all([
+        box(longCard),
+        box(longCard.locator('[data-session-avatar]')),
+        box(title),
+        box(longCard.locator('[data-recording-badge]')),
+        box(menuButton(page, long)),
+      ]);
+      expect(cardBox.x).toBeGreaterThanOrEqual(0);
+      expect(cardBox.x + cardBox.width).toBeLessThanOrEqual(size.width);
+      for (const inner of [avatar, titleBox, badge, menu]) {
+        expect(inner.x).toBeGreaterThanOrEqual(cardBox.x);
+        expect(inner.x + inner.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+      }
+      // Mirrored right to left: avatar, then name, then badge, then menu from the start side.
+      const order = [avatar, titleBox, badge, menu].map((b) => b.x);
+      const sorted = [...order].sort((a, b) => a - b);
+      expect(order).toEqual(locale === 'ar' ? [...sorted].reverse() : sorted);
+      // English text reads left to right in both directions, its first letter in view.
+      expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+      const firstLetterShown = await title.evaluate((el) => {
+        const range = document.createRange();
+        range.setStart(el.firstChild!, 0);
+        range.setEnd(el.firstChild!, 1);
+        const letter = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return letter.left >= box.left - 0.5 && letter.right <= box.right + 0.5;
+      });
+      expect(firstLetterShown).toBe(true);
+    });
+  }
+
+  test('switching the language loads the list again', async ({ page }) => {
+    await openList(page, [{ name: 'first', createdAt: '2025-03-05T10:00:00' }]);
+    await seed(page, { name: 'added meanwhile', createdAt: '2025-03-05T11:00:00' });
+    await page.evaluate(() => window.harness.app.hooks.onSetLocale?.('ar'));
+    await expect.poll(() => cardNames(page)).toEqual(['added meanwhile', 'first']);
+  });
+});
+
 test.describe('choices', () => {
   test('a tap on a card opens its screenshot in the editor; closing the editor reloads the list', async ({
     page,

@@ -17,9 +17,15 @@ function DeleteSessionDialog(): ReactNode {
   };
   return (
     <>
-      <DialogTitle>Delete Session</DialogTitle>
+      {/* The texts are English in every language: isolated, they keep their punctuation in place
+          when the dialog is mirrored. */}
+      <DialogTitle>
+        <bdi>Delete Session</bdi>
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText>Are you sure you want to delete this session?</DialogContentText>
+        <DialogContentText>
+          <bdi>Are you sure you want to delete this session?</bdi>
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button data-key="delete_dialog_cancel" onClick={() => answer(false)}>
