@@ -91,14 +91,21 @@ describe('ScreenshotRenderer', () => {
   });
 });
 
-/** A finger (or pressed mouse) on an event target, as the window hears it. */
+/** Events a finger of this kind sends carry this mark, as injection's do. */
+const injectedMark = Symbol('injected');
+const isInjected = (e: Event) => (e as Event & { [injectedMark]?: true })[injectedMark] === true;
+
+/** A finger (or pressed mouse) on an event target, as the window hears it; or a synthetic one. */
 class Finger {
   constructor(
     private readonly _target: EventTarget,
     private readonly _id = 1,
+    private readonly _injected = false,
   ) {}
   private _send(type: string, props: object = {}): void {
-    this._target.dispatchEvent(Object.assign(new Event(type), props));
+    const event = Object.assign(new Event(type), props);
+    if (this._injected) Object.assign(event, { [injectedMark]: true });
+    this._target.dispatchEvent(event);
   }
   down(): void {
     this._send('pointerdown', { pointerId: this._id, buttons: 1 });
@@ -134,9 +141,17 @@ describe('ScreenshotRenderer under a finger', () => {
   function setUp(took = 300) {
     const input = new EventTarget();
     const renders: RenderRecord[] = [];
-    const renderer = new ScreenshotRenderer(slowRender(took, renders), { now: () => Date.now(), input });
+    const renderer = new ScreenshotRenderer(slowRender(took, renders), {
+      now: () => Date.now(),
+      input,
+      isInjected,
+    });
     const asked: { at: number; png: Promise<Uint8Array | null> }[] = [];
-    const ask = () => asked.push({ at: Date.now(), png: renderer.capture(element) });
+    const ask = (prompt = false) =>
+      asked.push({
+        at: Date.now(),
+        png: prompt ? renderer.capturePrompt(element) : renderer.capture(element),
+      });
     /** Every answer is a picture from a render that started at or after its request. */
     const expectAnswered = async () => {
       const answers = await Promise.all(asked.map((a) => a.png));
@@ -146,7 +161,15 @@ describe('ScreenshotRenderer under a finger', () => {
       }
       return answers;
     };
-    return { input, finger: new Finger(input), renders, renderer, ask, expectAnswered };
+    return {
+      input,
+      finger: new Finger(input),
+      synthetic: new Finger(input, 2, true),
+      renders,
+      renderer,
+      ask,
+      expectAnswered,
+    };
   }
 
   it.each([
@@ -268,5 +291,102 @@ describe('ScreenshotRenderer under a finger', () => {
     await vi.runAllTimersAsync();
     expect(renders.map((r) => r.start)).toEqual([250, 550]);
     await expectAnswered();
+  });
+});
+
+describe('ScreenshotRenderer and synthetic touches', () => {
+  function setUp(took = 300) {
+    const input = new EventTarget();
+    const renders: RenderRecord[] = [];
+    const renderer = new ScreenshotRenderer(slowRender(took, renders), {
+      now: () => Date.now(),
+      input,
+      isInjected,
+    });
+    const asked: { at: number; png: Promise<Uint8Array | null> }[] = [];
+    const ask = (prompt = false) =>
+      asked.push({
+        at: Date.now(),
+        png: prompt ? renderer.capturePrompt(element) : renderer.capture(element),
+      });
+    return { finger: new Finger(input), synthetic: new Finger(input, 2, true), renders, ask, asked };
+  }
+
+  /** A drag the browser takes over to scroll, then a fling: every event of it. */
+  async function scrollingDrag(f: Finger, each: () => void): Promise<void> {
+    f.down();
+    f.touchStart();
+    for (let t = 0; t < 600; t += 16) {
+      if (t === 32) f.handOver();
+      if (t < 32) f.move();
+      else f.touchMove();
+      f.scroll();
+      each();
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    f.touchEnd();
+    for (let t = 0; t < 400; t += 16) {
+      f.scroll();
+      await vi.advanceTimersByTimeAsync(16);
+    }
+  }
+
+  it('a synthetic drag and its scrolling hold nothing back: only the spacing applies', async () => {
+    const { synthetic, renders, ask } = setUp(100);
+    await scrollingDrag(synthetic, () => ask());
+    await vi.runAllTimersAsync();
+    const starts = renders.map((r) => r.start);
+    expect(starts.slice(0, 3)).toEqual([0, 300, 600]);
+  });
+
+  it('a synthetic touch neither holds nor releases a real finger', async () => {
+    const { finger, synthetic, renders, ask } = setUp();
+    finger.down();
+    for (let t = 0; t < 1000; t += 16) {
+      finger.move();
+      if (t === 160) {
+        synthetic.down();
+        synthetic.up();
+      }
+      ask();
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    expect(renders).toEqual([]);
+    finger.up();
+    await vi.runAllTimersAsync();
+    expect(renders.map((r) => r.start)).toEqual([1008]);
+  });
+
+  it('prompt captures follow one another at once, without overlapping', async () => {
+    const { renders, ask, asked } = setUp(100);
+    ask(true);
+    // Both arrive once the first render has started: they wait for it and share the next.
+    ask(true);
+    await vi.advanceTimersByTimeAsync(50);
+    ask(true);
+    await vi.runAllTimersAsync();
+    expect(renders.map((r) => [r.start, r.end])).toEqual([
+      [0, 100],
+      [100, 200],
+    ]);
+    expect((await Promise.all(asked.map((a) => a.png))).map((png) => png![0])).toEqual([1, 2, 2]);
+  });
+
+  it('a prompt capture is not held by a moving finger, and takes along a request waiting there', async () => {
+    const { finger, renders, ask, asked } = setUp(100);
+    finger.down();
+    for (let t = 0; t < 320; t += 16) {
+      finger.move();
+      if (t === 0) ask();
+      if (t === 160) ask(true);
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    expect(renders.map((r) => r.start)).toEqual([160]);
+    // Requests that are not prompt wait for the finger again, and keep the spacing after it.
+    ask();
+    finger.up();
+    await vi.runAllTimersAsync();
+    expect(renders.map((r) => r.start)).toEqual([160, 460]);
+    expect((await Promise.all(asked.map((a) => a.png))).map((png) => png![0])).toEqual([1, 1, 2]);
   });
 });
