@@ -359,23 +359,50 @@ test.describe('pull-down refresh', () => {
     await expect.poll(() => cardNames(page).then((names) => names[0])).toBe('added meanwhile');
   });
 
+  /** A replayed drag: down, `steps` moves a frame apart, up. */
+  const injectDrag = (page: Page, from: Xy, to: Xy, steps: number) =>
+    page.evaluate(
+      async ({ from, to, steps }) => {
+        const { inject } = window.harness.sessions;
+        const at = (t: number): [number, number] => [
+          from[0] + (to[0] - from[0]) * t,
+          from[1] + (to[1] - from[1]) * t,
+        ];
+        inject('down', ...from);
+        for (let i = 1; i <= steps; i++) {
+          await new Promise((r) => requestAnimationFrame(r));
+          inject('move', ...at(i / steps));
+        }
+        inject('up', ...to);
+      },
+      { from, to, steps },
+    );
+
   test('replayed touches pull to refresh as a finger does', async ({ page }) => {
     await openList(page, [{ name: 'first', createdAt: '2025-03-05T10:00:00', screenshot: 'png' }]);
     await seed(page, { name: 'added meanwhile', createdAt: '2025-03-05T11:00:00' });
     const [x, y] = await centre(card(page, 'first'));
-    await page.evaluate(
-      async ([x, y]) => {
-        const { inject } = window.harness.sessions;
-        inject('down', x!, y!);
-        for (let i = 1; i <= 10; i++) {
-          await new Promise((r) => requestAnimationFrame(r));
-          inject('move', x!, y! + i * 22);
-        }
-        inject('up', x!, y! + 220);
-      },
-      [x, y],
-    );
+    await injectDrag(page, [x, y], [x, y + 220], 10);
     await expect.poll(() => cardNames(page)).toEqual(['added meanwhile', 'first']);
     expect((await topRoute(page)).name).toBe('/sessions');
+  });
+
+  test('a replayed drag down a list scrolled away from its top scrolls it and loads nothing', async ({
+    page,
+  }) => {
+    const fixtures = Array.from({ length: 14 }, (_, i) => ({
+      name: `session ${String(i + 1).padStart(2, '0')}`,
+      createdAt: `2025-03-05T10:${String(i).padStart(2, '0')}:00`,
+    }));
+    await openList(page, fixtures);
+    const list = page.locator('[data-key="sessions_list"]');
+    await list.evaluate((el) => el.scrollTo({ top: 400 }));
+    await seed(page, { name: 'added meanwhile', createdAt: '2025-03-06T10:00:00' });
+    await watchLoading(page);
+    const [x] = await centre(list);
+    await injectDrag(page, [x, 250], [x, 450], 10);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(300);
+    expect(await sawLoading(page)).toBe(false);
+    expect((await cardNames(page))[0]).toBe('session 14');
   });
 });
