@@ -409,8 +409,9 @@ function onFrame(time: number): void {
  * running on it stops. Too slow a velocity does not fling.
  */
 export function fling(scroller: AxisScroller, velocity: number): void {
-  for (const other of [...flings])
+  for (const other of [...flings]) {
     if (other.entry.scroller.eventTarget === scroller.eventTarget) endFling(other);
+  }
   const speed = Math.min(Math.abs(velocity), MAX_FLING_VELOCITY);
   if (speed < MIN_FLING_VELOCITY) return;
   flings.add(new Fling(drive(scroller), Math.sign(velocity) * speed));
