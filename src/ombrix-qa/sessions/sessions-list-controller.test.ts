@@ -77,16 +77,23 @@ describe('SessionsListController loading', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('store gone'));
   });
 
-  it('lets the load that completes last set the list', async () => {
+  it.each([
+    { case: 'the newer answers first', order: ['new', 'old'] },
+    { case: 'the older answers first', order: ['old', 'new'] },
+  ])('lets the load started last set the list when $case', async ({ order }) => {
     const { controller, store, ids } = setUp();
-    const first = deferred<readonly QASession[]>();
-    const second = deferred<readonly QASession[]>();
-    store.getAllSessions.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const answers = { old: deferred<readonly QASession[]>(), new: deferred<readonly QASession[]>() };
+    store.getAllSessions.mockReturnValueOnce(answers.old.promise).mockReturnValueOnce(answers.new.promise);
     const loads = [controller._loadSessions(), controller._loadSessions()];
-    second.resolve([session('new', 11)]);
-    first.resolve([session('old', 10)]);
-    await Promise.all(loads);
-    expect(ids()).toEqual(['old']);
+    const loading: boolean[] = [];
+    for (const which of order as ('old' | 'new')[]) {
+      answers[which].resolve([session(which, 9)]);
+      await loads[which === 'old' ? 0 : 1];
+      loading.push(controller.isLoading);
+    }
+    expect(ids()).toEqual(['new']);
+    // Still loading until the load started last has answered.
+    expect(loading).toEqual(order[0] === 'old' ? [true, false] : [false, false]);
   });
 
   it('drops an answer that arrives after the screen closed', async () => {

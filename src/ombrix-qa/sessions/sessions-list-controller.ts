@@ -42,6 +42,7 @@ export class SessionsListController extends ChangeNotifier {
   private _sessions: readonly QASession[] = [];
   private _isLoading = true;
   private _mounted = false;
+  private _loadGeneration = 0;
 
   constructor(deps: SessionsListDeps) {
     super();
@@ -73,11 +74,13 @@ export class SessionsListController extends ChangeNotifier {
   }
 
   /**
-   * Loads and sorts the stored sessions. Loads are not guarded against each
-   * other: whichever completes last sets the list. A failed load keeps the
-   * previous list.
+   * Loads and sorts the stored sessions. A failed load keeps the previous
+   * list. When loads overlap, the one started last sets the list, whatever
+   * order they complete in: an older answer could still hold a session
+   * deleted since.
    */
   async _loadSessions(): Promise<void> {
+    const generation = ++this._loadGeneration;
     if (this._mounted) {
       this._isLoading = true;
       this.notifyListeners();
@@ -88,7 +91,7 @@ export class SessionsListController extends ChangeNotifier {
     } catch (error) {
       log(`SessionsListScreen: could not load the sessions: ${String(error)}`);
     }
-    if (!this._mounted) return;
+    if (!this._mounted || generation !== this._loadGeneration) return;
     if (found !== null) this._sessions = sortNewestFirst(found);
     this._isLoading = false;
     this.notifyListeners();
