@@ -2,7 +2,7 @@
 import { Point, Size } from '../../src/ombrix-qa/models/geometry';
 import { userActionEventTypeEnum } from '../../src/ombrix-qa/models/event-enums';
 import { NavigationEvent, RouteInfo } from '../../src/ombrix-qa/models/navigation-event';
-import type { JsonMap } from '../../src/ombrix-qa/models/record-json';
+import type { JsonValue } from '../../src/platform/json';
 import { ScreenContext } from '../../src/ombrix-qa/models/screen-context';
 import { TextInputEvent } from '../../src/ombrix-qa/models/text-input-event';
 import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
@@ -13,8 +13,20 @@ import { EventReplayService, isSteppedOver } from '../../src/ombrix-qa/services/
 
 // ---- The replay screen (`window.harness.replay.screen`) --------------------
 
-/** What a seeded session holds: every kind in turn, events that fail their check, or one whose check throws. */
-type SeedKind = 'mixed' | 'invalid' | 'broken';
+/**
+ * What a seeded session holds: every kind in turn (with every tenth event
+ * off the screen, for "mixedWithErrors"); events that fail their check; one
+ * whose check throws; form values that change nothing when replayed.
+ */
+type SeedKind = 'mixed' | 'mixedWithErrors' | 'invalid' | 'broken' | 'quiet';
+
+interface SeedOptions {
+  kind: SeedKind;
+  count: number;
+  /** Recorded time of the first event, ms; default 600000 (a run then waits ten minutes for it). */
+  startAt?: number;
+  gapMs?: number;
+}
 
 const seedKinds = userActionEventTypeEnum.members;
 
@@ -36,10 +48,18 @@ function seededEvent(kind: SeedKind, i: number, startAt: number, gapMs: number):
       metadata: { navigation: 'oops' },
     });
   }
-  if (kind === 'invalid') {
-    const type = (['tap', 'tap', 'tap', 'navigation', 'navigation', 'textInput', 'textInput'] as const)[
-      i % 7
-    ]!;
+  if (kind === 'quiet') {
+    return new UserActionEvent({
+      eventId,
+      timestamp,
+      eventType: 'formFieldValue',
+      screenName: 'home',
+      screenContext,
+    });
+  }
+  if (kind === 'invalid' || (kind === 'mixedWithErrors' && i % 10 === 9)) {
+    const kinds = ['tap', 'tap', 'tap', 'navigation', 'navigation', 'textInput', 'textInput'] as const;
+    const type = kind === 'invalid' ? kinds[i % 7]! : 'tap';
     return new UserActionEvent({
       eventId,
       timestamp,
@@ -50,7 +70,7 @@ function seededEvent(kind: SeedKind, i: number, startAt: number, gapMs: number):
     });
   }
   const type = seedKinds[i % seedKinds.length]!;
-  const metadata: JsonMap = {};
+  const metadata: Record<string, JsonValue> = {};
   if (type === 'navigation') {
     metadata['navigation'] = new NavigationEvent({
       navigationType: 'push',
@@ -88,22 +108,18 @@ const replayScreenHooks = {
    * Stores a session of `count` generated events, the first at `startAt` ms
    * and then one every `gapMs`; an empty session for a count of 0. Its id.
    */
-  async seedSession(o: {
-    name: string;
-    kind: SeedKind;
-    count: number;
-    startAt?: number;
-    gapMs?: number;
-  }): Promise<string> {
+  async seedSession(o: SeedOptions & { name: string }): Promise<string> {
     const sessionId = await StorageService.createNewSession(o.name);
-    if (o.count > 0) {
-      const events = Array.from({ length: o.count }, (_, i) =>
-        seededEvent(o.kind, i, o.startAt ?? 600_000, o.gapMs ?? 1000),
-      );
-      await StorageService.saveUserActionEvents(sessionId, events);
-      await StorageService.updateSessionRecordingInfo(sessionId, events.length);
-    }
+    if (o.count > 0) await replayScreenHooks.storeEvents(sessionId, o);
     return sessionId;
+  },
+  /** Stores `count` generated events for the session, the first at `startAt` ms, then one every `gapMs`. */
+  async storeEvents(sessionId: string, o: SeedOptions): Promise<void> {
+    const events = Array.from({ length: o.count }, (_, i) =>
+      seededEvent(o.kind, i, o.startAt ?? 600_000, o.gapMs ?? 1000),
+    );
+    await StorageService.saveUserActionEvents(sessionId, events);
+    await StorageService.updateSessionRecordingInfo(sessionId, events.length);
   },
   /** Opens the replay screen for a stored session, as the sessions list does. */
   async openReplay(sessionId: string): Promise<void> {

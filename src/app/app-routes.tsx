@@ -4,6 +4,7 @@ import type { RouteSettings } from '../platform/navigator';
 import { ReplayPlaceholderPage } from '../screens/replay-placeholder-page';
 import { EditorScreen } from '../ombrix-qa/screens/editor-screen';
 import { OmbrixQALoginScreen } from '../ombrix-qa/screens/login-screen';
+import { ReplayScreen } from '../ombrix-qa/screens/replay-screen';
 import { OmbrixQASessionsGate } from '../ombrix-qa/screens/sessions-gate';
 import { AddEditTaskScreen } from '../screens/add-edit-task-screen';
 import { DatePickerPage } from '../screens/date-picker-page';
@@ -12,7 +13,6 @@ import { ScheduleScreen } from '../screens/schedule-screen';
 import { SettingsScreen } from '../screens/settings-screen';
 import { StartScreen } from '../screens/start-screen';
 import { TimePickerPage } from '../screens/time-picker-page';
-import { ScreenNotReadyPage } from '../screens/screen-not-ready-page';
 import { resolveRoute } from './route-resolution';
 import type { FixedRouteName, ResolvedRoute } from './route-resolution';
 
@@ -24,7 +24,7 @@ export const appRoutes: Readonly<Record<FixedRouteName, () => ReactNode>> = {
   '/settings': () => <SettingsScreen />,
 };
 
-function screenFor(resolved: ResolvedRoute, routeName: string): ReactNode {
+function screenFor(resolved: ResolvedRoute): ReactNode {
   switch (resolved.screen) {
     case 'replayPlaceholder':
       return <ReplayPlaceholderPage routeName={resolved.routeName} />;
@@ -35,7 +35,7 @@ function screenFor(resolved: ResolvedRoute, routeName: string): ReactNode {
     case 'editor':
       return <EditorScreen screenshot={resolved.screenshot} />;
     case 'replay':
-      return <ScreenNotReadyPage title="Replay" routeName={routeName} />;
+      return <ReplayScreen session={resolved.session} />;
     case 'addEditTask':
       return <AddEditTaskScreen />;
     case 'datePicker':
@@ -62,6 +62,6 @@ export function generateAppRoute(settings: RouteSettings): Route | null {
   return new Route({
     settings: { name, arguments: settings.arguments },
     kind: 'page',
-    builder: () => screenFor(resolved, name),
+    builder: () => screenFor(resolved),
   });
 }

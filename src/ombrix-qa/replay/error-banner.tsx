@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
+import { englishLine, englishLineSx } from './english-text';
 
 /** Above the event list while the run has recorded errors: their number and the way to the details. */
 export function ReplayErrorBanner(props: {
@@ -26,7 +27,10 @@ export function ReplayErrorBanner(props: {
       }}
     >
       <ErrorIcon sx={{ color: '#D32F2F', fontSize: '22px' }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: '14px', color: '#B71C1C' }}>
+      <Typography
+        {...englishLine}
+        sx={{ ...englishLineSx, flex: 1, minWidth: 0, fontSize: '14px', color: '#B71C1C' }}
+      >
         {`${props.count} error(s) during replay`}
       </Typography>
       <Button data-key="replay_view_errors" size="small" color="error" onClick={props.onViewDetails}>

@@ -21,6 +21,7 @@ import {
   positionText,
 } from './event-display';
 import type { EventKindFamily } from './event-display';
+import { englishLine, englishLineSx } from './english-text';
 
 const familyIcons: Readonly<Record<EventKindFamily, ComponentType<SvgIconProps>>> = {
   tap: TouchAppIcon,
@@ -54,6 +55,7 @@ const phaseBackground: Readonly<Record<EventCardPhase, string>> = {
 };
 
 const detailSx = {
+  ...englishLineSx,
   fontSize: '12px',
   lineHeight: '16px',
   color: '#757575',
@@ -113,7 +115,9 @@ export const EventCard = memo(function EventCard({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
+          {...englishLine}
           sx={{
+            ...englishLineSx,
             fontSize: '15px',
             lineHeight: '20px',
             fontWeight: current ? 700 : 500,
@@ -124,11 +128,15 @@ export const EventCard = memo(function EventCard({
         >
           {_getEventTypeDisplay(event.eventType)}
         </Typography>
-        <Typography sx={detailSx}>{`Screen: ${event.screenName}`}</Typography>
+        <Typography {...englishLine} sx={detailSx}>{`Screen: ${event.screenName}`}</Typography>
         {coordinates !== null ? (
-          <Typography sx={detailSx}>{positionText(coordinates.x, coordinates.y)}</Typography>
+          <Typography {...englishLine} sx={detailSx}>
+            {positionText(coordinates.x, coordinates.y)}
+          </Typography>
         ) : null}
-        <Typography sx={detailSx}>{`Time: ${_formatTimestamp(event.timestamp)}`}</Typography>
+        <Typography {...englishLine} sx={detailSx}>
+          {`Time: ${_formatTimestamp(event.timestamp)}`}
+        </Typography>
       </Box>
       {current && playing ? (
         <CircularProgress size={16} thickness={5} aria-label="Replaying this event" sx={{ flexShrink: 0 }} />

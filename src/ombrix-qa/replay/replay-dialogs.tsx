@@ -12,6 +12,7 @@ import { showDialog, useRoute } from '../../platform/navigator';
 import type { NavigatorState } from '../../platform/navigator';
 import { replayErrorTypeEnum } from '../models/replay-error';
 import type { ReplayError, ReplayErrorType } from '../models/replay-error';
+import { englishLine, englishLineSx } from './english-text';
 
 export type ReplayVerdict = { readonly status: 'passed' | 'failed'; readonly comment: string } | 'skip';
 
@@ -37,7 +38,9 @@ function PassFailDialog(): ReactElement {
     <>
       <DialogTitle>Replay complete</DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: '16px' }}>Did the test pass or fail?</Typography>
+        <Typography {...englishLine} sx={{ ...englishLineSx, mb: '16px' }}>
+          Did the test pass or fail?
+        </Typography>
         <TextField
           multiline
           minRows={3}
@@ -107,19 +110,32 @@ function ErrorsDialog(props: {
     <>
       <DialogTitle>Replay Errors</DialogTitle>
       <DialogContent dividers>
-        <Typography sx={{ mb: '8px' }}>{`Total errors: ${props.errors.length}`}</Typography>
+        <Typography {...englishLine} sx={{ ...englishLineSx, mb: '8px' }}>
+          {`Total errors: ${props.errors.length}`}
+        </Typography>
         {errorSummaryLines(props.summary).map((line) => (
-          <Typography key={line} variant="body2" data-replay-error-summary="">
+          <Typography
+            key={line}
+            {...englishLine}
+            sx={englishLineSx}
+            variant="body2"
+            data-replay-error-summary=""
+          >
             {line}
           </Typography>
         ))}
-        <Typography sx={{ fontWeight: 700, mt: '16px', mb: '8px' }}>Recent errors:</Typography>
+        <Typography {...englishLine} sx={{ ...englishLineSx, fontWeight: 700, mt: '16px', mb: '8px' }}>
+          Recent errors:
+        </Typography>
         {recentErrors(props.errors).map((error, i) => (
           <Box key={i} data-replay-recent-error="" sx={{ mb: '10px' }}>
-            <Typography variant="body2" sx={{ fontWeight: 500 }}>
+            <Typography {...englishLine} variant="body2" sx={{ ...englishLineSx, fontWeight: 500 }}>
               {replayErrorTypeEnum.describe(error.type)}
             </Typography>
-            <Typography sx={{ fontSize: '12px', color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            <Typography
+              {...englishLine}
+              sx={{ ...englishLineSx, fontSize: '12px', color: 'text.secondary', overflowWrap: 'anywhere' }}
+            >
               {error.message}
             </Typography>
           </Box>
