@@ -261,9 +261,24 @@ test.describe('starting a replay', () => {
     await expect(byKey(screen(page), 'replay_start')).toBeVisible();
   });
 
+  test('closing the screen over a paused run ends the run; the app stays where it was', async ({ page }) => {
+    const id = await seed(page, { name: 'Closed while paused', kind: 'mixed', count: 18 });
+    await open(page, id);
+    await startIn(page, 'en');
+    await byKey(floatingPanel(page), 'replay_controls_events').click();
+    await expect(screen(page)).toBeVisible();
+    expect((await engine(page)).state).toBe('paused');
+
+    await byKey(screen(page), 'replay_back').click();
+    await expect(screen(page)).toHaveCount(0);
+    await expect.poll(async () => (await engine(page)).state).toBe('stopped');
+    await expect(floatingPanel(page)).toHaveCount(0);
+    expect(await routeNames(page)).toEqual(['/home']);
+  });
+
   test('a completed run asks for the verdict once; Play replays without asking the language; Restart asks again', async ({
     page,
-  }) => {
+  }, testInfo) => {
     // No backend: the verdict is not sent anywhere.
     await page.evaluate(() => window.harness.backend.setBaseUrl(''));
     const sent: string[] = [];
@@ -290,6 +305,7 @@ test.describe('starting a replay', () => {
     );
     await page.mouse.click(5, 5);
     await expect(dialog(page)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('verdict.png') });
 
     await byKey(dialog(page), 'replay_verdict_skip').click();
     await expect(dialog(page)).toHaveCount(0);
@@ -459,6 +475,7 @@ test.describe('as a tester sees it', () => {
     const longTasks = await page.evaluate(() => window.harness.backend.longTasks());
     testInfo.annotations.push({ type: 'long tasks while flinging', description: JSON.stringify(longTasks) });
     console.log(`20,000 events: long tasks while flinging: ${JSON.stringify(longTasks.map(Math.round))}`);
+    await page.screenshot({ path: testInfo.outputPath('flung.png') });
     const first = Number(await cards(page).first().getAttribute('data-replay-event'));
     expect(first).toBeGreaterThan(0);
     expect(await cards(page).count()).toBeLessThan(40);
