@@ -20,9 +20,11 @@ export class Finger {
     await this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
 
-  /** The centre of an element's box (or a point at the given fractions of it). */
+  /**
+   * The centre of an element's box (or a point at the given fractions of it),
+   * where it is now: a finger does not scroll things into view by itself.
+   */
   async pointOf(target: Locator, fx = 0.5, fy = 0.5): Promise<Xy> {
-    await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
     if (box === null) throw new Error('the element has no box');
     return [box.x + box.width * fx, box.y + box.height * fy];

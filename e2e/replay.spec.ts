@@ -46,6 +46,26 @@ async function backendSession(
   return (await response.json()) as BackendSession;
 }
 
+/** Swipes the sheet up, as a finger would, until `target` is on screen. */
+async function swipeUpTo(page: Page, finger: Finger, target: Locator): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 412, height: 839 };
+  for (let i = 0; i < 4 && !((await target.isVisible()) && (await inView(page, target))); i += 1) {
+    await finger.drag(
+      [viewport.width * 0.3, viewport.height * 0.75],
+      [viewport.width * 0.3, viewport.height * 0.35],
+      12,
+      16,
+    );
+    await page.waitForTimeout(700);
+  }
+}
+
+async function inView(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const height = page.viewportSize()?.height ?? 839;
+  return box !== null && box.y >= 0 && box.y + box.height <= height - 8;
+}
+
 async function type(page: Page, finger: Finger, field: Locator, text: string): Promise<void> {
   await finger.tap(field);
   await expect(field).toBeFocused();
@@ -78,7 +98,8 @@ async function actAsATester(page: Page, finger: Finger): Promise<void> {
   await finger.tap(page.getByRole('button', { name: 'Done' }));
   await expect(sheet(page).getByRole('button', { name: 'Time' })).toHaveText('2:30 PM');
 
-  await finger.tap(sheet(page).getByRole('button', { name: 'Create', exact: true }));
+  await swipeUpTo(page, finger, sheet(page).getByRole('button', { name: 'Create', exact: true }));
+  await finger.tap(sheet(page).getByRole('button', { name: 'Create', exact: true }), 0.2);
   await expect(sheet(page)).toHaveCount(0);
   await page.waitForTimeout(500);
 
@@ -93,7 +114,9 @@ async function actAsATester(page: Page, finger: Finger): Promise<void> {
   const to = await finger.pointOf(rail, 0.6, 0.5);
   await finger.drag([from[0] + 2, from[1]], to, 16, 20);
   await expect(slider).not.toHaveValue('0');
-  await finger.tap(sheet(page).getByRole('button', { name: 'Save', exact: true }));
+  await swipeUpTo(page, finger, sheet(page).getByRole('button', { name: 'Save', exact: true }));
+  // Off-centre: the QA buttons float over the sheet's right-hand corner.
+  await finger.tap(sheet(page).getByRole('button', { name: 'Save', exact: true }), 0.2);
   await expect(sheet(page)).toHaveCount(0);
   await page.waitForTimeout(500);
 
@@ -120,6 +143,9 @@ test('a session recorded with real touch replays in French on the app, and its v
 }) => {
   test.setTimeout(240_000);
   const seen = watchConsole(page);
+  page.on('console', (m) => {
+    if (process.env.DEBUG_REPLAY) console.log('PAGE', m.text());
+  });
   await mountApp(page);
   await signInInPage(page);
   for (const title of ['Buy milk', 'Call the bank', 'Water the plants', 'Book the dentist', 'Pay rent']) {
@@ -149,18 +175,25 @@ test('a session recorded with real touch replays in French on the app, and its v
   await expect(card).toBeVisible();
   await expect(card).toContainText(`Recording: ${count} events`);
   await finger.tap(page.locator('[data-key="session_menu:Offsite task in French"]'));
+  await expect(page.locator('[data-key="session_menu_replay"]')).toBeVisible();
+  await page.waitForTimeout(400);
   await finger.tap(page.locator('[data-key="session_menu_replay"]'));
   await expect(shown(page, '/replay')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Replay: Offsite task in French' })).toBeVisible();
+  // The message bar of the stopped recording lies over the start button until it goes.
+  await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
   await finger.tap(page.locator('[data-key="replay_start"]'));
   await expect(page.getByText('Select language for replay')).toBeVisible();
-  await finger.tap(page.locator('[data-key="replay_language:fr"]'));
+  await page.waitForTimeout(400);
+  await finger.tap(page.locator('[data-key="replay_language:fr"]'), 0.3);
 
   // The app speaks French and stands where the recording began; the replay screen is out of the way.
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
   await expect(page.locator('[data-key="replay_controls_pause"]')).toBeVisible();
 
+  if (process.env.DEBUG_REPLAY) {
+  }
   // The run completes and the replay screen comes back with the verdict.
   const verdict = page.getByRole('dialog').filter({ hasText: 'Replay complete' });
   await expect(verdict).toBeVisible({ timeout: 150_000 });
@@ -172,10 +205,12 @@ test('a session recorded with real touch replays in French on the app, and its v
   const tasks = (await allTasks(page)).filter((t) => t.title === 'Plan the offsite');
   expect(tasks).toHaveLength(2);
   const [first, second] = tasks;
+  if (process.env.DEBUG_REPLAY) console.log('TASKS', JSON.stringify(tasks));
   for (const field of ['title', 'description', 'dueDate', 'progress'] as const) {
     expect(second?.[field], field).toEqual(first?.[field]);
   }
-  expect(await routeNames(page)).toEqual([...endRoutes, '/replay']);
+  // The verdict dialog is an unnamed route on top.
+  expect((await routeNames(page)).filter((name) => name !== null)).toEqual([...endRoutes, '/replay']);
 
   // 4. Pass with a comment: the verdict and one picture per executed event reach the backend.
   await finger.tap(verdict.getByRole('textbox'));

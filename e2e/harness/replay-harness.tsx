@@ -187,4 +187,8 @@ export const replayHarness = {
     return EventReplayService.instance.events.flatMap((e, i) => (isSteppedOver(e) ? [] : [i]));
   },
   errors: (): string[] => EventReplayService.instance.errorHandler.errors.map((e) => e.toString()),
+  /** Starts the loaded run in a language as the start button does once a language is chosen. */
+  startRun(locale: string, englishName: string): Promise<void> {
+    return ReplayRun.instance.start({ locale, englishName, nativeName: englishName }, () => true);
+  },
 };

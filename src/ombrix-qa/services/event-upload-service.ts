@@ -126,10 +126,12 @@ export class EventUploadService {
     languageName: string,
     replayId: string,
     sessionId: string,
+    /** The picture when the caller has already started it (the replay waits on its render). */
+    picture?: Promise<Uint8Array | null>,
   ): Promise<void> {
     const baseUrl = UploadConfig.baseUrl;
     if (baseUrl === '') return;
-    const png = await this.captureScreenshot();
+    const png = await (picture ?? this.captureScreenshot());
     if (png === null || png.length === 0) return;
     await this._send(replayEventLines, async () => {
       const form = new FormData();
@@ -179,17 +181,26 @@ export class EventUploadService {
     return key === null ? null : this._captureScreenshot(key);
   }
 
+  /**
+   * A PNG for a replayed event, rendered promptly: the replay waits for it
+   * before its next event, so the picture shows the screen that event left.
+   */
+  async captureReplayScreenshot(): Promise<Uint8Array | null> {
+    const key = this._screenshotKey;
+    return key === null ? null : this._captureScreenshot(key, true);
+  }
+
   private async _authHeaders(): Promise<Record<string, string>> {
     const token = await OmbrixQAAuthService.getToken();
     return token !== null && token !== '' ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  private async _captureScreenshot(key: GlobalKey<HTMLElement>): Promise<Uint8Array | null> {
+  private async _captureScreenshot(key: GlobalKey<HTMLElement>, prompt = false): Promise<Uint8Array | null> {
     try {
       await delay(SCREENSHOT_DELAY_MS);
       const element = key.current;
       if (element === null || element.isConnected === false) return null;
-      return await this._renderer.capture(element);
+      return await (prompt ? this._renderer.capturePrompt(element) : this._renderer.capture(element));
     } catch {
       return null;
     }
