@@ -143,9 +143,6 @@ test('a session recorded with real touch replays in French on the app, and its v
 }) => {
   test.setTimeout(240_000);
   const seen = watchConsole(page);
-  page.on('console', (m) => {
-    if (process.env.DEBUG_REPLAY) console.log('PAGE', m.text());
-  });
   await mountApp(page);
   await signInInPage(page);
   for (const title of ['Buy milk', 'Call the bank', 'Water the plants', 'Book the dentist', 'Pay rent']) {
@@ -192,8 +189,6 @@ test('a session recorded with real touch replays in French on the app, and its v
   await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
   await expect(page.locator('[data-key="replay_controls_pause"]')).toBeVisible();
 
-  if (process.env.DEBUG_REPLAY) {
-  }
   // The run completes and the replay screen comes back with the verdict.
   const verdict = page.getByRole('dialog').filter({ hasText: 'Replay complete' });
   await expect(verdict).toBeVisible({ timeout: 150_000 });
@@ -205,7 +200,6 @@ test('a session recorded with real touch replays in French on the app, and its v
   const tasks = (await allTasks(page)).filter((t) => t.title === 'Plan the offsite');
   expect(tasks).toHaveLength(2);
   const [first, second] = tasks;
-  if (process.env.DEBUG_REPLAY) console.log('TASKS', JSON.stringify(tasks));
   for (const field of ['title', 'description', 'dueDate', 'progress'] as const) {
     expect(second?.[field], field).toEqual(first?.[field]);
   }

@@ -387,10 +387,9 @@ export class EventReplayService extends ChangeNotifier {
 
       const type = event.eventType;
       if (pointerGestureTypes.has(type)) {
-        if (type === 'doubleTap' && this._completesRecordedTap(event, previous)) {
-          await GestureSimulator.simulateTap(
-            event.normalizedCoordinates ?? event.coordinates ?? { x: 0, y: 0 },
-          );
+        const position = event.normalizedCoordinates ?? event.coordinates;
+        if (type === 'doubleTap' && position !== null && this._completesRecordedTap(event, previous)) {
+          await GestureSimulator.simulateTap(position);
         } else {
           await GestureSimulator.executeEvent(event);
         }
