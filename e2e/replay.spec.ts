@@ -1,6 +1,7 @@
 // A tester's whole day with replay, through the real app and the reference
 // backend, with real touch: record a session, find it in the sessions list,
 // replay it in French, and give the verdict.
+import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { mountApp } from './app-test-support';
@@ -242,5 +243,131 @@ test('a session recorded with real touch replays in French on the app, and its v
     expect(picture).toMatchObject({ replayId: result?.replayId, languageCode: 'fr', languageName: 'French' });
     expect(picture.screenshot).toMatchObject(viewport);
   }
+
+  // Each picture shows the screen its event left: as the title is typed letter by letter, each
+  // text that looks new has a picture of its own (a trailing space shows nothing new).
+  const events = await page.evaluate(() => window.harness.replay.eventSummaries());
+  const byIndex = new Map(pictures.map((p) => [p.eventIndex, p.screenshot.file]));
+  const digest = async (file: string): Promise<string> => {
+    const response = await request.get(`/api/files/${file}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(response.status()).toBe(200);
+    return createHash('sha256')
+      .update(await response.body())
+      .digest('hex');
+  };
+  const titleTexts = new Map<string, number>();
+  for (const i of executed) {
+    const e = events[i];
+    const shownText = e?.newText?.trimEnd() ?? null;
+    if (e?.fieldId === 'add_task_title' && shownText !== null && !titleTexts.has(shownText)) {
+      titleTexts.set(shownText, i);
+    }
+  }
+  expect(titleTexts.size).toBeGreaterThanOrEqual('Plantheoffsite'.length);
+  const letterPictures = await Promise.all([...titleTexts.values()].map((i) => digest(byIndex.get(i) ?? '')));
+  expect(new Set(letterPictures).size).toBe(letterPictures.length);
+  expect(seen.errors).toEqual([]);
+});
+
+/** Taps a control of the floating replay panel (it lies over the app, outside the picture). */
+async function control(page: Page, finger: Finger, key: string): Promise<void> {
+  const target = page.locator(`[data-key="${key}"]`).last();
+  await expect(target).toBeVisible();
+  await finger.tap(target);
+}
+
+async function openReplayOf(page: Page, finger: Finger, name: string): Promise<void> {
+  await finger.tap(overlayButton(page, 'sessions'));
+  await expect(page.locator(`[data-key="session_card:${name}"]`)).toBeVisible();
+  await finger.tap(page.locator(`[data-key="session_menu:${name}"]`));
+  await expect(page.locator('[data-key="session_menu_replay"]')).toBeVisible();
+  await page.waitForTimeout(400);
+  await finger.tap(page.locator('[data-key="session_menu_replay"]'));
+  await expect(shown(page, '/replay')).toBeVisible();
+}
+
+async function startIn(page: Page, finger: Finger, locale: string): Promise<void> {
+  await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
+  await finger.tap(page.locator('[data-key="replay_start"]'));
+  await expect(page.getByText('Select language for replay')).toBeVisible();
+  await page.waitForTimeout(400);
+  await finger.tap(page.locator(`[data-key="replay_language:${locale}"]`), 0.3);
+}
+
+test('at 4x, paused and resumed midway, a replay ends where a straight one does; stopped, it starts again from the first event', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const seen = watchConsole(page);
+  await mountApp(page);
+  await signInInPage(page);
+  const finger = await Finger.of(page);
+  await finger.tap(page.getByRole('button', { name: "Let's Start" }));
+  await expect(shown(page, '/home')).toBeVisible();
+
+  await finger.tap(overlayButton(page, 'record'));
+  await type(page, finger, page.getByRole('dialog').getByRole('textbox'), 'Quick task');
+  await finger.tap(page.getByRole('dialog').getByRole('button', { name: 'Start recording' }));
+  await expect(snackbar(page)).toHaveText('Recording started - new session created');
+  await finger.tap(page.getByRole('button', { name: 'Create New' }));
+  await expect(sheet(page).getByRole('heading', { name: 'New Task ToDo' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await type(page, finger, page.getByLabel('Title Task'), 'Renew the passport');
+  await type(page, finger, page.getByLabel('Description', { exact: true }), 'Photos first');
+  await finger.tap(sheet(page).getByRole('button', { name: 'Teams', exact: true }));
+  await swipeUpTo(page, finger, sheet(page).getByRole('button', { name: 'Create', exact: true }));
+  await finger.tap(sheet(page).getByRole('button', { name: 'Create', exact: true }), 0.2);
+  await expect(sheet(page)).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await finger.tap(overlayButton(page, 'record'));
+  await expect(snackbar(page)).toHaveText(/^Recording stopped\./);
+  const endRoutes = await routeNames(page);
+
+  // At 4x, with a pause in the middle.
+  await openReplayOf(page, finger, 'Quick task');
+  await startIn(page, finger, 'en');
+  await control(page, finger, 'replay_controls_speed');
+  await finger.tap(page.locator('[data-key="replay_speed:4"]').last());
+  await expect(page.locator('[data-key="replay_controls_speed"]').last()).toHaveText('4.0x');
+  await expect.poll(() => page.evaluate(() => window.harness.replay.currentEventIndex())).toBeGreaterThan(8);
+  await control(page, finger, 'replay_controls_pause');
+  await expect.poll(() => page.evaluate(() => window.harness.replay.state())).toBe('paused');
+  // The event under way when the pause came finishes and counts; then nothing moves.
+  await page.waitForTimeout(1000);
+  const pausedAt = await page.evaluate(() => window.harness.replay.currentEventIndex());
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => window.harness.replay.currentEventIndex())).toBe(pausedAt);
+  await control(page, finger, 'replay_controls_play');
+  const verdict = page.getByRole('dialog').filter({ hasText: 'Replay complete' });
+  await expect(verdict).toBeVisible({ timeout: 60_000 });
+  expect(seen.lines.filter((l) => l.startsWith('ReplayError: '))).toEqual([]);
+  const made = (await allTasks(page)).filter((t) => t.title === 'Renew the passport');
+  expect(made).toHaveLength(2);
+  for (const field of ['description', 'category', 'progress', 'dueDate'] as const) {
+    expect(made[1]?.[field], field).toEqual(made[0]?.[field]);
+  }
+  expect((await routeNames(page)).filter((n) => n !== null)).toEqual([...endRoutes, '/replay']);
+  await finger.tap(verdict.getByRole('button', { name: 'Skip' }));
+  await expect(verdict).toHaveCount(0);
+
+  // Play again on the completed screen, stop midway: the screen comes back, and a new start begins at the first event.
+  await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
+  await finger.tap(page.locator('[data-key="replay_controls_play"]').last());
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
+  await expect.poll(() => page.evaluate(() => window.harness.replay.currentEventIndex())).toBeGreaterThan(3);
+  await control(page, finger, 'replay_controls_stop');
+  await expect(shown(page, '/replay')).toBeVisible();
+  expect(await page.evaluate(() => window.harness.replay.state())).toBe('stopped');
+  const linesBefore = seen.lines.length;
+  await startIn(page, finger, 'en');
+  const firstExecuted = (await page.evaluate(() => window.harness.replay.executedIndices()))[0] ?? 0;
+  await expect
+    .poll(() => seen.lines.slice(linesBefore).find((l) => l.startsWith('Replaying event ')) ?? '')
+    .toMatch(new RegExp(`^Replaying event ${firstExecuted + 1}/`));
+  await expect(page.getByRole('dialog').filter({ hasText: 'Replay complete' })).toBeVisible({
+    timeout: 60_000,
+  });
   expect(seen.errors).toEqual([]);
 });

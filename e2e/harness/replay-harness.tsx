@@ -1,15 +1,20 @@
 // The replay engine and its run on the test page (`window.harness.replay`).
+import { GestureData } from '../../src/ombrix-qa/models/gesture-data';
 import { Point, Size } from '../../src/ombrix-qa/models/geometry';
 import { userActionEventTypeEnum } from '../../src/ombrix-qa/models/event-enums';
 import { NavigationEvent, RouteInfo } from '../../src/ombrix-qa/models/navigation-event';
 import type { JsonValue } from '../../src/platform/json';
+import { ReplayUploadConfig } from '../../src/ombrix-qa/models/replay-upload-config';
 import { ScreenContext } from '../../src/ombrix-qa/models/screen-context';
 import { TextInputEvent } from '../../src/ombrix-qa/models/text-input-event';
 import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
 import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
-import { ReplayRun, replayRouteName } from '../../src/ombrix-qa/services/replay-run';
+import { makeReplayId, ReplayRun, replayRouteName } from '../../src/ombrix-qa/services/replay-run';
+import { ScreenshotRenderer } from '../../src/ombrix-qa/services/screenshot-renderer';
 import { StorageService } from '../../src/ombrix-qa/services/storage-service';
 import { EventReplayService, isSteppedOver } from '../../src/ombrix-qa/services/event-replay-service';
+import { WidgetRegistry } from '../../src/ombrix-qa/services/widget-registry';
+import { controllerOfElement } from '../../src/platform/text-field';
 
 // ---- The replay screen (`window.harness.replay.screen`) --------------------
 
@@ -178,6 +183,211 @@ const replayScreenHooks = {
   },
 };
 
+// ---- Benchmarks (`window.harness.replay.bench`) -----------------------------
+
+/** One event of a synthetic recording, as a benchmark describes it (positions in CSS px). */
+export type BenchEventPlan =
+  | { kind: 'tap'; timestamp: number; x: number; y: number }
+  | {
+      kind: 'swipeUp' | 'swipeDown' | 'panEnd';
+      timestamp: number;
+      x: number;
+      y: number;
+      endX: number;
+      endY: number;
+      durationMs: number;
+    }
+  | { kind: 'textInput'; timestamp: number; fieldId: string; previousText: string; newText: string };
+
+/** A main-thread frame that took 50 ms or more (Long Animation Frames), in page milliseconds. */
+export interface BenchLongFrame {
+  start: number;
+  duration: number;
+  blocking: number;
+}
+
+/** What one benchmark run of the engine saw, in page milliseconds (performance.now()). */
+export interface BenchRun {
+  runStart: number;
+  completedAt: number;
+  timestamps: number[];
+  /** When each event's turn began and ended; NaN for a turn that never came. */
+  starts: number[];
+  ends: number[];
+  executed: number;
+  errors: string[];
+  /** Long frames and every frame's time, when the run watched the main thread. */
+  longFrames: BenchLongFrame[] | null;
+  frameTimes: number[] | null;
+  pictures: { renders: number; renderMillis: number };
+}
+
+function benchEvent(plan: BenchEventPlan, i: number): UserActionEvent {
+  const screenContext = new ScreenContext({
+    screenName: 'home',
+    routeName: '/',
+    screenSize: new Size(window.innerWidth, window.innerHeight),
+  });
+  const base = { eventId: `bench_${i}`, timestamp: plan.timestamp, screenName: 'home', screenContext };
+  if (plan.kind === 'textInput') {
+    const textInput = new TextInputEvent({
+      fieldId: plan.fieldId,
+      previousText: plan.previousText,
+      newText: plan.newText,
+      selectionStart: plan.newText.length,
+      selectionEnd: plan.newText.length,
+      keyboardAction: null,
+      timestamp: plan.timestamp,
+    });
+    return new UserActionEvent({
+      ...base,
+      eventType: 'textInput',
+      widgetId: plan.fieldId,
+      metadata: { textInput: textInput.toJson() },
+    });
+  }
+  const coordinates = new Point(plan.x, plan.y);
+  if (plan.kind === 'tap') return new UserActionEvent({ ...base, eventType: 'tap', coordinates });
+  const seconds = plan.durationMs / 1000;
+  const dx = plan.endX - plan.x;
+  const dy = plan.endY - plan.y;
+  return new UserActionEvent({
+    ...base,
+    eventType: plan.kind,
+    coordinates,
+    gestureData: new GestureData({
+      gestureType: plan.kind === 'panEnd' ? 'pan' : 'swipe',
+      startPoint: coordinates,
+      endPoint: new Point(plan.endX, plan.endY),
+      velocity: new Point(dx / seconds, dy / seconds),
+      distance: Math.hypot(dx, dy),
+      duration: plan.durationMs,
+    }),
+  });
+}
+
+const replayBenchHooks = {
+  /** Makes a text field's controller findable by text replay under `fieldId`. */
+  registerField(field: Element, fieldId: string): boolean {
+    const controller = controllerOfElement(field);
+    if (controller === null) return false;
+    WidgetRegistry.registerTextField(fieldId, controller);
+    return true;
+  },
+  /** Loads the synthetic recording into the engine; the number of events loaded. */
+  load(plans: readonly BenchEventPlan[]): number {
+    EventReplayService.instance.loadEvents(plans.map(benchEvent));
+    return EventReplayService.instance.eventCount;
+  },
+  /** A local session for a run's pictures, and the run's id. */
+  async uploadTarget(name: string): Promise<{ sessionId: string; replayId: string }> {
+    const sessionId = await StorageService.createNewSession(name);
+    return { sessionId, replayId: makeReplayId(sessionId) };
+  },
+  /**
+   * Plays the loaded recording once, from the first event, at `speed`, and
+   * resolves when the run has completed. With `upload`, the engine renders
+   * and uploads a picture after each event, as a replay from the replay
+   * screen does. With `watchMainThread`, long frames and every frame's time
+   * are collected for the run.
+   */
+  async play(o: {
+    speed: number;
+    upload: { sessionId: string; replayId: string } | null;
+    watchMainThread: boolean;
+  }): Promise<BenchRun> {
+    const engine = EventReplayService.instance;
+    engine.stopReplay();
+    engine.setReplaySpeed(o.speed);
+    engine.uploadConfig =
+      o.upload === null
+        ? null
+        : new ReplayUploadConfig({
+            sessionId: o.upload.sessionId,
+            sessionName: 'Replay benchmark',
+            replayId: o.upload.replayId,
+            languageCode: 'en',
+            languageName: 'English',
+          });
+    const events = engine.events;
+    const starts = events.map(() => NaN);
+    const ends = events.map(() => NaN);
+    engine.setTraceForTesting((index, phase, at) => {
+      (phase === 'start' ? starts : ends)[index] = at;
+    });
+    const errorsBefore = engine.errorHandler.errors.length;
+    const picturesBefore = ScreenshotRenderer.shared.stats;
+
+    let longFrames: BenchLongFrame[] | null = null;
+    let frameTimes: number[] | null = null;
+    let observer: PerformanceObserver | null = null;
+    let framing = false;
+    if (o.watchMainThread) {
+      frameTimes = [];
+      if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+        const seen: BenchLongFrame[] = [];
+        longFrames = seen;
+        observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            const blocking = (entry as PerformanceEntry & { blockingDuration?: number }).blockingDuration;
+            seen.push({ start: entry.startTime, duration: entry.duration, blocking: blocking ?? NaN });
+          }
+        });
+        observer.observe({ type: 'long-animation-frame', buffered: true });
+      }
+      framing = true;
+      const times = frameTimes;
+      const frame = (time: number): void => {
+        times.push(time);
+        if (framing) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }
+
+    const completed = new Promise<number>((resolve) => {
+      const listener = (): void => {
+        if (engine.state !== 'completed') return;
+        engine.removeListener(listener);
+        resolve(performance.now());
+      };
+      engine.addListener(listener);
+    });
+    const runStart = performance.now();
+    await engine.startReplay();
+    const completedAt = await completed;
+    engine.setTraceForTesting(null);
+    if (o.upload !== null) {
+      // The last event's picture is rendered after the run has completed.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    if (observer !== null) {
+      for (const entry of observer.takeRecords()) {
+        const blocking = (entry as PerformanceEntry & { blockingDuration?: number }).blockingDuration;
+        longFrames?.push({ start: entry.startTime, duration: entry.duration, blocking: blocking ?? NaN });
+      }
+      observer.disconnect();
+    }
+    framing = false;
+    engine.uploadConfig = null;
+    const picturesAfter = ScreenshotRenderer.shared.stats;
+    return {
+      runStart,
+      completedAt,
+      timestamps: events.map((e) => e.timestamp),
+      starts,
+      ends,
+      executed: events.filter((e) => !isSteppedOver(e)).length,
+      errors: engine.errorHandler.errors.slice(errorsBefore).map((e) => e.toString()),
+      longFrames,
+      frameTimes,
+      pictures: {
+        renders: picturesAfter.renders - picturesBefore.renders,
+        renderMillis: picturesAfter.renderMillis - picturesBefore.renderMillis,
+      },
+    };
+  },
+};
+
 export const replayHarness = {
   screen: replayScreenHooks,
   state: (): string => EventReplayService.instance.state,
@@ -187,8 +397,31 @@ export const replayHarness = {
     return EventReplayService.instance.events.flatMap((e, i) => (isSteppedOver(e) ? [] : [i]));
   },
   errors: (): string[] => EventReplayService.instance.errorHandler.errors.map((e) => e.toString()),
+  /** The loaded events' kinds, screens and (for text) field ids, in order. */
+  eventSummaries(): {
+    eventType: string;
+    screenName: string;
+    fieldId: string | null;
+    newText: string | null;
+  }[] {
+    return EventReplayService.instance.events.map((e) => {
+      const text = e.metadata['textInput'];
+      const id =
+        typeof text === 'object' && text !== null && !Array.isArray(text)
+          ? (text as Record<string, unknown>)['fieldId']
+          : null;
+      const fieldId = typeof id === 'string' ? id : null;
+      const typed =
+        typeof text === 'object' && text !== null && !Array.isArray(text)
+          ? (text as Record<string, unknown>)['newText']
+          : null;
+      const newText = typeof typed === 'string' ? typed : null;
+      return { eventType: e.eventType, screenName: e.screenName, fieldId, newText };
+    });
+  },
   /** Starts the loaded run in a language as the start button does once a language is chosen. */
   startRun(locale: string, englishName: string): Promise<void> {
     return ReplayRun.instance.start({ locale, englishName, nativeName: englishName }, () => true);
   },
+  bench: replayBenchHooks,
 };
