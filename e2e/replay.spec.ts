@@ -8,7 +8,6 @@ import { mountApp } from './app-test-support';
 import { backendToken, overlayButton, signInInPage, watchConsole } from './backend-test-support';
 import { Finger } from './finger';
 
-test.describe.configure({ mode: 'serial' });
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 const allTasks = (page: Page) => page.evaluate(() => window.harness.todo.allTasks());
