@@ -34,6 +34,9 @@ export const uploadLimits = {
 const jsonBodyLimit = 64 * 1024;
 const maxNameLength = 2000;
 const maxCommentLength = 20000;
+const maxReplayErrorLength = 2000;
+const runsPageLimit = 100;
+const maxRunsPageLimit = 500;
 
 const invalidCredentials = 'Invalid email or password';
 
@@ -75,6 +78,15 @@ function requireJsonBody(request: FastifyRequest): Record<string, unknown> {
     throw new BadRequest(400, 'The body must be a JSON object');
   }
   return body as Record<string, unknown>;
+}
+
+/** An optional form field; sent empty, it is the same as not sent. */
+function optionalFormText(value: string | undefined, name: string, maxLength: number): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length > maxLength) {
+    throw new BadRequest(400, `Field "${name}" is longer than ${maxLength} characters`);
+  }
+  return value;
 }
 
 function optionalText(value: unknown, name: string, maxLength: number): string | null {
@@ -187,6 +199,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       const eventIndex = requireDecimal(fields.get('eventIndex'), 'eventIndex');
       const timestamp = requireDecimal(fields.get('timestamp'), 'timestamp');
       if (eventIndex < 0) throw new BadRequest(400, 'Field "eventIndex" must not be negative');
+      const replayError = optionalFormText(fields.get('replayError'), 'replayError', maxReplayErrorLength);
       if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
       const pngSize = readPngSize(screenshot);
       store.saveReplayEvent(
@@ -200,6 +213,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
           timestamp,
           png: screenshot,
           pngSize,
+          replayError,
         },
         accountOf(request).id,
       );
@@ -249,6 +263,23 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         if (!detail) throw new BadRequest(404, 'No such session');
         void reply.header('cache-control', 'no-store');
         return detail;
+      },
+    );
+
+    signedIn.get<{ Params: { sessionId: string }; Querystring: Record<string, unknown> }>(
+      '/dashboard/sessions/:sessionId/runs',
+      async (request, reply) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        const { offset, limit } = request.query;
+        const from = offset === undefined ? 0 : requireDecimal(offset, 'offset');
+        const count = limit === undefined ? runsPageLimit : requireDecimal(limit, 'limit');
+        if (from < 0 || count < 1 || count > maxRunsPageLimit) {
+          throw new BadRequest(400, `Ask for 1 to ${maxRunsPageLimit} rows from offset 0 or later`);
+        }
+        const runs = store.sessionRuns(sessionId, from, count);
+        if (!runs) throw new BadRequest(404, 'No such session');
+        void reply.header('cache-control', 'no-store');
+        return runs;
       },
     );
 

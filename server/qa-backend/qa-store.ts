@@ -70,7 +70,8 @@ CREATE TABLE replay_events (
   file TEXT NOT NULL,
   width INTEGER NOT NULL,
   height INTEGER NOT NULL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  replay_error TEXT
 );
 CREATE TABLE replay_results (
   id INTEGER PRIMARY KEY,
@@ -136,6 +137,7 @@ export interface SessionDetail {
     timestamp: number;
     screenshot: StoredImage;
     receivedAt: string;
+    replayError: string | null;
   }[];
   readonly replayResults: readonly {
     replayId: string | null;
@@ -143,6 +145,55 @@ export interface SessionDetail {
     comment: string;
     languageCode: string | null;
     languageName: string | null;
+    receivedAt: string;
+  }[];
+}
+
+/** A replay run of a session: its replay screenshots and its verdict, told apart by the replay id. */
+export interface ReplayRun {
+  readonly replayId: string;
+  readonly languageCode: string | null;
+  readonly languageName: string | null;
+  readonly verdict: { status: 'passed' | 'failed'; comment: string; receivedAt: string } | null;
+  readonly screenshotCount: number;
+  readonly errorCount: number;
+  /** When the run's latest upload (screenshot or verdict) arrived. */
+  readonly receivedAt: string;
+}
+
+export interface ReplayCell {
+  readonly eventId: string;
+  readonly eventIndex: number;
+  readonly screenshot: StoredImage;
+  readonly replayError: string | null;
+  readonly receivedAt: string;
+}
+
+export interface RunsRow {
+  /** The event's position in the recording. */
+  readonly index: number;
+  /** The recorded event; null when only replays of it arrived. */
+  readonly event: {
+    eventId: string;
+    eventType: number;
+    timestamp: number;
+    screenName: string;
+    screenshot: StoredImage | null;
+  } | null;
+  /** One per run, in the order of `runs`; null where that run sent no picture of the event. */
+  readonly cells: readonly (ReplayCell | null)[];
+}
+
+export interface SessionRuns {
+  readonly session: SessionSummary;
+  readonly runs: readonly ReplayRun[];
+  readonly rowCount: number;
+  readonly offset: number;
+  readonly rows: readonly RunsRow[];
+  /** Verdicts sent without a replay id, which belong to no column. */
+  readonly verdictsWithoutRun: readonly {
+    status: 'passed' | 'failed';
+    comment: string;
     receivedAt: string;
   }[];
 }
@@ -166,6 +217,8 @@ export interface ReplayEventUpload {
   readonly timestamp: number;
   readonly png: Buffer;
   readonly pngSize: PngSize;
+  /** The text of the replay's error for this event, when it had one. */
+  readonly replayError: string | null;
 }
 
 export interface ReplayResultUpload {
@@ -207,7 +260,28 @@ export class QaStore {
       throw new Error(
         `The QA backend's database is at version ${version}; this server knows ${schemaVersion}`,
       );
+    } else {
+      this._addMissingColumns();
     }
+  }
+
+  /**
+   * Columns that came after the first release are nullable additions, so a
+   * database from before them only gains them; the version stays, and an older
+   * server can still open the file.
+   */
+  private _addMissingColumns(): void {
+    const additions: readonly { table: string; column: string; type: string }[] = [
+      { table: 'replay_events', column: 'replay_error', type: 'TEXT' },
+    ];
+    this._db.transaction(() => {
+      for (const { table, column, type } of additions) {
+        const columns = this._db.pragma(`table_info(${table})`) as { name: string }[];
+        if (!columns.some((c) => c.name === column)) {
+          this._db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+        }
+      }
+    })();
   }
 
   /** Opens (creating when missing) the database and the files folder in `dataDir`. */
@@ -399,8 +473,8 @@ export class QaStore {
         this._db
           .prepare(
             `INSERT INTO replay_events (session_id, replay_id, language_code, language_name, event_id,
-               event_index, timestamp, file, width, height, received_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               event_index, timestamp, file, width, height, received_at, replay_error)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             upload.sessionId,
@@ -414,6 +488,7 @@ export class QaStore {
             upload.pngSize.width,
             upload.pngSize.height,
             this._isoNow(),
+            upload.replayError,
           );
       })(),
     );
@@ -503,6 +578,7 @@ export class QaStore {
           timestamp: Number(r.timestamp),
           screenshot: image(r.file, r.width, r.height) as StoredImage,
           receivedAt: String(r.received_at),
+          replayError: (r.replay_error as string | null) ?? null,
         }),
       ),
       replayResults: all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id').map((v) => ({
@@ -513,6 +589,135 @@ export class QaStore {
         languageName: (v.language_name as string | null) ?? null,
         receivedAt: String(v.received_at),
       })),
+    };
+  }
+
+  /**
+   * The session's replay runs side by side: one row per recorded event (in
+   * recorded order), one cell per run. A replay picture goes to the recorded
+   * event with its id, else to the one at its index; pictures of events the
+   * backend never received get rows of their own after the recorded ones. A
+   * second picture of the same event in the same run replaces the first.
+   */
+  sessionRuns(sessionId: string, offset: number, limit: number): SessionRuns | null {
+    const row = this._db.prepare(`${QaStore._summarySql} WHERE s.session_id = ?`).get(sessionId) as
+      Row | undefined;
+    if (!row) return null;
+    const all = (sql: string): Row[] => this._db.prepare(sql).all(sessionId) as Row[];
+    const events = all(
+      `SELECT event_id, event_type, timestamp, screen_name, screenshot_file, screenshot_width,
+         screenshot_height FROM events WHERE session_id = ? ORDER BY timestamp, id`,
+    );
+    const replays = all(
+      `SELECT replay_id, language_code, language_name, event_id, event_index, file, width, height,
+         received_at, replay_error FROM replay_events WHERE session_id = ? ORDER BY id`,
+    );
+    const results = all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id');
+
+    const indexOfId = new Map(events.map((e, i) => [String(e.event_id), i]));
+    const rowKeyOf = (r: Row): number => indexOfId.get(String(r.event_id)) ?? Number(r.event_index);
+    const extraKeys = [...new Set(replays.map(rowKeyOf).filter((key) => key >= events.length))].sort(
+      (a, b) => a - b,
+    );
+
+    interface RunDraft {
+      replayId: string;
+      languageCode: string | null;
+      languageName: string | null;
+      verdict: ReplayRun['verdict'];
+      firstReceivedAt: string;
+      receivedAt: string;
+      cells: Map<number, ReplayCell>;
+    }
+    const runs = new Map<string, RunDraft>();
+    const draft = (replayId: string, receivedAt: string): RunDraft => {
+      let run = runs.get(replayId);
+      if (!run) {
+        run = {
+          replayId,
+          languageCode: null,
+          languageName: null,
+          verdict: null,
+          firstReceivedAt: receivedAt,
+          receivedAt,
+          cells: new Map(),
+        };
+        runs.set(replayId, run);
+      }
+      if (receivedAt > run.receivedAt) run.receivedAt = receivedAt;
+      return run;
+    };
+    for (const r of replays) {
+      const run = draft(String(r.replay_id), String(r.received_at));
+      run.languageCode ??= String(r.language_code);
+      run.languageName ??= String(r.language_name);
+      run.cells.set(rowKeyOf(r), {
+        eventId: String(r.event_id),
+        eventIndex: Number(r.event_index),
+        screenshot: image(r.file, r.width, r.height) as StoredImage,
+        replayError: (r.replay_error as string | null) ?? null,
+        receivedAt: String(r.received_at),
+      });
+    }
+    const verdictsWithoutRun: SessionRuns['verdictsWithoutRun'][number][] = [];
+    for (const v of results) {
+      const verdict = {
+        status: v.status === 'passed' ? ('passed' as const) : ('failed' as const),
+        comment: String(v.comment),
+        receivedAt: String(v.received_at),
+      };
+      if (typeof v.replay_id !== 'string') {
+        verdictsWithoutRun.push(verdict);
+        continue;
+      }
+      const run = draft(v.replay_id, verdict.receivedAt);
+      run.verdict = verdict;
+      run.languageCode ??= (v.language_code as string | null) ?? null;
+      run.languageName ??= (v.language_name as string | null) ?? null;
+    }
+    const ordered = [...runs.values()].sort((a, b) =>
+      a.firstReceivedAt < b.firstReceivedAt ? -1 : a.firstReceivedAt > b.firstReceivedAt ? 1 : 0,
+    );
+
+    const rowCount = events.length + extraKeys.length;
+    const start = Math.min(Math.max(0, offset), rowCount);
+    const end = Math.min(rowCount, start + Math.max(0, limit));
+    const rows: RunsRow[] = [];
+    for (let position = start; position < end; position++) {
+      const key = position < events.length ? position : (extraKeys[position - events.length] as number);
+      const e = events[key];
+      rows.push({
+        index: key,
+        event: e
+          ? {
+              eventId: String(e.event_id),
+              eventType: Number(e.event_type),
+              timestamp: Number(e.timestamp),
+              screenName: String(e.screen_name),
+              screenshot: image(e.screenshot_file, e.screenshot_width, e.screenshot_height),
+            }
+          : null,
+        cells: ordered.map((run) => run.cells.get(key) ?? null),
+      });
+    }
+    return {
+      session: QaStore._summary(row),
+      runs: ordered.map((run) => {
+        const cells = [...run.cells.values()];
+        return {
+          replayId: run.replayId,
+          languageCode: run.languageCode,
+          languageName: run.languageName,
+          verdict: run.verdict,
+          screenshotCount: cells.length,
+          errorCount: cells.filter((c) => c.replayError !== null).length,
+          receivedAt: run.receivedAt,
+        };
+      }),
+      rowCount,
+      offset: start,
+      rows,
+      verdictsWithoutRun,
     };
   }
 
