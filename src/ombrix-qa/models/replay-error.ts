@@ -7,6 +7,8 @@ const replayErrorTypeMembers = [
   'navigationFailed',
   'textInputFailed',
   'unknown',
+  // A recorded element that the live screen no longer has: the gesture went to its recorded position.
+  'elementDrift',
 ] as const;
 
 /** The kind of a problem met while checking or replaying an event. */

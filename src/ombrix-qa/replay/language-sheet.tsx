@@ -1,13 +1,23 @@
+import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
+import { useId, useState } from 'react';
 import type { ReactElement } from 'react';
 import { showModalBottomSheet, useRoute } from '../../platform/navigator';
 import type { NavigatorState } from '../../platform/navigator';
 import type { ReplayLocaleOption } from '../ombrix-qa-hooks';
 import { ombrixQAHooks } from '../ombrix-qa-hooks';
+import type { ReplayAimMode } from '../services/event-replay-service';
+
+/** What the sheet closes with: the run's language, and how its gestures find their place. */
+export interface ReplayLanguageChoice {
+  readonly option: ReplayLocaleOption;
+  readonly aimMode: ReplayAimMode;
+}
 
 const englishOnly: readonly ReplayLocaleOption[] = Object.freeze([
   Object.freeze({ locale: 'en', englishName: 'English', nativeName: '' }),
@@ -26,9 +36,12 @@ export function replayLocaleOptions(): readonly ReplayLocaleOption[] {
 
 function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] }): ReactElement {
   const route = useRoute();
+  const [followElements, setFollowElements] = useState(true);
+  const followLabel = useId();
   const choose = (option: ReplayLocaleOption): void => {
     if (route === null || !route.isCurrent) return;
-    route.navigator?.pop(option);
+    const choice: ReplayLanguageChoice = { option, aimMode: followElements ? 'elements' : 'positions' };
+    route.navigator?.pop(choice);
   };
   return (
     <Box sx={{ pt: '16px', pb: '8px' }}>
@@ -50,14 +63,37 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
           </ListItemButton>
         ))}
       </List>
+      <Divider sx={{ my: '4px' }} />
+      {/* Off for recordings of screens without keyed elements: gestures then go to their recorded positions. */}
+      <ListItemButton
+        data-key="replay_follow_elements"
+        role="switch"
+        aria-checked={followElements}
+        aria-labelledby={followLabel}
+        onClick={() => setFollowElements((on) => !on)}
+      >
+        <ListItemText
+          id={followLabel}
+          primary="Follow elements (recommended)"
+          secondary="Off: every gesture at its recorded position"
+        />
+        <Switch
+          edge="end"
+          checked={followElements}
+          tabIndex={-1}
+          slotProps={{ input: { 'aria-hidden': true } }}
+        />
+      </ListItemButton>
     </Box>
   );
 }
 
 /** Asks for the replay's language; null when the sheet was closed without a choice. */
-export async function showReplayLanguageSheet(navigator: NavigatorState): Promise<ReplayLocaleOption | null> {
+export async function showReplayLanguageSheet(
+  navigator: NavigatorState,
+): Promise<ReplayLanguageChoice | null> {
   const options = replayLocaleOptions();
-  const chosen = await showModalBottomSheet<ReplayLocaleOption>(navigator, () => (
+  const chosen = await showModalBottomSheet<ReplayLanguageChoice>(navigator, () => (
     <LanguageSheet options={options} />
   ));
   return chosen ?? null;

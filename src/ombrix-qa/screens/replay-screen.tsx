@@ -108,9 +108,9 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
     if (starting.current) return;
     starting.current = true;
     try {
-      const option = await showReplayLanguageSheet(navigator);
-      if (option === null || !isShown()) return;
-      await run.start(option, isShown);
+      const choice = await showReplayLanguageSheet(navigator);
+      if (choice === null || !isShown()) return;
+      await run.start(choice.option, isShown, choice.aimMode);
     } catch (error) {
       console.log(`ReplayScreen: could not start the replay: ${String(error)}`);
     } finally {

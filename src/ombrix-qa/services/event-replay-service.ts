@@ -15,6 +15,11 @@
  *   event; right after a gesture the engine gives the app a moment to make it.
  * - With uploads on, the next event waits until the previous one's picture
  *   has been rendered, so every picture shows the screen its event left.
+ *
+ * A gesture recorded with the element it touched is aimed at that element
+ * on the live screen (another language moves and mirrors things); when the
+ * element is not there, the gesture goes to its recorded position and the
+ * drift is recorded as an error of the event.
  */
 import { ChangeNotifier } from '../../platform/change-notifier';
 import { clock } from '../../platform/clock';
@@ -24,6 +29,7 @@ import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
 import { navigationTypeEnum, userActionEventTypeEnum } from '../models/event-enums';
 import type { NavigationType, UserActionEventType } from '../models/event-enums';
+import { ReplayError } from '../models/replay-error';
 import type { ReplayErrorType } from '../models/replay-error';
 import type { ReplayUploadConfig } from '../models/replay-upload-config';
 import type { UserActionEvent } from '../models/user-action-event';
@@ -35,12 +41,25 @@ import { KeyboardBlocker } from './keyboard-blocker';
 import { NavigationCaptureService } from './navigation-capture-service';
 import { NavigationSimulator } from './navigation-simulator';
 import { replayActivity } from './replay-activity';
+import {
+  driftMessage,
+  readRecordedTarget,
+  recordedPosition,
+  ReplayTargetResolver,
+} from './replay-target-resolver';
 import type { ReplayState } from './replay-activity';
 import { ReplayErrorHandler } from './replay-error-handler';
 import { TextInputSimulator } from './text-input-simulator';
 import { UploadConfig } from './upload-config';
 
 export type { ReplayState } from './replay-activity';
+
+/**
+ * How gestures find their place: at the element the tester touched
+ * (`elements`, for recordings that carry it), or at the recorded position
+ * only (`positions`, for screens without keyed elements).
+ */
+export type ReplayAimMode = 'elements' | 'positions';
 
 const pointerGestureTypes: ReadonlySet<UserActionEventType> = new Set([
   'tap',
@@ -119,6 +138,10 @@ export class EventReplayService extends ChangeNotifier {
   private readonly _errorHandler = new ReplayErrorHandler();
   /** Set by the replay screen before a run starts; writing it does not notify. */
   uploadConfig: ReplayUploadConfig | null = null;
+  /** Set per run before it starts; writing it does not notify. Default `elements`. */
+  aimMode: ReplayAimMode = 'elements';
+  /** The drift error of the event being executed, for its picture. */
+  private _eventDrift: ReplayError | null = null;
 
   /** Bumped by every stop and load: continuations of an older run do nothing. */
   private _generation = 0;
@@ -367,6 +390,7 @@ export class EventReplayService extends ChangeNotifier {
         config.replayId,
         config.sessionId,
         picture,
+        this._eventDrift?.toString(),
       )
       .catch(() => undefined);
   }
@@ -377,6 +401,7 @@ export class EventReplayService extends ChangeNotifier {
     const sinceChanges = this._changesBeforeLastEvent;
     this._changesBeforeLastEvent = changesBefore;
     this._lastExecuted = event;
+    this._eventDrift = null;
     try {
       console.log(
         `Replaying event ${this._currentEventIndex + 1}/${this._events.length}: ${describeType(event.eventType)} on ${event.screenName} (ts: ${event.timestamp})`,
@@ -387,12 +412,7 @@ export class EventReplayService extends ChangeNotifier {
 
       const type = event.eventType;
       if (pointerGestureTypes.has(type)) {
-        const position = event.normalizedCoordinates ?? event.coordinates;
-        if (type === 'doubleTap' && position !== null && this._completesRecordedTap(event, previous)) {
-          await GestureSimulator.simulateTap(position);
-        } else {
-          await GestureSimulator.executeEvent(event);
-        }
+        await this._replayGesture(event, previous);
         await delay(100);
       } else if (type === 'textInput') {
         try {
@@ -427,6 +447,38 @@ export class EventReplayService extends ChangeNotifier {
       this._record('unknown', `Unexpected error during replay: ${String(error)}`, event);
       this.notifyListeners();
     }
+  }
+
+  /** A pointer gesture: at its recorded element when it has one and the run follows elements. */
+  private async _replayGesture(event: UserActionEvent, previous: UserActionEvent | null): Promise<void> {
+    const type = event.eventType;
+    const completesTap = type === 'doubleTap' && this._completesRecordedTap(event, previous);
+    const target = this.aimMode === 'elements' ? readRecordedTarget(event) : null;
+    if (target !== null) {
+      const generation = this._generation;
+      const aim = await ReplayTargetResolver.resolve(event, target, {
+        cancelled: () => generation !== this._generation,
+      });
+      if (aim.kind === 'cancelled') return;
+      if (aim.kind === 'found') {
+        const { start, end } = aim;
+        if (completesTap || type === 'tap') await GestureSimulator.simulateTapAt(start);
+        else if (type === 'doubleTap') await GestureSimulator.simulateDoubleTapAt(start);
+        else if (type === 'longPress') await GestureSimulator.simulateLongPressAt(start);
+        else if (event.gestureData === null) await GestureSimulator.simulateTapAt(start);
+        else if (type === 'pinchStart' || type === 'pinchUpdate' || type === 'pinchEnd') {
+          // One finger cannot pinch: a tap where the two fingers met stands in for it.
+          await GestureSimulator.simulateTapAt({ x: (start.x + end.x) / 2, y: (start.y + end.y) / 2 });
+        } else await GestureSimulator.simulatePanAt(start, end, event.gestureData.duration);
+        return;
+      }
+      const drift = new ReplayError('elementDrift', driftMessage(target.key, recordedPosition(event)), event);
+      this._eventDrift = drift;
+      this._record(drift.type, drift.message, event);
+    }
+    const position = event.normalizedCoordinates ?? event.coordinates;
+    if (completesTap && position !== null) await GestureSimulator.simulateTap(position);
+    else await GestureSimulator.executeEvent(event);
   }
 
   private _record(type: ReplayErrorType, message: string, event: UserActionEvent): void {
@@ -545,5 +597,6 @@ export class EventReplayService extends ChangeNotifier {
     this._replaySpeed = 1.0;
     this._totalDuration = 0;
     this.uploadConfig = null;
+    this.aimMode = 'elements';
   }
 }

@@ -39,6 +39,17 @@ const SCREENSHOT_DELAY_MS = 50;
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
+/** The backend refuses a longer "replayError" and with it the picture, so a long one is cut. */
+const MAX_REPLAY_ERROR_CHARS = 2000;
+
+/** At most `max` UTF-16 units (as the backend counts), never half of a surrogate pair. */
+export function limitText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 // One render answers every event that waited for it: its bytes are copied into
 // a file part once, and the uploads share it (a Blob never changes).
 const pngParts = new WeakMap<Uint8Array, Blob>();
@@ -128,6 +139,8 @@ export class EventUploadService {
     sessionId: string,
     /** The picture when the caller has already started it (the replay waits on its render). */
     picture?: Promise<Uint8Array | null>,
+    /** The text form of the `ReplayError` the event met while replayed, if any. */
+    replayError?: string,
   ): Promise<void> {
     const baseUrl = UploadConfig.baseUrl;
     if (baseUrl === '') return;
@@ -142,6 +155,9 @@ export class EventUploadService {
       form.append('eventId', event.eventId);
       form.append('eventIndex', String(eventIndex));
       form.append('timestamp', String(event.timestamp));
+      if (replayError !== undefined && replayError !== '') {
+        form.append('replayError', limitText(replayError, MAX_REPLAY_ERROR_CHARS));
+      }
       form.append('screenshot', pngPart(png), `${event.eventId}.png`);
       return fetch(`${baseUrl}/api/upload/replay-event`, {
         method: 'POST',

@@ -87,11 +87,15 @@ export class GestureSimulator {
   }
 
   static simulateTap(position: GesturePoint): Promise<void> {
-    return GestureSimulator._press('tap', position, tapHoldMs);
+    return GestureSimulator._press('tap', () => GestureSimulator._toGlobalPosition(position), tapHoldMs);
   }
 
   static simulateLongPress(position: GesturePoint): Promise<void> {
-    return GestureSimulator._press('long press', position, longPressHoldMs);
+    return GestureSimulator._press(
+      'long press',
+      () => GestureSimulator._toGlobalPosition(position),
+      longPressHoldMs,
+    );
   }
 
   /** Two taps 200 ms apart, each on its own pointer id and its own frame. */
@@ -99,6 +103,29 @@ export class GestureSimulator {
     await GestureSimulator.simulateTap(position);
     await delay(doubleTapGapMs);
     await GestureSimulator.simulateTap(position);
+  }
+
+  // The "At" operations take points already aimed at a live element, in
+  // viewport pixels: they are never taken as normalized, so an element near
+  // the top-left corner (a point such as (0.5, 0.8)) is not scaled away.
+
+  static simulateTapAt(at: GesturePoint): Promise<void> {
+    return GestureSimulator._press('tap', () => new Point(at.x, at.y), tapHoldMs);
+  }
+
+  static simulateLongPressAt(at: GesturePoint): Promise<void> {
+    return GestureSimulator._press('long press', () => new Point(at.x, at.y), longPressHoldMs);
+  }
+
+  static async simulateDoubleTapAt(at: GesturePoint): Promise<void> {
+    await GestureSimulator.simulateTapAt(at);
+    await delay(doubleTapGapMs);
+    await GestureSimulator.simulateTapAt(at);
+  }
+
+  /** As `simulatePan`, between points in viewport pixels. */
+  static simulatePanAt(start: GesturePoint, end: GesturePoint, durationMs?: number): Promise<void> {
+    return GestureSimulator._pan(() => [new Point(start.x, start.y), new Point(end.x, end.y)], durationMs);
   }
 
   /**
@@ -112,14 +139,23 @@ export class GestureSimulator {
    * Without a usable duration the pan takes 300 ms.
    */
   static simulatePan(start: GesturePoint, end: GesturePoint, recordedDurationMs?: number): Promise<void> {
+    return GestureSimulator._pan(
+      () => [GestureSimulator._toGlobalPosition(start), GestureSimulator._toGlobalPosition(end)],
+      recordedDurationMs,
+    );
+  }
+
+  private static _pan(
+    points: () => readonly [Point, Point],
+    recordedDurationMs: number | undefined,
+  ): Promise<void> {
     let pointerId: number;
     let from: Point;
     let to: Point;
     let duration: number;
     try {
       pointerId = GestureSimulator._getNextPointerId();
-      from = GestureSimulator._toGlobalPosition(start);
-      to = GestureSimulator._toGlobalPosition(end);
+      [from, to] = points();
       duration = panDuration(recordedDurationMs);
     } catch (error) {
       console.log(`Error simulating pan: ${String(error)}`);
@@ -163,12 +199,12 @@ export class GestureSimulator {
     GestureSimulator._pointerIdCounter = lastId;
   }
 
-  private static _press(name: GestureName, position: GesturePoint, holdMs: number): Promise<void> {
+  private static _press(name: GestureName, position: () => Point, holdMs: number): Promise<void> {
     let pointerId: number;
     let at: Point;
     try {
       pointerId = GestureSimulator._getNextPointerId();
-      at = GestureSimulator._toGlobalPosition(position);
+      at = position();
     } catch (error) {
       console.log(`Error simulating ${name}: ${String(error)}`);
       return Promise.resolve();

@@ -26,6 +26,7 @@ import { ombrixQAHooks } from '../ombrix-qa-hooks';
 import type { ReplayLocaleOption } from '../ombrix-qa-hooks';
 import { OmbrixQAKeys } from '../ombrix-qa-keys';
 import { EventReplayService } from './event-replay-service';
+import type { ReplayAimMode } from './event-replay-service';
 import { EventUploadService } from './event-upload-service';
 import { StorageService } from './storage-service';
 import { UploadConfig } from './upload-config';
@@ -146,8 +147,12 @@ export class ReplayRun extends ChangeNotifier {
     return events;
   }
 
-  /** The start button, once a language was chosen. */
-  async start(option: ReplayLocaleOption, isShown: () => boolean): Promise<void> {
+  /** The start button, once a language (and how gestures find their place) was chosen. */
+  async start(
+    option: ReplayLocaleOption,
+    isShown: () => boolean,
+    aimMode: ReplayAimMode = 'elements',
+  ): Promise<void> {
     const session = this._session;
     if (session === null) return;
     ombrixQAHooks.onSetLocale?.(option.locale);
@@ -164,6 +169,7 @@ export class ReplayRun extends ChangeNotifier {
       languageCode: option.locale,
       languageName: option.englishName,
     });
+    engine.aimMode = aimMode;
     this.notifyListeners();
     await this._playOnApp(() => engine.startReplay());
   }
