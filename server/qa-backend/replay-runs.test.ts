@@ -168,11 +168,15 @@ describe('a database from before the error text', () => {
     old.close();
 
     const first = QaStore.open(dataDir);
-    const columnsOf = (store: QaStore) =>
-      (store as unknown as { _db: Database.Database })._db
-        .pragma('table_info(replay_events)')
-        .map((c) => (c as { name: string }).name);
-    expect(columnsOf(first)).toContain('replay_error');
+    const columns = (): string[] => {
+      const reader = new Database(join(dataDir, databaseFileName), { readonly: true });
+      try {
+        return (reader.pragma('table_info(replay_events)') as { name: string }[]).map((c) => c.name);
+      } finally {
+        reader.close();
+      }
+    };
+    expect(columns()).toContain('replay_error');
     const kept = first.session('1700000000000_1');
     expect(kept?.replayEvents).toEqual([
       expect.objectContaining({
@@ -207,7 +211,7 @@ describe('a database from before the error text', () => {
 
     // A second start finds the column there and leaves everything as it is.
     const second = QaStore.open(dataDir);
-    expect(columnsOf(second).filter((name) => name === 'replay_error')).toHaveLength(1);
+    expect(columns().filter((name) => name === 'replay_error')).toHaveLength(1);
     expect(second.session('1700000000000_1')?.replayEvents.map((r) => [r.eventId, r.replayError])).toEqual([
       ['1700000000001_1', null],
       ['1700000000001_2', driftText],
