@@ -15,17 +15,33 @@ import { GestureSimulator } from './gesture-simulator';
 import { NavigationCaptureService } from './navigation-capture-service';
 import { NavigationSimulator } from './navigation-simulator';
 import { replayActivity } from './replay-activity';
+import { ReplayTargetResolver } from './replay-target-resolver';
+import type { TargetResolution } from './replay-target-resolver';
 import { TextInputSimulator } from './text-input-simulator';
 import { UploadConfig } from './upload-config';
 
 vi.mock('./gesture-simulator', () => ({
-  GestureSimulator: { executeEvent: vi.fn(async () => {}), simulateTap: vi.fn(async () => {}) },
+  GestureSimulator: {
+    executeEvent: vi.fn(async () => {}),
+    simulateTap: vi.fn(async () => {}),
+    simulateTapAt: vi.fn(async () => {}),
+    simulateDoubleTapAt: vi.fn(async () => {}),
+    simulateLongPressAt: vi.fn(async () => {}),
+    simulatePanAt: vi.fn(async () => {}),
+    _toGlobalPosition: (p: { x: number; y: number }) =>
+      p.x > 1 || p.y > 1 ? p : { x: p.x * 400, y: p.y * 800 },
+  },
+}));
+vi.mock('./replay-target-resolver', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ReplayTargetResolver: { resolve: vi.fn() },
 }));
 vi.mock('./text-input-simulator', () => ({ TextInputSimulator: { executeEvent: vi.fn(async () => {}) } }));
 vi.mock('./navigation-simulator', () => ({ NavigationSimulator: { executeEvent: vi.fn(async () => {}) } }));
 
 const gesture = vi.mocked(GestureSimulator);
 const navigation = vi.mocked(NavigationSimulator);
+const resolver = vi.mocked(ReplayTargetResolver);
 const engine = EventReplayService.instance;
 
 let n = 0;
@@ -339,5 +355,151 @@ describe('pictures of a run', () => {
     expect(upload.mock.calls[0]?.slice(2, 6)).toEqual(['fr', 'French', 'replay_1_a', 's']);
     capture.mockRestore();
     upload.mockRestore();
+  });
+});
+
+describe('gestures aimed at their recorded element', () => {
+  const target = { key: 'home_settings', x: 0.5, y: 0.5, text: 'Settings', direction: 'ltr', language: 'en' };
+  const found = (start: Point, end: Point): TargetResolution =>
+    ({ kind: 'found', start, end, candidate: {} }) as unknown as TargetResolution;
+
+  const aimedTap = (timestamp: number) =>
+    event({ eventType: 'tap', timestamp, coordinates: new Point(120, 64.5), metadata: { target } });
+  const aimedSwipe = (type: 'swipeLeft' | 'pinchEnd') =>
+    event({
+      eventType: type,
+      timestamp: 0,
+      coordinates: new Point(300, 400),
+      gestureData: gestureData({
+        gestureType: 'swipe',
+        startPoint: new Point(300, 400),
+        endPoint: new Point(100, 400),
+        duration: 250,
+      }),
+      metadata: { target },
+    });
+
+  beforeEach(() => {
+    resolver.resolve.mockReset();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.mocked(console.log).mockRestore();
+  });
+
+  it.each([
+    {
+      what: 'a tap goes to the aimed point',
+      e: () => aimedTap(0),
+      check: () => expect(gesture.simulateTapAt).toHaveBeenCalledWith(new Point(40, 700)),
+    },
+    {
+      what: 'a swipe goes from the aimed start to the aimed end at its recorded pace',
+      e: () => aimedSwipe('swipeLeft'),
+      check: () =>
+        expect(gesture.simulatePanAt).toHaveBeenCalledWith(new Point(40, 700), new Point(240, 700), 250),
+    },
+    {
+      what: 'a pinch taps the aimed midpoint',
+      e: () => aimedSwipe('pinchEnd'),
+      check: () => expect(gesture.simulateTapAt).toHaveBeenCalledWith({ x: 140, y: 700 }),
+    },
+  ])('$what', async ({ e, check }) => {
+    resolver.resolve.mockResolvedValue(found(new Point(40, 700), new Point(240, 700)));
+    const recorded = e();
+    engine.loadEvents([recorded]);
+    await engine.startReplay();
+    await run(1000);
+    expect(resolver.resolve).toHaveBeenCalledWith(
+      recorded,
+      expect.objectContaining({ key: 'home_settings' }),
+      {
+        cancelled: expect.any(Function),
+      },
+    );
+    check();
+    expect(gesture.executeEvent).not.toHaveBeenCalled();
+    expect(engine.errorHandler.errors).toEqual([]);
+  });
+
+  it('an element that is not there: one drift error, the recorded position, and it goes with the picture', async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const uploads = EventUploadService.instance;
+    const capture = vi.spyOn(uploads, 'captureReplayScreenshot').mockResolvedValue(new Uint8Array([1]));
+    const upload = vi.spyOn(uploads, 'uploadReplayEventScreenshot').mockResolvedValue();
+    engine.uploadConfig = new ReplayUploadConfig({
+      sessionId: 's',
+      sessionName: 'n',
+      replayId: 'replay_1_a',
+      languageCode: 'ar',
+      languageName: 'Arabic',
+    });
+    resolver.resolve.mockResolvedValueOnce({ kind: 'missing' });
+    resolver.resolve.mockResolvedValueOnce(found(new Point(40, 700), new Point(40, 700)));
+    const missing = aimedTap(0);
+    engine.loadEvents([missing, aimedTap(10)]);
+    await engine.startReplay();
+    await run(2000);
+    const drift =
+      'ReplayError(type: ReplayErrorType.elementDrift, message: Element "home_settings" not found; replayed at the recorded position (120.0, 64.5), event: UserActionEventType.tap)';
+    expect(engine.errorHandler.errors.map((e) => e.toString())).toEqual([drift]);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
+    expect(gesture.executeEvent).toHaveBeenCalledWith(missing);
+    expect(gesture.simulateTapAt).toHaveBeenCalledTimes(1);
+    // Only the event that drifted carries the error to the backend.
+    expect(upload.mock.calls.map((c) => [c[1], c[7]])).toEqual([
+      [0, drift],
+      [1, undefined],
+    ]);
+    capture.mockRestore();
+    upload.mockRestore();
+  });
+
+  it('a stop while the element is awaited replays nothing', async () => {
+    let stopDuringWait: (() => void) | null = null;
+    resolver.resolve.mockImplementation(async (_e, _t, options) => {
+      stopDuringWait?.();
+      return options?.cancelled?.() === true ? { kind: 'cancelled' } : { kind: 'missing' };
+    });
+    stopDuringWait = () => engine.stopReplay();
+    engine.loadEvents([aimedTap(0)]);
+    await engine.startReplay();
+    await run(1000);
+    expect(gesture.executeEvent).not.toHaveBeenCalled();
+    expect(gesture.simulateTapAt).not.toHaveBeenCalled();
+    expect(engine.errorHandler.errors).toEqual([]);
+  });
+
+  it.each([
+    { what: 'in position mode a target is ignored', mode: 'positions' as const, e: () => aimedTap(0) },
+    { what: 'a record without a target replays as before', mode: 'elements' as const, e: () => tap(0) },
+  ])('$what', async ({ mode, e }) => {
+    engine.aimMode = mode;
+    const recorded = e();
+    engine.loadEvents([recorded]);
+    await engine.startReplay();
+    await run(1000);
+    expect(resolver.resolve).not.toHaveBeenCalled();
+    expect(gesture.executeEvent).toHaveBeenCalledWith(recorded);
+    expect(gesture.simulateTapAt).not.toHaveBeenCalled();
+  });
+
+  it('the second half of a recorded double tap is one tap at the aimed point', async () => {
+    resolver.resolve.mockResolvedValue(found(new Point(40, 700), new Point(40, 700)));
+    engine.loadEvents([
+      aimedTap(0),
+      event({
+        eventType: 'doubleTap',
+        timestamp: 200,
+        coordinates: new Point(121, 65),
+        gestureData: gestureData({ gestureType: 'doubleTap' }),
+        metadata: { target },
+      }),
+    ]);
+    await engine.startReplay();
+    await run(1000);
+    expect(gesture.simulateTapAt).toHaveBeenCalledTimes(2);
+    expect(gesture.simulateDoubleTapAt).not.toHaveBeenCalled();
   });
 });

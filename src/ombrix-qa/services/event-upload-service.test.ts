@@ -248,6 +248,41 @@ describe('replay uploads', () => {
     ]);
   });
 
+  it.each([
+    {
+      what: 'as given',
+      given: 'ReplayError(type: ReplayErrorType.elementDrift)',
+      sent: 'ReplayError(type: ReplayErrorType.elementDrift)',
+    },
+    { what: 'cut to 2,000 characters', given: 'e'.repeat(2500), sent: 'e'.repeat(2000) },
+    { what: 'cut without half a character', given: `${'e'.repeat(1999)}😀`, sent: 'e'.repeat(1999) },
+  ])('sends the replay error after the fields, before the picture: $what', async ({ given, sent }) => {
+    giveScreenshot(png);
+    await service.uploadReplayEventScreenshot(
+      swipeEvent('e_1'),
+      4,
+      'hi',
+      'Hindi',
+      'r',
+      's_2',
+      undefined,
+      given,
+    );
+    const parts = await multipartParts(only());
+    expect(parts.map((p) => p.name)).toEqual([
+      'sessionId',
+      'replayId',
+      'languageCode',
+      'languageName',
+      'eventId',
+      'eventIndex',
+      'timestamp',
+      'replayError',
+      'screenshot',
+    ]);
+    expect(parts[7]?.value).toBe(sent);
+  });
+
   it('sends no replay picture when there is none', async () => {
     giveScreenshot(null);
     await service.uploadReplayEventScreenshot(swipeEvent('e_1'), 4, 'hi', 'Hindi', 'r', 's');
