@@ -240,7 +240,12 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
-          <IconButton aria-label="Back" onClick={close} sx={{ color: AppColors.darkText }}>
+          <IconButton
+            data-key="task_form_back"
+            aria-label="Back"
+            onClick={close}
+            sx={{ color: AppColors.darkText }}
+          >
             <DirectionAwareIcon icon={ArrowBackRoundedIcon} />
           </IconButton>
           <Box
@@ -262,6 +267,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
             <SectionLabel htmlFor={fieldId('title')}>{l10n.titleTask}</SectionLabel>
             <ControllerTextField
               id={fieldId('title')}
+              data-key="task_form_title"
               controller={titleController}
               placeholder={l10n.addTaskName}
               fullWidth
@@ -279,6 +285,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
                 label={l10n.personal}
                 selected={category === 0}
                 look="filled"
+                dataKey="task_form_category:personal"
                 onTap={() => setCategory(0)}
               />
               <ChoiceButton
@@ -286,6 +293,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
                 label={l10n.teams}
                 selected={category === 1}
                 look="filled"
+                dataKey="task_form_category:teams"
                 onTap={() => setCategory(1)}
               />
             </Box>
@@ -295,6 +303,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
             <SectionLabel htmlFor={fieldId('description')}>{l10n.taskDescription}</SectionLabel>
             <ControllerTextField
               id={fieldId('description')}
+              data-key="task_form_description"
               controller={descriptionController}
               placeholder={l10n.addDescriptions}
               fullWidth
@@ -314,6 +323,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
                     label={l10n.markAsProgress}
                     selected={!completed}
                     look="outlined"
+                    dataKey="task_form_status:in_progress"
                     onTap={() => setCompleted(false)}
                   />
                   <ChoiceButton
@@ -321,6 +331,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
                     label={l10n.markAsDone}
                     selected={completed}
                     look="outlined"
+                    dataKey="task_form_status:done"
                     onTap={() => setCompleted(true)}
                   />
                 </Box>
@@ -329,6 +340,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
                 <SectionLabel>{l10n.progressLabel}</SectionLabel>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '6px' }}>
                   <Slider
+                    data-key="task_form_progress"
                     aria-label={l10n.progressLabel}
                     min={0}
                     max={100}
@@ -358,6 +370,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
               <IconInputTile
                 icon={CalendarMonthOutlinedIcon}
                 label={l10n.dueDate}
+                dataKey="task_form_due_date"
                 text={dateTileText(selectedDate)}
                 placeholder={selectedDate === null}
                 onTap={() => void _pickDate()}
@@ -368,6 +381,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
               <IconInputTile
                 icon={AccessTimeRoundedIcon}
                 label={l10n.time}
+                dataKey="task_form_time"
                 text={timeTileText(selectedTime)}
                 placeholder={selectedTime === null}
                 onTap={() => void _pickTime()}
@@ -379,6 +393,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
             <SectionLabel htmlFor={fieldId('notes')}>{l10n.notes}</SectionLabel>
             <ControllerTextField
               id={fieldId('notes')}
+              data-key="task_form_notes"
               controller={notesController}
               placeholder={l10n.addNotes}
               fullWidth
@@ -390,6 +405,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
 
           <Box sx={{ display: 'flex', gap: '12px', mt: '4px' }}>
             <Button
+              data-key="task_form_cancel"
               variant="outlined"
               disabled={saving || replayPlaying}
               onClick={close}
@@ -398,6 +414,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
               {l10n.cancel}
             </Button>
             <Button
+              data-key="task_form_save"
               variant="contained"
               disabled={saving}
               onClick={() => void _save()}

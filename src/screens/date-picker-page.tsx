@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { LocalDateTime } from '../platform/local-date-time';
 import { useAppLocalizations } from '../l10n/localizations-scope';
 import { injectedDueDate } from './add-edit-task/replay-form-values';
+import { calendarSlotProps, useCalendarViewKeys } from './pickers/calendar-keys';
 import {
   PickerPageFrame,
   useCloseOnReplayValue,
@@ -36,6 +37,7 @@ export function DatePickerPage(props: {
   const minDate = useMemo(() => toDayjs(props.firstDate), [props.firstDate]);
   const maxDate = useMemo(() => toDayjs(props.lastDate), [props.lastDate]);
   const value = useMemo(() => toDayjs(_selectedDate), [_selectedDate]);
+  const keyViews = useCalendarViewKeys(props.firstDate.year);
 
   const onChange = (day: Dayjs | null): void => {
     if (day === null || !day.isValid()) return;
@@ -49,8 +51,9 @@ export function DatePickerPage(props: {
       onBack={() => close()}
       onDone={() => close(_selectedDate)}
       controlsDisabled={playing}
+      keyPrefix="date_picker"
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '8px' }} data-date-picker="">
+      <Box ref={keyViews} sx={{ display: 'flex', justifyContent: 'center', pt: '8px' }} data-date-picker="">
         <DateCalendar
           value={value}
           onChange={onChange}
@@ -58,6 +61,7 @@ export function DatePickerPage(props: {
           maxDate={maxDate}
           views={['year', 'month', 'day']}
           openTo="day"
+          slotProps={calendarSlotProps}
           sx={{ bgcolor: 'background.paper', borderRadius: '16px', mx: '16px' }}
         />
       </Box>

@@ -38,7 +38,11 @@ const { poppins } = AppFonts;
 const userName = 'Kiri Odalen';
 const userInitial = 'K';
 
-function SectionHeader(props: { readonly title: string; readonly viewMore: string }): ReactNode {
+function SectionHeader(props: {
+  readonly title: string;
+  readonly viewMore: string;
+  readonly viewMoreKey: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '20px' }}>
       <Box
@@ -48,6 +52,7 @@ function SectionHeader(props: { readonly title: string; readonly viewMore: strin
         {props.title}
       </Box>
       <Button
+        data-key={props.viewMoreKey}
         variant="text"
         sx={{ minWidth: 0, px: '4px', ...poppins({ color: AppColors.blue, fontSize: 13, fontWeight: 500 }) }}
       >
@@ -185,16 +190,22 @@ export function HomeScreen(): ReactNode {
                 </Box>
               </Box>
               <IconButton
+                data-key="home_schedule"
                 aria-label={l10n.schedule}
                 onClick={_openSchedule}
                 sx={{ color: AppColors.darkText }}
               >
                 <CalendarMonthOutlinedIcon />
               </IconButton>
-              <IconButton aria-label="Notifications" sx={{ color: AppColors.darkText }}>
+              <IconButton
+                data-key="home_notifications"
+                aria-label="Notifications"
+                sx={{ color: AppColors.darkText }}
+              >
                 <NotificationsNoneRoundedIcon />
               </IconButton>
               <IconButton
+                data-key="home_settings"
                 aria-label={l10n.settings}
                 onClick={_openSettings}
                 sx={{ color: AppColors.darkText }}
@@ -203,7 +214,11 @@ export function HomeScreen(): ReactNode {
               </IconButton>
             </Box>
 
-            <SectionHeader title={`${l10n.onProgress} (${open.length})`} viewMore={l10n.viewMore} />
+            <SectionHeader
+              title={`${l10n.onProgress} (${open.length})`}
+              viewMore={l10n.viewMore}
+              viewMoreKey="home_on_progress_view_more"
+            />
             {open.length > 0 ? (
               <Box
                 data-open-strip=""
@@ -231,7 +246,11 @@ export function HomeScreen(): ReactNode {
               <EmptyOpenTasks title={l10n.noTasks} hint={l10n.noTasksHint} />
             )}
 
-            <SectionHeader title={l10n.completed} viewMore={l10n.viewMore} />
+            <SectionHeader
+              title={l10n.completed}
+              viewMore={l10n.viewMore}
+              viewMoreKey="home_completed_view_more"
+            />
             {completed.length > 0 && (
               <Box
                 data-completed-list=""
@@ -261,6 +280,7 @@ export function HomeScreen(): ReactNode {
 
       <HomeBottomBar onChart={_openSchedule} chartLabel={l10n.timeline} />
       <Fab
+        data-key="home_create_new"
         variant="extended"
         color="primary"
         onClick={() => _openAddEditTask(null)}

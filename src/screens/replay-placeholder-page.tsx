@@ -14,7 +14,12 @@ export function ReplayPlaceholderPage(props: { readonly routeName: string }): Re
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
+          <IconButton
+            data-key="replay_placeholder_back"
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.maybePop()}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

@@ -81,6 +81,7 @@ export function ScheduleScreen(): ReactNode {
         <RoundIconButton
           icon={<DirectionAwareIcon icon={ChevronLeftRoundedIcon} />}
           label="Back"
+          dataKey="schedule_back"
           onTap={() => closeRoute(navigator, route)}
         />
         <Box
@@ -94,7 +95,12 @@ export function ScheduleScreen(): ReactNode {
         >
           {l10n.schedule}
         </Box>
-        <RoundIconButton icon={<MoreVertRoundedIcon />} label={l10n.settings} onTap={_openSettings} />
+        <RoundIconButton
+          icon={<MoreVertRoundedIcon />}
+          label={l10n.settings}
+          dataKey="schedule_settings"
+          onTap={_openSettings}
+        />
       </Box>
 
       <Box sx={{ px: '20px', mt: '20px' }}>
@@ -164,6 +170,7 @@ export function ScheduleScreen(): ReactNode {
         {timeSlots(selectedDate).map((slot, index) => (
           <TimelineSlot
             key={slot.epochMicros}
+            start={slot}
             timeText={formatSlotTime(slot)}
             tasks={tasksForSlot(slot, dayTasks)}
             slotIndex={index}
@@ -173,6 +180,7 @@ export function ScheduleScreen(): ReactNode {
 
       <Box sx={{ px: '20px', pt: '8px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
         <Button
+          data-key="schedule_create_new"
           variant="contained"
           fullWidth
           startIcon={<AddRoundedIcon />}

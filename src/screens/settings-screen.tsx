@@ -134,7 +134,7 @@ export function SettingsScreen(): ReactNode {
           bgcolor: AppColors.white,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigator.maybePop()}>
+        <IconButton data-key="settings_back" aria-label="Back" onClick={() => navigator.maybePop()}>
           <DirectionAwareIcon icon={ArrowBackIcon} sx={{ color: AppColors.darkText }} />
         </IconButton>
         <Typography
@@ -146,7 +146,11 @@ export function SettingsScreen(): ReactNode {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
         <List component="nav" disablePadding sx={{ bgcolor: AppColors.white }}>
-          <ListItemButton onClick={_showLanguageSheet} data-settings-entry="language">
+          <ListItemButton
+            onClick={_showLanguageSheet}
+            data-settings-entry="language"
+            data-key="settings_language"
+          >
             <ListItemIcon>
               <LanguageIcon sx={{ color: AppColors.blue }} />
             </ListItemIcon>
@@ -158,7 +162,12 @@ export function SettingsScreen(): ReactNode {
             {chevron}
           </ListItemButton>
           <Divider />
-          <ListItemButton onClick={_showUploadUrlSheet} data-settings-entry="backend" lang="en">
+          <ListItemButton
+            onClick={_showUploadUrlSheet}
+            data-settings-entry="backend"
+            data-key="settings_backend"
+            lang="en"
+          >
             <ListItemIcon>
               <CloudUploadIcon sx={{ color: AppColors.blue }} />
             </ListItemIcon>

@@ -146,7 +146,13 @@ export function StartScreen(): ReactNode {
           </Box>
         </Box>
 
-        <Button variant="contained" fullWidth onClick={_goToHome} sx={{ minHeight: '56px', mt: '4px' }}>
+        <Button
+          data-key="start_lets_start"
+          variant="contained"
+          fullWidth
+          onClick={_goToHome}
+          sx={{ minHeight: '56px', mt: '4px' }}
+        >
           {l10n.letsStart}
         </Button>
       </Box>

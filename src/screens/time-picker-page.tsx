@@ -36,11 +36,13 @@ const chipGrid = {
 
 function Chip(props: {
   readonly label: string;
+  readonly dataKey: string;
   readonly selected: boolean;
   readonly onTap: () => void;
 }): ReactNode {
   return (
     <ButtonBase
+      data-key={props.dataKey}
       onClick={props.onTap}
       aria-pressed={props.selected}
       sx={{
@@ -69,11 +71,13 @@ function SectionLabel(props: { readonly children: ReactNode }): ReactNode {
 
 function HalfDayButton(props: {
   readonly label: string;
+  readonly dataKey: string;
   readonly selected: boolean;
   readonly onTap: () => void;
 }): ReactNode {
   return (
     <Button
+      data-key={props.dataKey}
       variant="outlined"
       onClick={props.onTap}
       aria-pressed={props.selected}
@@ -114,6 +118,7 @@ export function TimePickerPage(props: { readonly hour: number; readonly minute: 
       onBack={() => close()}
       onDone={() => close(toTimeOfDay(time))}
       controlsDisabled={playing}
+      keyPrefix="time_picker"
     >
       <Box sx={{ px: '20px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
         <Typography
@@ -133,6 +138,7 @@ export function TimePickerPage(props: { readonly hour: number; readonly minute: 
               <Chip
                 key={hour}
                 label={String(hour)}
+                dataKey={`time_picker_hour:${hour}`}
                 selected={time.hour === hour}
                 onTap={() => update({ hour })}
               />
@@ -146,6 +152,7 @@ export function TimePickerPage(props: { readonly hour: number; readonly minute: 
               <Chip
                 key={minute}
                 label={twoDigits(minute)}
+                dataKey={`time_picker_minute:${minute}`}
                 selected={time.minute === minute}
                 onTap={() => update({ minute })}
               />
@@ -153,8 +160,18 @@ export function TimePickerPage(props: { readonly hour: number; readonly minute: 
           </Box>
         </Box>
         <Box sx={{ display: 'flex', gap: '12px' }}>
-          <HalfDayButton label={l.am} selected={time.isAm} onTap={() => update({ isAm: true })} />
-          <HalfDayButton label={l.pm} selected={!time.isAm} onTap={() => update({ isAm: false })} />
+          <HalfDayButton
+            label={l.am}
+            dataKey="time_picker_period:am"
+            selected={time.isAm}
+            onTap={() => update({ isAm: true })}
+          />
+          <HalfDayButton
+            label={l.pm}
+            dataKey="time_picker_period:pm"
+            selected={!time.isAm}
+            onTap={() => update({ isAm: false })}
+          />
         </Box>
       </Box>
     </PickerPageFrame>

@@ -224,6 +224,7 @@ export function EditorCanvas(props: EditorCanvasProps): ReactElement {
     <div
       ref={rootRef}
       data-editor-canvas=""
+      data-key="editor_canvas"
       style={{
         ...fill,
         backgroundColor: '#000',
@@ -250,7 +251,7 @@ export function EditorCanvas(props: EditorCanvasProps): ReactElement {
           >
             <ErrorIcon sx={{ color: '#F44336', fontSize: 64 }} />
             <Typography sx={{ color: '#FFFFFF' }}>Failed to load image</Typography>
-            <Button variant="contained" onClick={onGoBack}>
+            <Button data-key="editor_go_back" variant="contained" onClick={onGoBack}>
               Go Back
             </Button>
           </Box>

@@ -38,7 +38,12 @@ function ColorOptionRow(props: {
 }): ReactElement {
   const { option, selected, onPressed } = props;
   return (
-    <ListItemButton onClick={onPressed} data-color-option={option.name} aria-selected={selected}>
+    <ListItemButton
+      onClick={onPressed}
+      data-color-option={option.name}
+      data-key={`editor_color_option:${option.name.toLowerCase()}`}
+      aria-selected={selected}
+    >
       <Box
         data-swatch={selected ? 'selected' : 'plain'}
         sx={{
@@ -78,7 +83,9 @@ function ColorPickerContent({ controller }: { readonly controller: EditorControl
         </List>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>Cancel</Button>
+        <Button data-key="editor_color_cancel" onClick={close}>
+          Cancel
+        </Button>
       </DialogActions>
     </>
   );
@@ -99,6 +106,7 @@ function StrokeWidthContent({ controller }: { readonly controller: EditorControl
       <DialogContent sx={{ minWidth: 260 }}>
         <Typography data-stroke-width-text="">{label}</Typography>
         <Slider
+          data-key="editor_stroke_width_slider"
           aria-label="Stroke width"
           min={MIN_STROKE_WIDTH}
           max={MAX_STROKE_WIDTH}
@@ -110,7 +118,9 @@ function StrokeWidthContent({ controller }: { readonly controller: EditorControl
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>Done</Button>
+        <Button data-key="editor_stroke_width_done" onClick={close}>
+          Done
+        </Button>
       </DialogActions>
     </>
   );
@@ -137,6 +147,7 @@ function TextInputContent(props: {
       <DialogContent>
         <ControllerTextField
           controller={field}
+          data-key="editor_text_field"
           autoFocus
           fullWidth
           variant="outlined"
@@ -145,8 +156,11 @@ function TextInputContent(props: {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>Cancel</Button>
+        <Button data-key="editor_text_cancel" onClick={close}>
+          Cancel
+        </Button>
         <Button
+          data-key="editor_text_add"
           onClick={() => {
             // Empty keeps the dialog open; the text goes in as typed, spaces and all.
             if (controller._addTextAnnotation(point, field.text)) close();

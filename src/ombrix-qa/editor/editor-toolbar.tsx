@@ -61,6 +61,7 @@ function ToolButton(props: {
       aria-label={entry.label}
       aria-pressed={selected}
       data-tool={entry.tool}
+      data-key={`editor_tool:${entry.tool}`}
       sx={{
         flexDirection: 'column',
         minWidth: 56,
@@ -116,6 +117,7 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
       <ButtonBase
         onClick={onColorPressed}
         aria-label="Color"
+        data-key="editor_color"
         sx={{
           flexShrink: 0,
           width: 36,
@@ -133,6 +135,7 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
         onClick={onStrokeWidthPressed}
         aria-label="Stroke width"
         data-stroke-width-chip=""
+        data-key="editor_stroke_width"
         sx={{
           flexShrink: 0,
           display: 'flex',

@@ -18,12 +18,14 @@ function FloatingButton(props: {
   readonly icon: ReactNode;
   readonly onPressed: () => void;
   readonly label: string;
+  readonly dataKey: string;
   readonly tooltip?: string;
 }): ReactElement {
   const button = (
     <IconButton
       onClick={props.onPressed}
       aria-label={props.label}
+      data-key={props.dataKey}
       sx={{
         width: 48,
         height: 48,
@@ -52,18 +54,35 @@ export function FloatingControls(props: {
       data-floating-controls=""
       sx={{ position: 'absolute', top: 80, right: 16, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
-      <FloatingButton icon={<AddIcon />} label="Zoom in" onPressed={() => viewTransform.zoomIn()} />
-      <FloatingButton icon={<RemoveIcon />} label="Zoom out" onPressed={() => viewTransform.zoomOut()} />
-      <FloatingButton icon={<FitScreenIcon />} label="Fit" onPressed={() => viewTransform.fit()} />
+      <FloatingButton
+        icon={<AddIcon />}
+        label="Zoom in"
+        dataKey="editor_zoom_in"
+        onPressed={() => viewTransform.zoomIn()}
+      />
+      <FloatingButton
+        icon={<RemoveIcon />}
+        label="Zoom out"
+        dataKey="editor_zoom_out"
+        onPressed={() => viewTransform.zoomOut()}
+      />
+      <FloatingButton
+        icon={<FitScreenIcon />}
+        label="Fit"
+        dataKey="editor_fit"
+        onPressed={() => viewTransform.fit()}
+      />
       <FloatingButton
         icon={controller.showToolbar ? <VisibilityOffIcon /> : <VisibilityIcon />}
         label={controller.showToolbar ? 'Hide toolbar' : 'Show toolbar'}
+        dataKey="editor_toggle_toolbar"
         onPressed={() => controller.toggleToolbar()}
       />
       <FloatingButton
         icon={controller.isDrawMode ? <EditIcon /> : <PanToolIcon />}
         label={modeTip}
         tooltip={modeTip}
+        dataKey="editor_toggle_mode"
         onPressed={() => controller.toggleDrawMode()}
       />
     </Box>

@@ -27,14 +27,16 @@ import { OmbrixQAKeys } from '../ombrix-qa-keys';
 
 function AppBarAction(props: {
   readonly tooltip: string;
+  readonly dataKey: string;
   readonly disabled?: boolean;
   readonly onPressed: () => void;
   readonly children: ReactNode;
 }): ReactElement {
-  // A disabled button fires no events, so the tooltip listens on a wrapper.
+  // A disabled button fires no events, so the tooltip listens on a wrapper; the wrapper is also
+  // what a touch finds on a disabled button, so it carries the key.
   return (
     <Tooltip title={props.tooltip}>
-      <span>
+      <span data-key={props.dataKey}>
         <IconButton
           color="inherit"
           aria-label={props.tooltip}
@@ -112,7 +114,13 @@ export function EditorScreen(props: { readonly screenshot: Screenshot }): ReactN
       <AppBar position="static" elevation={2}>
         <Toolbar variant="dense" sx={{ gap: 0.5 }}>
           {navigator.canPop() && (
-            <IconButton color="inherit" edge="start" aria-label="Back" onClick={goBack}>
+            <IconButton
+              data-key="editor_back"
+              color="inherit"
+              edge="start"
+              aria-label="Back"
+              onClick={goBack}
+            >
               <ArrowBackIcon />
             </IconButton>
           )}
@@ -121,6 +129,7 @@ export function EditorScreen(props: { readonly screenshot: Screenshot }): ReactN
           </Typography>
           <AppBarAction
             tooltip={`Undo (${annotationCount})`}
+            dataKey="editor_undo"
             disabled={annotationCount === 0}
             onPressed={() => {
               console.log(`Undo button pressed. Annotations: ${controller.annotations.length}`);
@@ -131,6 +140,7 @@ export function EditorScreen(props: { readonly screenshot: Screenshot }): ReactN
           </AppBarAction>
           <AppBarAction
             tooltip={`Redo (${undoCount})`}
+            dataKey="editor_redo"
             disabled={undoCount === 0}
             onPressed={() => {
               console.log(`Redo button pressed. Undo stack: ${controller.undoStack.length}`);
@@ -139,7 +149,7 @@ export function EditorScreen(props: { readonly screenshot: Screenshot }): ReactN
           >
             <RedoIcon />
           </AppBarAction>
-          <AppBarAction tooltip="Save & Export" onPressed={onSave}>
+          <AppBarAction tooltip="Save & Export" dataKey="editor_save" onPressed={onSave}>
             <SaveIcon />
           </AppBarAction>
         </Toolbar>

@@ -76,6 +76,7 @@ export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginS
           </Alert>
         ) : null}
         <TextField
+          data-key="qa_login_email"
           label="Email"
           type="email"
           variant="outlined"
@@ -88,6 +89,7 @@ export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginS
           fullWidth
         />
         <TextField
+          data-key="qa_login_password"
           label="Password"
           type="password"
           variant="outlined"
@@ -98,7 +100,14 @@ export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginS
           helperText={passwordError}
           fullWidth
         />
-        <Button type="submit" variant="contained" size="large" disabled={busy} fullWidth>
+        <Button
+          data-key="qa_login_sign_in"
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={busy}
+          fullWidth
+        >
           {busy ? <CircularProgress size={22} color="inherit" aria-label="Signing in" /> : 'Sign in'}
         </Button>
       </Box>

@@ -77,6 +77,7 @@ function RoundButton(p: RoundButtonProps): ReactNode {
     <ButtonBase
       aria-label={p.label}
       data-qa-overlay-button={p.kind}
+      data-key={`qa_overlay_${p.kind}`}
       onClick={p.onClick}
       sx={{
         pointerEvents: 'auto',

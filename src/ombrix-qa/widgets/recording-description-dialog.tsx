@@ -37,6 +37,7 @@ function RecordingDescriptionDialog(): ReactNode {
           Briefly describe what you&apos;re testing (max 30 words)
         </DialogContentText>
         <TextField
+          data-key="recording_description_field"
           autoFocus
           multiline
           maxRows={3}
@@ -57,8 +58,15 @@ function RecordingDescriptionDialog(): ReactNode {
         ) : null}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button variant="contained" disabled={tooLong} onClick={() => close(text.trim())}>
+        <Button data-key="recording_description_cancel" onClick={() => close()}>
+          Cancel
+        </Button>
+        <Button
+          data-key="recording_description_start"
+          variant="contained"
+          disabled={tooLong}
+          onClick={() => close(text.trim())}
+        >
           Start recording
         </Button>
       </DialogActions>

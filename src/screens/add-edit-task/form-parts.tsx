@@ -33,12 +33,15 @@ export function ChoiceButton(props: {
   readonly label: string;
   readonly selected: boolean;
   readonly look: 'filled' | 'outlined';
+  /** The choice's language-independent key. */
+  readonly dataKey: string;
   readonly onTap: () => void;
 }): ReactNode {
   const Icon = props.icon;
   const { selected } = props;
   return (
     <ButtonBase
+      data-key={props.dataKey}
       aria-pressed={selected}
       onClick={props.onTap}
       sx={{
@@ -76,11 +79,14 @@ export function IconInputTile(props: {
   readonly text: string;
   readonly placeholder: boolean;
   readonly label: string;
+  /** The tile's language-independent key. */
+  readonly dataKey: string;
   readonly onTap: () => void;
 }): ReactNode {
   const Icon = props.icon;
   return (
     <ButtonBase
+      data-key={props.dataKey}
       aria-label={props.label}
       onClick={props.onTap}
       sx={{

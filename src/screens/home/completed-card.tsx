@@ -43,6 +43,7 @@ export function CompletedCard(props: {
     >
       <ButtonBase
         component="div"
+        data-key={`completed_card:${task.title}`}
         {...press}
         sx={{
           flex: 1,
@@ -95,6 +96,7 @@ export function CompletedCard(props: {
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'center', px: '12px' }}>
         <ButtonBase
+          data-key={`completed_card_toggle:${task.title}`}
           aria-label={l10n.markIncomplete}
           onClick={actions.onToggle}
           sx={{

@@ -24,10 +24,14 @@ function DeleteTaskDialog(): ReactNode {
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: '16px', pb: '12px' }}>
-        <Button onClick={() => navigator.pop(false)} sx={{ color: AppColors.greyText }}>
+        <Button
+          data-key="delete_dialog_no"
+          onClick={() => navigator.pop(false)}
+          sx={{ color: AppColors.greyText }}
+        >
           {l10n.no}
         </Button>
-        <Button onClick={() => navigator.pop(true)} sx={{ color: '#E53935' }}>
+        <Button data-key="delete_dialog_yes" onClick={() => navigator.pop(true)} sx={{ color: '#E53935' }}>
           {l10n.yes}
         </Button>
       </DialogActions>

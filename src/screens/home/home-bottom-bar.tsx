@@ -17,11 +17,13 @@ function BottomNavIcon(props: {
   readonly icon: ComponentType<SvgIconProps>;
   readonly color: string;
   readonly label: string;
+  readonly dataKey: string;
   readonly onTap?: () => void;
 }): ReactNode {
   const Icon = props.icon;
   return (
     <IconButton
+      data-key={props.dataKey}
       aria-label={props.label}
       onClick={props.onTap}
       sx={{ width: '44px', height: '44px', color: props.color }}
@@ -57,16 +59,27 @@ export function HomeBottomBar(props: {
         px: '12px',
       }}
     >
-      <BottomNavIcon icon={HomeRoundedIcon} color={AppColors.blue} label="Home" />
+      <BottomNavIcon icon={HomeRoundedIcon} dataKey="bottom_bar_home" color={AppColors.blue} label="Home" />
       <BottomNavIcon
         icon={InsertChartOutlinedRoundedIcon}
+        dataKey="bottom_bar_chart"
         color={AppColors.greyText}
         label={props.chartLabel}
         onTap={props.onChart}
       />
       <Box sx={{ width: `${fabGap}px`, flexShrink: 0 }} />
-      <BottomNavIcon icon={ChatBubbleOutlineRoundedIcon} color={AppColors.greyText} label="Chat" />
-      <BottomNavIcon icon={SettingsOutlinedIcon} color={AppColors.greyText} label="More settings" />
+      <BottomNavIcon
+        icon={ChatBubbleOutlineRoundedIcon}
+        dataKey="bottom_bar_chat"
+        color={AppColors.greyText}
+        label="Chat"
+      />
+      <BottomNavIcon
+        icon={SettingsOutlinedIcon}
+        dataKey="bottom_bar_settings"
+        color={AppColors.greyText}
+        label="More settings"
+      />
     </Box>
   );
 }

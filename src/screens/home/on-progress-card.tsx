@@ -53,6 +53,7 @@ export function OnProgressCard(props: {
     <ButtonBase
       component="div"
       data-task-card="open"
+      data-key={`task_card:${task.title}`}
       data-task-id={task.id ?? undefined}
       {...press}
       sx={{

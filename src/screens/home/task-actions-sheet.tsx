@@ -24,6 +24,7 @@ export interface TaskCardActions {
 export const taskActionsRouteName = '/task_actions';
 
 interface SheetAction {
+  readonly key: string;
   readonly label: string;
   readonly icon: ReactNode;
   readonly danger: boolean;
@@ -42,18 +43,43 @@ function TaskActionsSheet(props: {
   const entries: SheetAction[] =
     props.kind === 'open'
       ? [
-          { label: l10n.editTask, icon: <EditOutlinedIcon />, danger: false, run: actions.onEdit },
           {
+            key: 'task_actions_edit',
+            label: l10n.editTask,
+            icon: <EditOutlinedIcon />,
+            danger: false,
+            run: actions.onEdit,
+          },
+          {
+            key: 'task_actions_mark_complete',
             label: l10n.markComplete,
             icon: <CheckCircleOutlineRoundedIcon />,
             danger: false,
             run: actions.onToggle,
           },
-          { label: l10n.delete, icon: <DeleteOutlineRoundedIcon />, danger: true, run: actions.onDelete },
+          {
+            key: 'task_actions_delete',
+            label: l10n.delete,
+            icon: <DeleteOutlineRoundedIcon />,
+            danger: true,
+            run: actions.onDelete,
+          },
         ]
       : [
-          { label: l10n.markIncomplete, icon: <RefreshRoundedIcon />, danger: false, run: actions.onToggle },
-          { label: l10n.delete, icon: <DeleteOutlineRoundedIcon />, danger: true, run: actions.onDelete },
+          {
+            key: 'task_actions_mark_incomplete',
+            label: l10n.markIncomplete,
+            icon: <RefreshRoundedIcon />,
+            danger: false,
+            run: actions.onToggle,
+          },
+          {
+            key: 'task_actions_delete',
+            label: l10n.delete,
+            icon: <DeleteOutlineRoundedIcon />,
+            danger: true,
+            run: actions.onDelete,
+          },
         ];
 
   const close = (): void => {
@@ -80,7 +106,8 @@ function TaskActionsSheet(props: {
           const color = entry.danger ? '#E53935' : AppColors.darkText;
           return (
             <ListItemButton
-              key={entry.label}
+              key={entry.key}
+              data-key={entry.key}
               onClick={() => {
                 close();
                 entry.run();

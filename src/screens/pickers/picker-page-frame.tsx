@@ -58,6 +58,8 @@ export function PickerPageFrame(props: {
   readonly onDone: () => void;
   /** Back and Done are disabled (while a replay plays). */
   readonly controlsDisabled: boolean;
+  /** Starts the keys of the back and "Done" buttons (`<prefix>_back`, `<prefix>_done`). */
+  readonly keyPrefix: string;
   readonly children: ReactNode;
 }): ReactNode {
   return (
@@ -80,7 +82,12 @@ export function PickerPageFrame(props: {
           minHeight: '56px',
         }}
       >
-        <IconButton aria-label="Back" onClick={props.onBack} disabled={props.controlsDisabled}>
+        <IconButton
+          data-key={`${props.keyPrefix}_back`}
+          aria-label="Back"
+          onClick={props.onBack}
+          disabled={props.controlsDisabled}
+        >
           <DirectionAwareIcon icon={ArrowBackIcon} sx={{ color: AppColors.darkText }} />
         </IconButton>
         <Typography
@@ -96,6 +103,7 @@ export function PickerPageFrame(props: {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>{props.children}</Box>
       <Box sx={{ p: '16px', pb: 'max(16px, env(safe-area-inset-bottom))' }}>
         <Button
+          data-key={`${props.keyPrefix}_done`}
           variant="contained"
           fullWidth
           onClick={props.onDone}

@@ -14,10 +14,12 @@ const { poppins } = AppFonts;
 export function RoundIconButton(props: {
   readonly icon: ReactNode;
   readonly label: string;
+  readonly dataKey: string;
   readonly onTap: () => void;
 }): ReactNode {
   return (
     <ButtonBase
+      data-key={props.dataKey}
       aria-label={props.label}
       onClick={props.onTap}
       sx={{
@@ -42,10 +44,12 @@ export function DateChip(props: {
   readonly onTap: () => void;
 }): ReactNode {
   const { selected } = props;
+  const isoDate = `${props.date.year}-${twoDigits(props.date.month)}-${twoDigits(props.date.day)}`;
   return (
     <ButtonBase
       aria-pressed={selected}
-      data-date-chip={`${props.date.year}-${twoDigits(props.date.month)}-${twoDigits(props.date.day)}`}
+      data-date-chip={isoDate}
+      data-key={`schedule_date_chip:${isoDate}`}
       onClick={props.onTap}
       sx={{
         width: '70px',
@@ -117,6 +121,7 @@ function TimelinePill(props: { readonly task: Task; readonly colorIndex: number 
   return (
     <Box
       data-pill={props.task.id ?? ''}
+      data-key={`schedule_task:${props.task.title}`}
       data-pill-color={color}
       sx={{
         display: 'flex',
@@ -154,13 +159,19 @@ function TimelinePill(props: { readonly task: Task; readonly colorIndex: number 
   );
 }
 
+/** A slot's key from its start on the 24-hour clock: "schedule_slot:14:30". */
+export function scheduleSlotKey(start: LocalDateTime): string {
+  return `schedule_slot:${twoDigits(start.hour)}:${twoDigits(start.minute)}`;
+}
+
 export function TimelineSlot(props: {
+  readonly start: LocalDateTime;
   readonly timeText: string;
   readonly tasks: readonly Task[];
   readonly slotIndex: number;
 }): ReactNode {
   return (
-    <Box data-slot={props.timeText}>
+    <Box data-slot={props.timeText} data-key={scheduleSlotKey(props.start)}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ width: '80px', flexShrink: 0, ...poppins({ color: AppColors.greyText, fontSize: 12 }) }}>
           <bdi dir="ltr">{props.timeText}</bdi>

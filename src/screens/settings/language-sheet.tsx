@@ -44,6 +44,7 @@ export function LanguageSheet(props: LanguageSheetProps): ReactNode {
                 key={member.locale}
                 onClick={() => props.onPick(member)}
                 data-language={member.locale}
+                data-key={`language_option:${member.locale}`}
                 aria-current={selected ? 'true' : undefined}
                 sx={{ px: '20px' }}
               >

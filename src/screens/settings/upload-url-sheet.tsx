@@ -36,6 +36,7 @@ export function UploadUrlSheet(props: UploadUrlSheetProps): ReactNode {
         </Typography>
         <ControllerTextField
           controller={props.controller}
+          data-key="backend_address_field"
           fullWidth
           variant="outlined"
           placeholder={uploadUrlHint}
@@ -58,10 +59,10 @@ export function UploadUrlSheet(props: UploadUrlSheetProps): ReactNode {
           Empty = disabled. Use your computer IP for mobile devices.
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
-          <Button variant="text" onClick={props.onCancel}>
+          <Button data-key="backend_address_cancel" variant="text" onClick={props.onCancel}>
             Cancel
           </Button>
-          <Button variant="contained" onClick={props.onSave}>
+          <Button data-key="backend_address_save" variant="contained" onClick={props.onSave}>
             Save
           </Button>
         </Box>
