@@ -24,9 +24,10 @@ export const dashboardPage = `<!doctype html>
 </form>
 <section id="sessions" hidden><h2>Sessions</h2><table><thead><tr>
 <th>Session</th><th>Name</th><th>Kind</th><th>Updated</th><th>Events</th><th>Screenshots</th>
-<th>Replay screenshots</th><th>Replay results</th></tr></thead><tbody id="session-rows"></tbody></table>
+<th>Replay screenshots</th><th>Replay results</th><th>Runs</th></tr></thead><tbody id="session-rows"></tbody></table>
 <p id="no-sessions" hidden>Nothing has arrived yet.</p></section>
 <section id="detail" hidden></section>
+<section id="runs" hidden></section>
 </main>
 </body>
 </html>
@@ -52,6 +53,29 @@ figcaption { font-size: 12px; max-width: 180px; overflow-wrap: anywhere; }
 pre { white-space: pre-wrap; overflow-wrap: anywhere; max-height: 160px; overflow: auto; margin: 0; font-size: 11px; }
 .passed { color: #1b7f3b; font-weight: 600; }
 .failed { color: #b00020; font-weight: 600; }
+.pending { color: #6b6b75; font-style: italic; }
+.pager { display: flex; gap: 12px; align-items: center; margin: 8px 0; }
+.pager a[aria-disabled] { color: #9a9aa3; }
+table.grid { width: max-content; }
+table.grid thead th { position: sticky; top: 0; z-index: 2; background: #f0f0f6; min-width: 120px; max-width: 200px; }
+table.grid th.event, table.grid td.event { min-width: 0; white-space: nowrap; }
+table.grid .run-head > * { display: block; overflow-wrap: anywhere; }
+table.grid .run-head .language { font-weight: 600; }
+table.grid .run-head .comment { font-size: 12px; }
+table.grid .run-head .meta { font-size: 11px; color: #6b6b75; }
+table.grid td { padding: 4px; }
+table.grid img { display: block; width: 120px; height: auto; background: #e8e8ee; }
+table.grid figure { border: 2px solid transparent; padding: 2px; position: relative; }
+table.grid figure.error { border-color: #b00020; background: #fdecee; }
+table.grid figcaption { font-size: 11px; max-width: 120px; }
+.mark { display: inline-block; color: #fff; background: #b00020; font-size: 11px; font-weight: 600;
+  padding: 0 4px; border-radius: 3px; margin-bottom: 2px; }
+.none { color: #9a9aa3; }
+@media (max-width: 600px) {
+  table.grid img { width: 72px; }
+  table.grid thead th { min-width: 84px; }
+  table.grid figcaption { max-width: 84px; }
+}
 `;
 
 export const dashboardScript = `'use strict';
@@ -75,6 +99,7 @@ export const dashboardScript = `'use strict';
     sessionStorage.removeItem(tokenKey);
     $('sessions').hidden = true;
     $('detail').hidden = true;
+    $('runs').hidden = true;
     $('sign-out').hidden = true;
     $('who').textContent = '';
     $('sign-in').hidden = false;
@@ -130,6 +155,177 @@ export const dashboardScript = `'use strict';
     return t;
   }
 
+  // The runs page: one row per recorded event, one column per replay run.
+  // Rows come a page at a time and pictures load only as they near the
+  // screen, so a long recording with many runs keeps the page small.
+  const runsPageSize = 100;
+  const runsRoute = /^#runs[/]([A-Za-z0-9_-]{1,64})(?:[/]([1-9][0-9]{0,6}))?$/;
+  // Counts the views shown, so answers that arrive after the view changed are dropped.
+  let view = 0;
+  const pendingImages = new WeakMap();
+
+  function runsHash(sessionId, page) {
+    return '#runs/' + encodeURIComponent(sessionId) + '/' + page;
+  }
+
+  const lazyImages = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const img = entry.target;
+      lazyImages.unobserve(img);
+      const load = pendingImages.get(img);
+      pendingImages.delete(img);
+      if (load) load();
+    }
+  }, { rootMargin: '400px 200px' });
+
+  /** A thumbnail whose bytes are fetched (with the token) when it comes near the screen. */
+  function lazyThumb(stored, alt) {
+    const img = el('img');
+    img.alt = alt;
+    img.loading = 'lazy';
+    img.decoding = 'async';
+    img.width = 120;
+    img.height = Math.max(1, Math.round((120 * stored.height) / Math.max(1, stored.width)));
+    const shownIn = view;
+    pendingImages.set(img, () => {
+      api('/api/files/' + encodeURIComponent(stored.file))
+        .then((response) => response.blob())
+        .then((blob) => {
+          if (shownIn !== view) return;
+          const url = URL.createObjectURL(blob);
+          imageUrls.push(url);
+          img.src = url;
+        })
+        .catch(() => {
+          img.alt = alt + ' (not loaded)';
+        });
+    });
+    lazyImages.observe(img);
+    return img;
+  }
+
+  /** A stored time (ISO, UTC) to the second, for the column heads. */
+  function when(iso) {
+    const match = /^([0-9]{4}-[0-9]{2}-[0-9]{2})T([0-9]{2}:[0-9]{2}:[0-9]{2})/.exec(iso);
+    return match ? match[1] + ' ' + match[2] + ' UTC' : iso;
+  }
+
+  /** The short name of the error's type in the replay's error text, for the mark. */
+  function errorMark(text) {
+    const type = /ReplayErrorType[.]([A-Za-z]+)/.exec(text);
+    if (!type) return 'error';
+    return type[1] === 'elementDrift' ? 'drift' : type[1];
+  }
+
+  function runHead(run) {
+    const th = el('th', null, 'run-head');
+    const language = [run.languageName, run.languageCode ? '(' + run.languageCode + ')' : ''].filter(Boolean).join(' ');
+    th.append(el('span', language || 'Unknown language', 'language'));
+    if (run.verdict) {
+      th.append(el('span', run.verdict.status, run.verdict.status));
+      if (run.verdict.comment) th.append(el('span', run.verdict.comment, 'comment'));
+    } else {
+      th.append(el('span', 'no verdict yet', 'pending'));
+    }
+    th.append(el('span', 'received ' + when(run.receivedAt), 'meta'));
+    th.append(el('span', run.screenshotCount + ' pictures' +
+      (run.errorCount > 0 ? ', ' + run.errorCount + ' with errors' : ''), 'meta'));
+    th.append(el('span', run.replayId, 'meta'));
+    return th;
+  }
+
+  function runCell(cell, run, row) {
+    const td = el('td');
+    if (!cell) {
+      td.append(el('span', 'none', 'none'));
+      td.title = 'No picture of this event from this run';
+      return td;
+    }
+    const label = (run.languageCode || run.replayId) + ', event ' + row.index;
+    const figure = el('figure', null, cell.replayError ? 'error' : '');
+    if (cell.replayError) {
+      figure.append(el('span', '\\u26a0 ' + errorMark(cell.replayError), 'mark'));
+      figure.title = cell.replayError;
+    }
+    figure.append(lazyThumb(cell.screenshot, label));
+    if (cell.replayError) figure.append(el('figcaption', cell.replayError));
+    if (cell.eventId !== (row.event && row.event.eventId)) {
+      figure.append(el('figcaption', 'sent as event ' + cell.eventIndex + ' (' + cell.eventId + ')'));
+    }
+    td.append(figure);
+    return td;
+  }
+
+  function pager(data, sessionId, page) {
+    const pages = Math.max(1, Math.ceil(data.rowCount / runsPageSize));
+    const bar = el('div', null, 'pager');
+    const previous = el('a', 'Previous');
+    const next = el('a', 'Next');
+    if (page > 1) previous.href = runsHash(sessionId, page - 1);
+    else previous.setAttribute('aria-disabled', 'true');
+    if (page < pages) next.href = runsHash(sessionId, page + 1);
+    else next.setAttribute('aria-disabled', 'true');
+    const shown = data.rows.length === 0 ? 'No events on this page' : 'Events ' + (data.offset + 1) + '\\u2013' +
+      (data.offset + data.rows.length) + ' of ' + data.rowCount;
+    bar.append(previous, el('span', shown + ' (page ' + page + ' of ' + pages + ')'), next);
+    return bar;
+  }
+
+  async function showRuns(sessionId, page) {
+    releaseImages();
+    const shownIn = view;
+    const offset = (page - 1) * runsPageSize;
+    const data = await (await api('/api/dashboard/sessions/' + encodeURIComponent(sessionId) +
+      '/runs?offset=' + offset + '&limit=' + runsPageSize)).json();
+    if (shownIn !== view) return;
+    const section = $('runs');
+    section.replaceChildren();
+    const back = el('a', 'All sessions');
+    back.href = '#';
+    const s = data.session;
+    section.append(back, el('h2', s.name || '(no name)'), el('p', 'Session ' + s.sessionID + ': ' +
+      s.eventCount + ' recorded events, ' + data.runs.length + ' replay runs'));
+    for (const v of data.verdictsWithoutRun) {
+      section.append(el('p', 'Verdict without a run: ' + v.status + ', ' + v.receivedAt +
+        (v.comment ? ', ' + v.comment : '')));
+    }
+    section.append(pager(data, sessionId, page));
+    const t = el('table', null, 'grid');
+    const head = el('tr');
+    for (const h of ['Recorded', '#', 'Type', 'Screen']) head.append(el('th', h, 'event'));
+    for (const run of data.runs) head.append(runHead(run));
+    const thead = el('thead');
+    thead.append(head);
+    const body = el('tbody');
+    for (const row of data.rows) {
+      const tr = el('tr');
+      tr.dataset.index = String(row.index);
+      const e = row.event;
+      const recorded = el('td', null, 'event');
+      if (e && e.screenshot) recorded.append(lazyThumb(e.screenshot, 'Recorded event ' + row.index));
+      else recorded.append(el('span', e ? 'no picture' : 'not received', 'none'));
+      tr.append(recorded, el('td', row.index, 'event'),
+        el('td', e ? e.eventType + ' ' + (eventTypes[e.eventType] ?? '') : '', 'event'),
+        el('td', e ? e.screenName : '', 'event'));
+      data.runs.forEach((run, i) => tr.append(runCell(row.cells[i], run, row)));
+      body.append(tr);
+    }
+    t.append(thead, body);
+    section.append(t);
+    if (data.rows.length > 20) section.append(pager(data, sessionId, page));
+    $('sessions').hidden = true;
+    $('detail').hidden = true;
+    section.hidden = false;
+    window.scrollTo(0, 0);
+  }
+
+  function route() {
+    const match = runsRoute.exec(location.hash);
+    if (match) return showRuns(decodeURIComponent(match[1]), Number(match[2] || 1));
+    return showList();
+  }
+
   async function showSession(id) {
     const detail = await (await api('/api/dashboard/sessions/' + encodeURIComponent(id))).json();
     const section = $('detail');
@@ -139,6 +335,13 @@ export const dashboardScript = `'use strict';
     const s = detail.session;
     section.append(back, el('h2', s.name || '(no name)'), el('p', 'Session ' + s.sessionID + ', ' + s.kind +
       ', created ' + s.createdAt + ', updated ' + s.updatedAt));
+    if (s.kind === 'recording') {
+      const runsLink = el('a', 'Replay runs side by side');
+      runsLink.href = runsHash(s.sessionID, 1);
+      const line = el('p');
+      line.append(runsLink);
+      section.append(line);
+    }
 
     section.append(el('h3', 'Replay results (' + detail.replayResults.length + ')'));
     section.append(table(['Received', 'Verdict', 'Comment', 'Replay', 'Language'], detail.replayResults.map((r) => [
@@ -165,11 +368,18 @@ export const dashboardScript = `'use strict';
     section.append(replays);
 
     $('sessions').hidden = true;
+    $('runs').hidden = true;
     section.hidden = false;
   }
 
-  async function showList() {
+  function releaseImages() {
+    view++;
+    lazyImages.disconnect();
     for (const url of imageUrls.splice(0)) URL.revokeObjectURL(url);
+  }
+
+  async function showList() {
+    releaseImages();
     const me = await (await api('/api/auth/me')).json();
     $('who').textContent = me.email;
     $('sign-out').hidden = false;
@@ -182,18 +392,29 @@ export const dashboardScript = `'use strict';
         s.replayEventCount, s.replayResultCount]) {
         tr.append(el('td', cell));
       }
+      const runsCell = el('td');
+      if (s.kind === 'recording') {
+        const link = el('a', 'Runs');
+        link.href = runsHash(s.sessionID, 1);
+        // The link opens the runs page; the row's own click opens the details.
+        link.addEventListener('click', (event) => event.stopPropagation());
+        runsCell.append(link);
+      }
+      tr.append(runsCell);
       tr.addEventListener('click', () => void showSession(s.sessionID).catch(showFailure));
       rows.append(tr);
     }
     $('no-sessions').hidden = sessions.length > 0;
     $('sign-in').hidden = true;
     $('detail').hidden = true;
+    $('runs').hidden = true;
     $('sessions').hidden = false;
   }
 
   function showFailure(error) {
     if (error && error.message === 'signed out') return;
     $('detail').replaceChildren(el('p', String(error && error.message), 'error'));
+    $('runs').hidden = true;
     $('detail').hidden = false;
   }
 
@@ -213,7 +434,7 @@ export const dashboardScript = `'use strict';
       }
       $('password').value = '';
       sessionStorage.setItem(tokenKey, body.token);
-      await showList();
+      await route();
     } catch (error) {
       $('sign-in-error').textContent = 'Network error: ' + (error && error.message);
     }
@@ -221,7 +442,10 @@ export const dashboardScript = `'use strict';
 
   $('sign-in').addEventListener('submit', (event) => void signIn(event));
   $('sign-out').addEventListener('click', () => signedOut(''));
-  if (sessionStorage.getItem(tokenKey)) void showList().catch(showFailure);
+  window.addEventListener('hashchange', () => {
+    if (sessionStorage.getItem(tokenKey)) void route().catch(showFailure);
+  });
+  if (sessionStorage.getItem(tokenKey)) void route().catch(showFailure);
   else signedOut('');
 })();
 `;
