@@ -67,7 +67,7 @@ table.grid td { padding: 4px; }
 table.grid img { display: block; width: 120px; height: auto; background: #e8e8ee; }
 table.grid figure { border: 2px solid transparent; padding: 2px; position: relative; }
 table.grid figure.error { border-color: #b00020; background: #fdecee; }
-table.grid figcaption { font-size: 11px; max-width: 120px; }
+table.grid figcaption { font-size: 11px; max-width: 120px; max-height: 9em; overflow: auto; }
 .mark { display: inline-block; color: #fff; background: #b00020; font-size: 11px; font-weight: 600;
   padding: 0 4px; border-radius: 3px; margin-bottom: 2px; }
 .none { color: #9a9aa3; }
