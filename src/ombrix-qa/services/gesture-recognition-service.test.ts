@@ -7,7 +7,7 @@ import {
   pointerKindEnum,
   pointerKindOf,
 } from './gesture-recognition-service';
-import type { PointerSample } from './gesture-recognition-service';
+import type { PointerKind, PointerSample } from './gesture-recognition-service';
 
 let nowMs = 1_000_000;
 beforeEach(() => {
@@ -16,12 +16,12 @@ beforeEach(() => {
 });
 afterEach(() => setClockForTesting(null));
 
-const sample = (pointerId: number, x: number, y: number): PointerSample => ({
+const sample = (pointerId: number, x: number, y: number, kind: PointerKind = 'touch'): PointerSample => ({
   pointerId,
   position: new Point(x, y),
   delta: Point.zero,
   pressure: 1,
-  kind: 'touch',
+  kind,
 });
 
 /** A pointer driver: each step waits `ms` on the fake clock, then delivers the sample. */
@@ -29,22 +29,23 @@ class Finger {
   constructor(
     private readonly recognizer: GestureRecognitionService,
     readonly id = 1,
+    readonly kind: PointerKind = 'touch',
   ) {}
 
   down(x: number, y: number): this {
-    this.recognizer.onPointerDown(sample(this.id, x, y));
+    this.recognizer.onPointerDown(sample(this.id, x, y, this.kind));
     return this;
   }
 
   move(x: number, y: number, ms = 0): this {
     nowMs += ms;
-    this.recognizer.onPointerMove(sample(this.id, x, y));
+    this.recognizer.onPointerMove(sample(this.id, x, y, this.kind));
     return this;
   }
 
   up(x: number, y: number, ms = 0): ReturnType<GestureRecognitionService['onPointerUp']> {
     nowMs += ms;
-    return this.recognizer.onPointerUp(sample(this.id, x, y));
+    return this.recognizer.onPointerUp(sample(this.id, x, y, this.kind));
   }
 }
 
@@ -110,11 +111,18 @@ describe('one pointer', () => {
 });
 
 describe('double taps', () => {
-  /** Taps of `pointerId` whose starts are `gap` ms apart. */
-  function taps(recognizer: GestureRecognitionService, ids: readonly number[], gap: number): string[] {
+  /** Taps of `ids` (at `places`, else all at one spot) whose starts are `gap` ms apart. */
+  function taps(
+    recognizer: GestureRecognitionService,
+    ids: readonly number[],
+    gap: number,
+    kind: PointerKind = 'mouse',
+    places: readonly (readonly [number, number])[] = [],
+  ): string[] {
     return ids.map((id, i) => {
       if (i > 0) nowMs += gap - 20;
-      const g = new Finger(recognizer, id).down(50, 50).up(50, 50, 20);
+      const [x, y] = places[i] ?? [50, 50];
+      const g = new Finger(recognizer, id, kind).down(x, y).up(x, y, 20);
       return g?.gestureType ?? 'none';
     });
   }
@@ -128,9 +136,42 @@ describe('double taps', () => {
       types: ['tap', 'doubleTap', 'tap', 'doubleTap'],
     },
     { name: 'two taps 300 ms apart', ids: [1, 1], gap: 300, types: ['tap', 'tap'] },
-    { name: 'two taps under two ids', ids: [1, 2], gap: 100, types: ['tap', 'tap'] },
+    { name: 'two mouse taps under two ids', ids: [1, 2], gap: 100, types: ['tap', 'tap'] },
   ])('$name: $types', ({ ids, gap, types }) => {
     expect(taps(new GestureRecognitionService(), ids, gap)).toEqual(types);
+  });
+
+  // The browser gives every touch and pen contact a pointer id of its own.
+  it.each([
+    { name: 'two touches 250 ms apart on one spot', kind: 'touch', gap: 250, to: [50, 50], pair: true },
+    { name: 'a second touch 9.9 px away', kind: 'touch', gap: 250, to: [59.9, 50], pair: true },
+    { name: 'a second touch 10 px away', kind: 'touch', gap: 250, to: [56, 58], pair: false },
+    { name: 'two touches 300 ms apart', kind: 'touch', gap: 300, to: [50, 50], pair: false },
+    { name: 'two pen contacts 200 ms apart', kind: 'stylus', gap: 200, to: [52, 51], pair: true },
+  ] as const)('pairs contacts by time and place: $name', ({ kind, gap, to, pair }) => {
+    const types = taps(new GestureRecognitionService(), [7, 8], gap, kind, [[50, 50], to]);
+    expect(types).toEqual(['tap', pair ? 'doubleTap' : 'tap']);
+  });
+
+  it('pairs each touch with an unpaired one on its own spot; a third on the spot starts a new pair', () => {
+    const spots = [
+      [50, 50],
+      [200, 300],
+      [201, 300],
+      [51, 50],
+      [50, 50],
+    ] as const;
+    const types = taps(new GestureRecognitionService(), [1, 2, 3, 4, 5], 60, 'touch', spots);
+    expect(types).toEqual(['tap', 'tap', 'doubleTap', 'doubleTap', 'tap']);
+  });
+
+  it('pairs touches whether or not the ids repeat, and forgets a touch left unpaired past the window', () => {
+    const recognizer = new GestureRecognitionService();
+    expect(taps(recognizer, [1, 1], 250, 'touch')).toEqual(['tap', 'doubleTap']);
+    nowMs += 1000;
+    expect(taps(recognizer, [2], 0, 'touch')).toEqual(['tap']);
+    nowMs += 400;
+    expect(taps(recognizer, [3, 4], 100, 'touch')).toEqual(['tap', 'doubleTap']);
   });
 
   it('pairs a long press, since it too moved less than the slop', () => {
@@ -215,6 +256,34 @@ describe('two fingers', () => {
       type: 'pinch',
       scale: 1,
       rotation: 0.05,
+    },
+    {
+      name: 'turned 30° at the same spacing (measured 1.0000000000000002)',
+      a: [
+        [0, 0],
+        [0, 0],
+      ],
+      b: [
+        [100, 0],
+        [100 * Math.cos(Math.PI / 6), 100 * Math.sin(Math.PI / 6)],
+      ],
+      type: 'rotation',
+      scale: 1,
+      rotation: Math.PI / 6,
+    },
+    {
+      name: 'turned 30° while the spacing grew by 0.01 %',
+      a: [
+        [0, 0],
+        [0, 0],
+      ],
+      b: [
+        [100, 0],
+        [100.01 * Math.cos(Math.PI / 6), 100.01 * Math.sin(Math.PI / 6)],
+      ],
+      type: 'pinch',
+      scale: 1.0001,
+      rotation: Math.PI / 6,
     },
     {
       name: 'starting on the same spot (the spacing counts as kept)',

@@ -94,13 +94,33 @@ export const gestureConstants = Object.freeze({
   shortestDuration: 0.001,
   /** A two-finger gesture that keeps its spacing is a rotation beyond this (radians). */
   rotationThreshold: 0.1,
+  /**
+   * How far the fingers' spacing may change, relative to it, and still count
+   * as kept: a pure turn measured in floating point rarely gives exactly 1.
+   */
+  rotationScaleTolerance: 1e-6,
 });
+
+/**
+ * Pointer kinds whose every contact gets a new pointer id from the browser
+ * (Chromium numbers each touch and pen contact afresh), so the two taps of a
+ * double tap never share one: they are paired by time and place instead.
+ */
+const contactKinds: ReadonlySet<PointerKind> = new Set(['touch', 'stylus', 'invertedStylus']);
+
+/** A contact tap not yet half of a double tap. */
+interface ContactTap {
+  readonly time: number;
+  readonly point: Point;
+}
 
 export class GestureRecognitionService {
   /** Pointers now down, in the order they went down. */
   private readonly _activeSequences = new Map<number, PointerSequence>();
   /** Start time of each pointer's last tap that is not yet half of a double tap. */
   private readonly _lastTapTimes = new Map<number, number>();
+  /** Touch and pen taps not yet paired, started within the double-tap window of the latest one. */
+  private _contactTaps: ContactTap[] = [];
 
   onPointerDown(event: PointerSample): void {
     const sequence = new PointerSequence();
@@ -134,6 +154,7 @@ export class GestureRecognitionService {
   clear(): void {
     this._activeSequences.clear();
     this._lastTapTimes.clear();
+    this._contactTaps = [];
   }
 
   _classifyGesture(sequence: PointerSequence, pointer: number): GestureData | null {
@@ -148,7 +169,10 @@ export class GestureRecognitionService {
     const distance = sequence.distance;
     let gestureType: GestureData['gestureType'];
     if (distance < c.tapSlop) {
-      if (this._isDoubleTap(pointer, sequence.startTime ?? 0)) gestureType = 'doubleTap';
+      const time = sequence.startTime ?? 0;
+      const contact = contactKinds.has(sequence.events[0]?.kind ?? 'unknown');
+      const paired = contact ? this._isDoubleContactTap(time, start) : this._isDoubleTap(pointer, time);
+      if (paired) gestureType = 'doubleTap';
       else gestureType = duration < c.tapTime ? 'tap' : 'longPress';
     } else if (speed >= c.swipeSpeed && distance >= c.swipeDistance) {
       gestureType = 'swipe';
@@ -179,6 +203,25 @@ export class GestureRecognitionService {
     return false;
   }
 
+  /**
+   * Pairs touch and pen taps by time and place: a tap that starts less than
+   * the double-tap window after an unpaired one, and less than the tap slop
+   * away from it, is its second half. A third tap starts a new pair.
+   */
+  _isDoubleContactTap(time: number, point: Point): boolean {
+    const c = gestureConstants;
+    const recent = this._contactTaps.filter((tap) => time - tap.time < c.doubleTapWindow);
+    const first = recent.findIndex((tap) => tap.point.distanceTo(point) < c.tapSlop);
+    if (first >= 0) {
+      recent.splice(first, 1);
+      this._contactTaps = recent;
+      return true;
+    }
+    recent.push({ time, point });
+    this._contactTaps = recent;
+    return false;
+  }
+
   /** A pinch or rotation from the first two sequences, or null with fewer than two. */
   recognizeMultiTouch(sequences: readonly PointerSequence[]): GestureData | null {
     const [s1, s2] = sequences;
@@ -189,7 +232,8 @@ export class GestureRecognitionService {
     const initialAngle = Math.atan2(s2.startPoint.y - s1.startPoint.y, s2.startPoint.x - s1.startPoint.x);
     const finalAngle = Math.atan2(s2.endPoint.y - s1.endPoint.y, s2.endPoint.x - s1.endPoint.x);
     const rotation = finalAngle - initialAngle;
-    const isRotation = scale === 1.0 && Math.abs(rotation) > gestureConstants.rotationThreshold;
+    const keptSpacing = Math.abs(scale - 1.0) <= gestureConstants.rotationScaleTolerance;
+    const isRotation = keptSpacing && Math.abs(rotation) > gestureConstants.rotationThreshold;
     const startPoint = midpoint(s1.startPoint, s2.startPoint);
     const endPoint = midpoint(s1.endPoint, s2.endPoint);
     return new GestureData({

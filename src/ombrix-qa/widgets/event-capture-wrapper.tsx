@@ -27,7 +27,8 @@ import type { PointerSample } from '../services/gesture-recognition-service';
 import { GlobalTextInputInterceptor } from '../services/global-text-input-interceptor';
 import { NavigationCaptureService } from '../services/navigation-capture-service';
 import { ScreenContextService } from '../services/screen-context-service';
-import { WidgetIdentifierService } from '../services/widget-identifier-service';
+import { WidgetIdentifierService, touchTargetJson } from '../services/widget-identifier-service';
+import type { TouchTarget } from '../services/widget-identifier-service';
 
 function withoutLeadingSlash(name: string): string {
   return name.startsWith('/') ? name.slice(1) : name;
@@ -97,6 +98,11 @@ export class PointerCaptureLayer {
   >();
   /** Touch identifier to the pointer it is. */
   private readonly _touches = new Map<number, FollowedTouch>();
+  /**
+   * The keyed element each pointer now down went down on, taken at the down:
+   * by the lift the screen may have changed under the finger.
+   */
+  private readonly _downTargets = new Map<number, TouchTarget>();
 
   constructor(private readonly _context: UiContext) {}
 
@@ -218,7 +224,9 @@ export class PointerCaptureLayer {
 
   private _down(sample: PointerSample): void {
     this.recognizer.onPointerDown(sample);
-    this._capturePanStart(this._context, sample);
+    const target = this._capturePanStart(this._context, sample);
+    if (target === null) this._downTargets.delete(sample.pointerId);
+    else this._downTargets.set(sample.pointerId, target);
   }
 
   private _move(sample: PointerSample): void {
@@ -227,16 +235,45 @@ export class PointerCaptureLayer {
   }
 
   private _up(sample: PointerSample): void {
+    const down = this._downTargets.get(sample.pointerId) ?? null;
+    this._downTargets.delete(sample.pointerId);
     const gesture = this.recognizer.onPointerUp(sample);
-    if (gesture !== null) this._captureGestureEvent(this._context, sample, gesture);
+    if (gesture !== null) {
+      this._captureGestureEvent(this._context, sample, gesture, down);
+    }
     // Two fingers still down when another lifts: what those two did together.
     if (this.recognizer.activePointerCount >= 2) {
       const sequences = this.recognizer.getActiveSequences();
       if (sequences.length >= 2) {
-        const multi = this.recognizer.recognizeMultiTouch(sequences.slice(0, 2));
-        if (multi !== null) this._captureGestureEvent(this._context, sample, multi);
+        const pair = sequences.slice(0, 2);
+        const multi = this.recognizer.recognizeMultiTouch(pair);
+        if (multi !== null) {
+          const target = this._multiTouchTarget(
+            pair.map((s) => s.events[0]?.pointerId),
+            multi.startPoint,
+          );
+          this._captureGestureEvent(this._context, sample, multi, target);
+        }
       }
     }
+  }
+
+  /**
+   * A two-finger gesture is placed at the middle between the fingers: it is
+   * on the element of whichever finger's keyed element holds that middle,
+   * else on the first finger's.
+   */
+  private _multiTouchTarget(pointers: readonly (number | undefined)[], middle: Point): TouchTarget | null {
+    const targets = pointers.flatMap((id) => {
+      const target = id === undefined ? undefined : this._downTargets.get(id);
+      return target === undefined ? [] : [target];
+    });
+    const holds = ({ box }: TouchTarget): boolean =>
+      middle.x >= box.left &&
+      middle.x <= box.left + box.width &&
+      middle.y >= box.top &&
+      middle.y <= box.top + box.height;
+    return targets.find(holds) ?? targets[0] ?? null;
   }
 
   /** A cancel forgets every pointer, as the recognizer does. */
@@ -244,6 +281,7 @@ export class PointerCaptureLayer {
     this._lastPositions.clear();
     this._pendingTouchDowns.clear();
     this._touches.clear();
+    this._downTargets.clear();
     this.recognizer.clear();
   }
 
@@ -262,9 +300,11 @@ export class PointerCaptureLayer {
     return new Point(point.x / width, point.y / height);
   }
 
-  private _identifyWidget(context: UiContext, point: Point): WidgetInfo | null {
+  /** With `hit`, the element a hit test at `point` already found is described instead of testing again. */
+  private _identifyWidget(context: UiContext, point: Point, hit?: Element | null): WidgetInfo | null {
     try {
-      return WidgetIdentifierService.identifyWidgetAt(point, context);
+      if (hit === undefined) return WidgetIdentifierService.identifyWidgetAt(point, context);
+      return hit === null ? null : WidgetIdentifierService.getWidgetInfo(hit);
     } catch (error) {
       console.log(`Error identifying widget: ${String(error)}`);
       return null;
@@ -286,9 +326,10 @@ export class PointerCaptureLayer {
     screenContext: ScreenContext | null,
     gestureData: GestureData | null,
     metadata: JsonMap,
+    hit?: Element | null,
   ): UserActionEvent {
     const recorder = EventCaptureService.instance;
-    const widget = this._identifyWidget(context, position);
+    const widget = this._identifyWidget(context, position, hit);
     return new UserActionEvent({
       eventId: generateId(),
       timestamp: recorder.getCurrentTimestamp(),
@@ -304,17 +345,48 @@ export class PointerCaptureLayer {
     });
   }
 
-  _capturePanStart(context: UiContext, sample: PointerSample): void {
+  /** Records the down; returns the keyed element the finger went down on, for the gesture's record. */
+  _capturePanStart(context: UiContext, sample: PointerSample): TouchTarget | null {
     const recorder = EventCaptureService.instance;
-    if (!recorder.isRecording) return;
+    if (!recorder.isRecording) return null;
     const { screenContext, screenName } = this._screen(context);
+    // One hit test serves both the down's own record and the gesture's target.
+    const hit = this._hitAt(context, sample.position);
     recorder.captureEvent(
-      this._buildPointerEvent(context, 'panStart', sample.position, screenName, screenContext, null, {
-        pointer: sample.pointerId,
-        kind: pointerKindEnum.describe(sample.kind),
-        pressure: real(sample.pressure),
-      }),
+      this._buildPointerEvent(
+        context,
+        'panStart',
+        sample.position,
+        screenName,
+        screenContext,
+        null,
+        {
+          pointer: sample.pointerId,
+          kind: pointerKindEnum.describe(sample.kind),
+          pressure: real(sample.pressure),
+        },
+        hit,
+      ),
     );
+    return this._touchTarget(sample.position, hit);
+  }
+
+  private _hitAt(context: UiContext, point: Point): Element | null {
+    try {
+      return WidgetIdentifierService.elementAt(point, context);
+    } catch (error) {
+      console.log(`Error identifying widget: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private _touchTarget(point: Point, hit: Element | null): TouchTarget | null {
+    try {
+      return WidgetIdentifierService.touchTargetOf(WidgetIdentifierService.touchedElement(point, hit));
+    } catch (error) {
+      console.log(`EventCapture: Error finding the touched element: ${String(error)}`);
+      return null;
+    }
   }
 
   _capturePanUpdate(context: UiContext, sample: PointerSample): void {
@@ -329,7 +401,12 @@ export class PointerCaptureLayer {
     );
   }
 
-  _captureGestureEvent(context: UiContext, up: PointerSample, gesture: GestureData): void {
+  _captureGestureEvent(
+    context: UiContext,
+    up: PointerSample,
+    gesture: GestureData,
+    target: TouchTarget | null = null,
+  ): void {
     const recorder = EventCaptureService.instance;
     if (!recorder.isRecording) return;
     const screen = this._screen(context);
@@ -357,6 +434,7 @@ export class PointerCaptureLayer {
           distance: gesture.distance === null ? null : real(gesture.distance),
           duration: gesture.duration,
           touchCount: gesture.touchCount,
+          ...(target === null ? {} : { target: touchTargetJson(target, gesture.startPoint) }),
         },
       ),
     );
