@@ -1,4 +1,12 @@
 // The replay engine and its run on the test page (`window.harness.replay`).
+import Button from '@mui/material/Button';
+import Slider from '@mui/material/Slider';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { StrictMode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { endOfFrame } from '../../src/platform/frames';
 import { GestureData } from '../../src/ombrix-qa/models/gesture-data';
 import { Point, Size } from '../../src/ombrix-qa/models/geometry';
 import { userActionEventTypeEnum } from '../../src/ombrix-qa/models/event-enums';
@@ -388,8 +396,227 @@ const replayBenchHooks = {
   },
 };
 
+// ---- Gestures aimed at keyed elements (`window.harness.replay.targets`) ----
+
+type TargetDirection = 'ltr' | 'rtl';
+
+/** A recorded gesture's target as capture keeps it. */
+interface RecordedTargetPlan {
+  key: string;
+  x: number;
+  y: number;
+  text: string | null;
+  box: { left: number; top: number; width: number; height: number };
+  direction: TargetDirection;
+  language: string;
+}
+
+/** One recorded gesture on the targets page: a tap, or a pan by (dx, dy) pixels. */
+export interface TargetGesturePlan {
+  kind: 'tap' | 'panEnd';
+  timestamp: number;
+  /** Where the finger went down, in viewport pixels. */
+  x: number;
+  y: number;
+  dx?: number;
+  dy?: number;
+  durationMs?: number;
+  target: RecordedTargetPlan | null;
+}
+
+const targetTexts = {
+  en: { back: 'Back', save: 'Save', fallback: 'Here', late: 'Late', apples: 'Apples', pears: 'Pears' },
+  ar: { back: 'رجوع', save: 'حفظ', fallback: 'هنا', late: 'متأخر', apples: 'تفاح', pears: 'كمثرى' },
+};
+
+const targetsSeen = { taps: [] as { key: string; text: string; fx: number; fy: number }[], slider: 0 };
+let targetsRoot: Root | null = null;
+let targetsBoundary: HTMLElement | null = null;
+
+function TargetsPage(props: { lang: 'en' | 'ar'; lateAfterMs: number | null }): ReactNode {
+  const t = targetTexts[props.lang];
+  const [late, setLate] = useState(props.lateAfterMs === null);
+  useEffect(() => {
+    if (props.lateAfterMs === null) return;
+    const timer = setTimeout(() => setLate(true), props.lateAfterMs);
+    return () => clearTimeout(timer);
+  }, [props.lateAfterMs]);
+  const press = (key: string) => (e: React.MouseEvent<HTMLElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    targetsSeen.taps.push({
+      key,
+      text: e.currentTarget.textContent ?? '',
+      fx: (e.clientX - box.left) / box.width,
+      fy: (e.clientY - box.top) / box.height,
+    });
+  };
+  const [value, setValue] = useState(50);
+  return (
+    <div style={{ fontFamily: 'sans-serif', padding: 16 }}>
+      {/* Leading and trailing: a mirrored layout swaps their sides. */}
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+        <Button variant="outlined" data-key="t_back" onClick={press('t_back')} sx={{ width: 140 }}>
+          {t.back}
+        </Button>
+        <Button variant="contained" data-key="t_save" onClick={press('t_save')} sx={{ width: 140 }}>
+          {t.save}
+        </Button>
+      </div>
+      <div style={{ padding: '24px 8px' }}>
+        <Slider
+          data-key="t_slider"
+          value={value}
+          onChange={(_, v) => {
+            setValue(v as number);
+            targetsSeen.slider = v as number;
+          }}
+        />
+      </div>
+      {/* Two rows under one key, as list rows keyed by their title share one. */}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <Button variant="outlined" data-key="t_item" onClick={press('t_item')}>
+          {t.apples}
+        </Button>
+        <Button variant="outlined" data-key="t_item" onClick={press('t_item')}>
+          {t.pears}
+        </Button>
+      </div>
+      <div style={{ display: 'flex', gap: 8, marginTop: 24 }}>
+        <Button variant="outlined" data-key="t_fallback" onClick={press('t_fallback')} sx={{ width: 120 }}>
+          {t.fallback}
+        </Button>
+        {late ? (
+          <Button variant="contained" data-key="t_late" onClick={press('t_late')} sx={{ width: 120 }}>
+            {t.late}
+          </Button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+const targetsHooks = {
+  /**
+   * Mounts the targets page in a language and direction, as the screenshot
+   * boundary; with `lateAfterMs`, the "t_late" button appears only then.
+   */
+  async mount(o: { lang: 'en' | 'ar'; lateAfterMs?: number }): Promise<void> {
+    targetsSeen.taps = [];
+    targetsSeen.slider = 50;
+    targetsRoot?.unmount();
+    const dir: TargetDirection = o.lang === 'ar' ? 'rtl' : 'ltr';
+    const container = document.getElementById('root') as HTMLElement;
+    container.dir = dir;
+    container.lang = o.lang;
+    targetsBoundary = container;
+    OmbrixQAKeys.screenshotKey.current = container;
+    targetsRoot = createRoot(container);
+    targetsRoot.render(
+      <StrictMode>
+        <ThemeProvider theme={createTheme({ direction: dir })}>
+          <TargetsPage lang={o.lang} lateAfterMs={o.lateAfterMs ?? null} />
+        </ThemeProvider>
+      </StrictMode>,
+    );
+    await endOfFrame();
+    await endOfFrame();
+  },
+  /** The target capture keeps for a finger at fractions (fx, fy) of the `index`-th element keyed `key`. */
+  recordTarget(
+    key: string,
+    fx: number,
+    fy: number,
+    index = 0,
+  ): { target: RecordedTargetPlan; x: number; y: number } {
+    const element = targetsBoundary?.querySelectorAll<HTMLElement>(`[data-key="${CSS.escape(key)}"]`)[index];
+    if (element === undefined) throw new Error(`no element ${key}`);
+    const r = element.getBoundingClientRect();
+    const target: RecordedTargetPlan = {
+      key,
+      x: fx,
+      y: fy,
+      text: element.innerText.trim() === '' ? null : element.innerText.trim(),
+      box: { left: r.left, top: r.top, width: r.width, height: r.height },
+      direction: getComputedStyle(element).direction === 'rtl' ? 'rtl' : 'ltr',
+      language: document.getElementById('root')?.lang ?? '',
+    };
+    return { target, x: r.left + fx * r.width, y: r.top + fy * r.height };
+  },
+  /** The box of the `index`-th element keyed `key`, in viewport pixels. */
+  box(key: string, index = 0): { left: number; top: number; width: number; height: number } {
+    const element = targetsBoundary?.querySelectorAll(`[data-key="${CSS.escape(key)}"]`)[index];
+    if (element === undefined) throw new Error(`no element ${key}`);
+    const r = element.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height };
+  },
+  /**
+   * Replays the gestures with the engine (no pictures) in `aimMode` and
+   * resolves once the run has completed: its errors, the taps the page's
+   * buttons took (key, text, where inside the button) and the slider value.
+   */
+  async play(
+    plans: readonly TargetGesturePlan[],
+    aimMode: 'elements' | 'positions' = 'elements',
+  ): Promise<{ errors: string[]; taps: typeof targetsSeen.taps; slider: number; state: string }> {
+    const engine = EventReplayService.instance;
+    engine.stopReplay();
+    engine.uploadConfig = null;
+    engine.setReplaySpeed(1);
+    const events = plans.map((plan, i) => {
+      const coordinates = new Point(plan.x, plan.y);
+      const end = new Point(plan.x + (plan.dx ?? 0), plan.y + (plan.dy ?? 0));
+      const duration = plan.durationMs ?? (plan.kind === 'tap' ? 60 : 400);
+      const metadata: Record<string, JsonValue> = {};
+      if (plan.target !== null) metadata['target'] = { ...plan.target, box: { ...plan.target.box } };
+      return new UserActionEvent({
+        eventId: `target_${i}`,
+        timestamp: plan.timestamp,
+        eventType: plan.kind,
+        screenName: 'targets',
+        coordinates,
+        gestureData: new GestureData({
+          gestureType: plan.kind === 'tap' ? 'tap' : 'pan',
+          startPoint: coordinates,
+          endPoint: plan.kind === 'tap' ? coordinates : end,
+          duration,
+        }),
+        metadata,
+      });
+    });
+    engine.loadEvents(events);
+    const loadErrors = engine.errorHandler.errors.length;
+    const completed = new Promise<void>((resolve) => {
+      const listener = (): void => {
+        if (engine.state !== 'completed') return;
+        engine.removeListener(listener);
+        resolve();
+      };
+      engine.addListener(listener);
+    });
+    engine.aimMode = aimMode;
+    await engine.startReplay();
+    await completed;
+    // The last gesture's click and the slider's change land after their frame.
+    await endOfFrame();
+    engine.aimMode = 'elements';
+    return {
+      errors: engine.errorHandler.errors.slice(loadErrors).map((e) => e.toString()),
+      taps: [...targetsSeen.taps],
+      slider: targetsSeen.slider,
+      state: engine.state,
+    };
+  },
+  unmount(): void {
+    targetsRoot?.unmount();
+    targetsRoot = null;
+    if (OmbrixQAKeys.screenshotKey.current === targetsBoundary) OmbrixQAKeys.screenshotKey.current = null;
+    targetsBoundary = null;
+  },
+};
+
 export const replayHarness = {
   screen: replayScreenHooks,
+  targets: targetsHooks,
   state: (): string => EventReplayService.instance.state,
   currentEventIndex: (): number => EventReplayService.instance.currentEventIndex,
   /** Indices of the loaded events that a run executes (down and move records are stepped over). */

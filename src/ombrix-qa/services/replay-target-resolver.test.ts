@@ -78,7 +78,12 @@ describe('the recorded gesture', () => {
       eventType: type,
       coordinates: new Point(10, 10),
       gestureData: gestureData
-        ? new GestureData({ gestureType: 'tap', startPoint: new Point(10, 10), endPoint: new Point(12, 14) })
+        ? new GestureData({
+            gestureType: 'tap',
+            startPoint: new Point(10, 10),
+            endPoint: new Point(12, 14),
+            duration: 80,
+          })
         : null,
     });
     expect(recordedVector(e)).toEqual(Point.zero);
@@ -171,10 +176,10 @@ describe('choosing among live elements with one key', () => {
 
   it.each([
     {
-      what: 'the recorded text wins over a closer box',
+      what: 'the recorded text (spacing and case aside) wins over a closer box',
       candidates: [
         candidate('Buy milk', box(0, 100, 360, 56)),
-        candidate('Call  mum ', box(0, 400, 360, 56)),
+        candidate('CALL  MUM ', box(0, 400, 360, 56)),
       ],
       recorded: recorded('Call mum', box(0, 100, 360, 56)),
       chosen: 1,

@@ -201,6 +201,14 @@ export function normalizeText(text: string | null | undefined): string | null {
 }
 
 /**
+ * Text as compared: a styled case (`text-transform`) shows in the visible
+ * text of one side and not necessarily of the other, so case is ignored.
+ */
+function comparableText(text: string | null | undefined): string | null {
+  return normalizeText(text)?.toLocaleLowerCase() ?? null;
+}
+
+/**
  * Which of several live elements with the recorded key is the one the
  * tester touched: those with the recorded text first (list rows share a
  * key by their title, but another language changes every text, so text
@@ -214,10 +222,10 @@ export function chooseCandidate(
   viewportWidth: number,
 ): number {
   if (candidates.length === 0) return -1;
-  const wanted = normalizeText(recorded.text);
+  const wanted = comparableText(recorded.text);
   let pool = candidates.map((_, i) => i);
   if (wanted !== null) {
-    const sameText = pool.filter((i) => normalizeText(candidates[i]?.text) === wanted);
+    const sameText = pool.filter((i) => comparableText(candidates[i]?.text) === wanted);
     if (sameText.length > 0) pool = sameText;
   }
   const box = recorded.box;
