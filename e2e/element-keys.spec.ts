@@ -333,3 +333,86 @@ test('the QA overlay and the recording description dialog are keyed', async ({ p
   );
   await press(page, 'recording_description_cancel');
 });
+
+async function tapByTouch(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The annotation editor, its tools and its three dialogs. */
+async function walkEditor(page: Page, locale: 'en' | 'ar'): Promise<Walk> {
+  const walk: Walk = new Map();
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(() => window.harnessReady);
+  await page.evaluate(() => window.harness.editor.setBaseUrl(''));
+  await page.evaluate(() => window.harness.editor.mountApp());
+  await expect.poll(() => page.evaluate(() => window.harness.editor.routeNames())).toEqual(['/']);
+  if (locale === 'ar') {
+    await page.evaluate(() => window.harness.app.hooks.onSetLocale?.('ar'));
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  }
+  const shot = await page.evaluate(() => window.harness.editor.makeScreenshot(1080, 2340));
+  await page.evaluate((s) => window.harness.editor.openEditor(s), shot);
+  await expect(page.locator('[data-editor-content] img')).toHaveCSS('object-fit', 'fill');
+
+  expect(await look(page, walk, 'editor')).toEqual(
+    expect.arrayContaining([
+      'editor_back',
+      'editor_undo',
+      'editor_redo',
+      'editor_save',
+      'editor_tool:pen',
+      'editor_tool:eraser',
+      'editor_color',
+      'editor_stroke_width',
+      'editor_fit',
+      'editor_toggle_mode',
+      'editor_canvas',
+    ]),
+  );
+  await press(page, 'editor_color');
+  await expect(byKey(page, 'editor_color_cancel')).toBeVisible();
+  expect(await look(page, walk, 'colour dialog')).toContain('editor_color_option:red');
+  await press(page, 'editor_color_cancel');
+  await press(page, 'editor_stroke_width');
+  await expect(byKey(page, 'editor_stroke_width_done')).toBeVisible();
+  expect(await look(page, walk, 'stroke width dialog')).toContain('editor_stroke_width_slider');
+  await press(page, 'editor_stroke_width_done');
+  await expect(byKey(page, 'editor_stroke_width_done')).toHaveCount(0);
+
+  await press(page, 'editor_tool:text');
+  const canvas = await byKey(page, 'editor_canvas').boundingBox();
+  if (canvas === null) throw new Error('no canvas');
+  await tapByTouch(page, canvas.x + canvas.width / 3, canvas.y + canvas.height / 2);
+  await expect(byKey(page, 'editor_text_add')).toBeVisible();
+  expect(await look(page, walk, 'text dialog')).toEqual(
+    expect.arrayContaining(['editor_text_field', 'editor_text_cancel', 'editor_text_add']),
+  );
+  await press(page, 'editor_text_cancel');
+  await expect(byKey(page, 'editor_text_add')).toHaveCount(0);
+
+  // A screenshot that does not load leaves only the way back.
+  await page.evaluate(() => window.harness.editor.pop());
+  const broken = await page.evaluate(() => window.harness.editor.makeBrokenScreenshot());
+  await page.evaluate((s) => window.harness.editor.openEditor(s), broken);
+  await expect(byKey(page, 'editor_go_back')).toBeVisible();
+  await look(page, walk, 'editor without its image');
+  return walk;
+}
+
+test('the annotation editor and its dialogs are keyed alike in English and in Arabic', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const walks: Walk[] = [];
+  for (const locale of ['en', 'ar'] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    walks.push(await walkEditor(page, locale));
+    await context.close();
+  }
+  const [english, arabic] = walks as [Walk, Walk];
+  expect([...arabic.entries()]).toEqual([...english.entries()]);
+});
