@@ -37,12 +37,31 @@ describe('QASession', () => {
     expect(read).toMatchObject({ updatedAt: null, hasRecording: false, recordingEventsCount: 0 });
   });
 
+  it('writes the recorded language and direction after the seven keys, only when set', () => {
+    const recorded = full.copyWith({ recordedLanguage: 'ar', recordedTextDirection: 'rtl' });
+    const text = encodeJson(recorded.toJson());
+    expect(text).toBe(
+      encodeJson(full.toJson()).slice(0, -1) + ',"recordedLanguage":"ar","recordedTextDirection":"rtl"}',
+    );
+    expect(QASession.fromJson(decodeJson(text))).toEqual(recorded);
+    expect(full).toMatchObject({ recordedLanguage: null, recordedTextDirection: null });
+    expect(recorded.copyWith({ sessionName: 'Renamed' }).recordedLanguage).toBe('ar');
+    const cleared = recorded.copyWith({ recordedLanguage: null, recordedTextDirection: null });
+    expect(encodeJson(cleared.toJson())).toBe(encodeJson(full.toJson()));
+  });
+
   const deviations: { name: string; edit: JsonObject; message: string }[] = [
     { name: 'a numeric id', edit: { sessionID: 1 }, message: '"sessionID"' },
     { name: 'a mixed screenshot list', edit: { screenshotIds: ['a', 2] }, message: '"screenshotIds"' },
     { name: 'a bad creation date', edit: { createdAt: '5/3/2025' }, message: 'Invalid date-time' },
     { name: 'a text flag', edit: { hasRecording: 'yes' }, message: '"hasRecording"' },
     { name: 'a real count', edit: { recordingEventsCount: 1.5 }, message: '"recordingEventsCount"' },
+    { name: 'a numeric language', edit: { recordedLanguage: 7 }, message: '"recordedLanguage"' },
+    {
+      name: 'a list direction',
+      edit: { recordedTextDirection: ['rtl'] },
+      message: '"recordedTextDirection"',
+    },
   ];
   it.each(deviations)('refuses $name', ({ edit, message }) => {
     expect(() => QASession.fromJson({ ...full.toJson(), ...edit })).toThrow(message);

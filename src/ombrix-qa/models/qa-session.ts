@@ -17,11 +17,15 @@ export interface QASessionInit {
   updatedAt?: LocalDateTime | null;
   hasRecording?: boolean;
   recordingEventsCount?: number;
+  recordedLanguage?: string | null;
+  recordedTextDirection?: string | null;
 }
 
-/** Changes for `copyWith`: a field left out (undefined) is taken over; `updatedAt: null` clears it. */
-export type QASessionChanges = Partial<Omit<QASessionInit, 'updatedAt'>> & {
-  updatedAt?: LocalDateTime | null;
+type ClearableField = 'updatedAt' | 'recordedLanguage' | 'recordedTextDirection';
+
+/** Changes for `copyWith`: a field left out (undefined) is taken over; null clears an optional one. */
+export type QASessionChanges = Partial<Omit<QASessionInit, ClearableField>> & {
+  [K in ClearableField]?: QASessionInit[K] | null;
 };
 
 /** A tester's session: a recording, or a captured screenshot. */
@@ -36,6 +40,12 @@ export class QASession {
   /** True when a recorded event list of at least one event is stored for the session. */
   readonly hasRecording: boolean;
   readonly recordingEventsCount: number;
+  /**
+   * The app's language ("en", "ar") and text direction ("ltr", "rtl") when
+   * the recording started; none for sessions recorded before they were kept.
+   */
+  readonly recordedLanguage: string | null;
+  readonly recordedTextDirection: string | null;
 
   constructor(init: QASessionInit) {
     this.sessionID = init.sessionID;
@@ -45,6 +55,8 @@ export class QASession {
     this.updatedAt = init.updatedAt ?? null;
     this.hasRecording = init.hasRecording ?? false;
     this.recordingEventsCount = init.recordingEventsCount ?? 0;
+    this.recordedLanguage = init.recordedLanguage ?? null;
+    this.recordedTextDirection = init.recordedTextDirection ?? null;
     Object.freeze(this);
   }
 
@@ -57,9 +69,16 @@ export class QASession {
       updatedAt: changes.updatedAt === undefined ? this.updatedAt : changes.updatedAt,
       hasRecording: changes.hasRecording ?? this.hasRecording,
       recordingEventsCount: changes.recordingEventsCount ?? this.recordingEventsCount,
+      recordedLanguage:
+        changes.recordedLanguage === undefined ? this.recordedLanguage : changes.recordedLanguage,
+      recordedTextDirection:
+        changes.recordedTextDirection === undefined
+          ? this.recordedTextDirection
+          : changes.recordedTextDirection,
     });
   }
 
+  /** The two recorded-locale keys only when set, so older readers and records see no change. */
   toJson(): JsonObject {
     return {
       sessionID: this.sessionID,
@@ -69,6 +88,8 @@ export class QASession {
       updatedAt: this.updatedAt?.toDateText() ?? null,
       hasRecording: this.hasRecording,
       recordingEventsCount: this.recordingEventsCount,
+      ...(this.recordedLanguage === null ? {} : { recordedLanguage: this.recordedLanguage }),
+      ...(this.recordedTextDirection === null ? {} : { recordedTextDirection: this.recordedTextDirection }),
     };
   }
 
@@ -83,6 +104,8 @@ export class QASession {
       updatedAt: updatedAt === null ? null : LocalDateTime.parse(updatedAt),
       hasRecording: readOptionalBool(obj, 'hasRecording') ?? false,
       recordingEventsCount: readOptionalInt(obj, 'recordingEventsCount') ?? 0,
+      recordedLanguage: readOptionalText(obj, 'recordedLanguage'),
+      recordedTextDirection: readOptionalText(obj, 'recordedTextDirection'),
     });
   }
 

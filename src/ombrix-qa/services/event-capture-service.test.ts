@@ -9,7 +9,7 @@ import { EventCaptureService } from './event-capture-service';
 import { EventUploadService } from './event-upload-service';
 import { NavigationCaptureService } from './navigation-capture-service';
 import { replayActivity } from './replay-activity';
-import { StorageService } from './storage-service';
+import { SESSIONS_KEY, StorageService } from './storage-service';
 import { UploadConfig } from './upload-config';
 
 let store: MemoryKeyValueStore;
@@ -32,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   setClockForTesting(null);
   replayActivity.value = 'stopped';
+  vi.unstubAllGlobals();
 });
 
 function event(eventType: UserActionEventType = 'panUpdate', id = `e${Math.random()}`): UserActionEvent {
@@ -219,5 +220,117 @@ describe('background upload', () => {
     expect(logLines.filter((l) => l === 'EventCapture: Error uploading event: Error: offline')).toHaveLength(
       2,
     );
+  });
+});
+
+/** A store whose writes wait until `release` is called: a save that takes its time. */
+class SlowStore extends MemoryKeyValueStore {
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => undefined;
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.gate = null;
+    this.open();
+  }
+
+  override async setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    const written = super.setStringList(key, value);
+    if (this.gate !== null) await this.gate;
+    return written;
+  }
+}
+
+/** The page declaring a language and direction, as `<html lang dir>` does. */
+function pageLocale(lang: string, dir: string): { documentElement: { lang: string; dir: string } } {
+  const page = { documentElement: { lang, dir } };
+  vi.stubGlobal('document', page);
+  return page;
+}
+
+describe('a start while the previous stop is still saving', () => {
+  it('keeps the new recording and its session; the stop saves only its own events', async () => {
+    const slow = new SlowStore();
+    setKeyValueStoreForTesting(slow);
+    const a = await StorageService.createNewSession('A');
+    const b = await StorageService.createNewSession('B');
+    await recorder.startRecording(a);
+    recorder.captureEvent(event('tap', 'a1'));
+    slow.hold();
+    const stopping = recorder.stopRecording();
+    await settle();
+    await recorder.startRecording(b);
+    recorder.captureEvent(event('tap', 'b1'));
+    slow.release();
+    await stopping;
+
+    expect(recorder.isRecording).toBe(true);
+    expect(recorder.currentSessionId).toBe(b);
+    expect(recorder.events.map((e) => e.eventId)).toEqual(['b1']);
+    await recorder.stopRecording();
+    expect((await StorageService.getUserActionEvents(a)).map((e) => e.eventId)).toEqual(['a1']);
+    expect((await StorageService.getUserActionEvents(b)).map((e) => e.eventId)).toEqual(['b1']);
+  });
+});
+
+describe('the language a session was recorded in', () => {
+  it('is the page language and direction at the start, saved with the recording information', async () => {
+    const page = pageLocale('ar', 'rtl');
+    const id = await StorageService.createNewSession('Arabic');
+    await recorder.startRecording(id);
+    recorder.captureEvent(event('tap'));
+    // A switch during the recording does not change the language it was started in.
+    Object.assign(page.documentElement, { lang: 'en', dir: 'ltr' });
+    await recorder.stopRecording();
+    expect(await StorageService.getSession(id)).toMatchObject({
+      recordedLanguage: 'ar',
+      recordedTextDirection: 'rtl',
+    });
+
+    await recorder.startRecording(id);
+    recorder.captureEvent(event('tap'));
+    await recorder.stopRecording();
+    expect(await StorageService.getSession(id)).toMatchObject({
+      recordedLanguage: 'en',
+      recordedTextDirection: 'ltr',
+    });
+  });
+
+  it('goes to the session of its own recording when a start comes during a stop', async () => {
+    const slow = new SlowStore();
+    setKeyValueStoreForTesting(slow);
+    const page = pageLocale('en', 'ltr');
+    const a = await StorageService.createNewSession('A');
+    const b = await StorageService.createNewSession('B');
+    await recorder.startRecording(a);
+    recorder.captureEvent(event('tap'));
+    slow.hold();
+    const stopping = recorder.stopRecording();
+    Object.assign(page.documentElement, { lang: 'ar', dir: 'rtl' });
+    await recorder.startRecording(b);
+    recorder.captureEvent(event('tap'));
+    slow.release();
+    await stopping;
+    await recorder.stopRecording();
+    expect(await StorageService.getSession(a)).toMatchObject({ recordedLanguage: 'en' });
+    expect(await StorageService.getSession(b)).toMatchObject({ recordedLanguage: 'ar' });
+  });
+
+  it('is none without a declared language, and the direction is the computed one without a dir', async () => {
+    pageLocale('', '');
+    vi.stubGlobal('getComputedStyle', () => ({ direction: 'rtl' }));
+    const id = await StorageService.createNewSession('Bare');
+    await recorder.startRecording(id);
+    recorder.captureEvent(event('tap'));
+    await recorder.stopRecording();
+    const stored = store.getStringList(SESSIONS_KEY)?.at(-1) ?? '';
+    expect(stored).not.toContain('recordedLanguage');
+    expect(await StorageService.getSession(id)).toMatchObject({
+      recordedLanguage: null,
+      recordedTextDirection: 'rtl',
+    });
   });
 });

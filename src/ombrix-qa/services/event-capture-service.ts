@@ -12,6 +12,7 @@ import { EventUploadService } from './event-upload-service';
 import { NavigationCaptureService } from './navigation-capture-service';
 import { isReplayActive } from './replay-activity';
 import { StorageService } from './storage-service';
+import type { RecordedLocale } from './storage-service';
 import { UploadConfig } from './upload-config';
 
 export class EventCaptureService {
@@ -22,6 +23,8 @@ export class EventCaptureService {
   private _events: UserActionEvent[] = [];
   /** Wall-clock milliseconds of the last start; 0 until a recording was ever started. */
   private _recordingStartTime = 0;
+  /** The page's language and direction when the running recording started; saved with it. */
+  private _recordedLocale: RecordedLocale | null = null;
 
   /** Returns the one shared instance, created on first use. */
   constructor() {
@@ -61,6 +64,7 @@ export class EventCaptureService {
     this._currentSessionId = sessionId;
     this._events = [];
     this._recordingStartTime = clock.nowMillis();
+    this._recordedLocale = currentLocale();
     const navigation = NavigationCaptureService.instance;
     navigation.clearStack();
     navigation.initializeWithCurrentRoute(navigation.currentRouteName ?? '');
@@ -72,21 +76,24 @@ export class EventCaptureService {
       console.log('Warning: No recording in progress.');
       return;
     }
-    // Cleared before the first wait, so nothing captured during the save joins the saved list.
+    // Taken and cleared before the first wait: nothing captured during the save joins the saved
+    // list, and a recording started during the save keeps its own session.
     this._isRecording = false;
     const sessionId = this._currentSessionId;
     const events = this._events;
+    const locale = this._recordedLocale;
+    this._currentSessionId = null;
+    this._recordedLocale = null;
     if (sessionId !== null && events.length > 0) {
       try {
         await StorageService.saveUserActionEvents(sessionId, events);
-        await StorageService.updateSessionRecordingInfo(sessionId, events.length);
+        await StorageService.updateSessionRecordingInfo(sessionId, events.length, locale);
         console.log(`EventCapture: Saved ${events.length} events for session ${sessionId}`);
       } catch (error) {
         console.log(`EventCapture: Error saving events: ${String(error)}`);
       }
     }
     console.log(`EventCapture: Stopped recording. Total events: ${events.length}`);
-    this._currentSessionId = null;
   }
 
   /** Appends one event of the running recording; dropped silently when none runs. */
@@ -129,5 +136,24 @@ export class EventCaptureService {
     this._currentSessionId = null;
     this._events = [];
     this._recordingStartTime = 0;
+    this._recordedLocale = null;
   }
+}
+
+/**
+ * The language and direction the page declares (`<html lang dir>`, which
+ * follow the app's locale). The QA toolkit reads them here rather than ask
+ * the app; without a page (unit tests) there is none.
+ */
+function currentLocale(): RecordedLocale | null {
+  if (typeof document === 'undefined') return null;
+  const root = document.documentElement;
+  const language = root.lang === '' ? null : root.lang;
+  const declared = root.dir.toLowerCase();
+  let textDirection: RecordedLocale['textDirection'] = null;
+  if (declared === 'rtl' || declared === 'ltr') textDirection = declared;
+  else if (typeof getComputedStyle === 'function') {
+    textDirection = getComputedStyle(root).direction === 'rtl' ? 'rtl' : 'ltr';
+  }
+  return { language, textDirection };
 }

@@ -17,6 +17,12 @@ import { QASession } from '../models/qa-session';
 import { Screenshot } from '../models/screenshot';
 import { UserActionEvent } from '../models/user-action-event';
 
+/** The app's language and text direction when a recording started; none of either when not declared. */
+export interface RecordedLocale {
+  readonly language: string | null;
+  readonly textDirection: 'ltr' | 'rtl' | null;
+}
+
 export const SESSIONS_KEY = 'ombrix_qa_sessions';
 export const SCREENSHOTS_KEY = 'ombrix_qa_screenshots';
 export const ANNOTATIONS_KEY = 'ombrix_qa_annotations';
@@ -218,8 +224,17 @@ export class StorageService {
     return `${day}/${month}/${year} ${hour}:${minute}`;
   }
 
-  /** Records the size of a finished recording on its session. Never raises. */
-  static async updateSessionRecordingInfo(sessionId: string, eventCount: number): Promise<void> {
+  /**
+   * Records the size of a finished recording on its session, and the
+   * language and text direction it was recorded in when given (taken at its
+   * start: written here, in the same write, so no second write of the
+   * session can cross this one). Never raises.
+   */
+  static async updateSessionRecordingInfo(
+    sessionId: string,
+    eventCount: number,
+    recordedLocale: RecordedLocale | null = null,
+  ): Promise<void> {
     try {
       const session = await StorageService.getSession(sessionId);
       if (session === null) return;
@@ -228,6 +243,12 @@ export class StorageService {
           updatedAt: LocalDateTime.now(),
           hasRecording: eventCount > 0,
           recordingEventsCount: eventCount,
+          ...(recordedLocale === null
+            ? {}
+            : {
+                recordedLanguage: recordedLocale.language,
+                recordedTextDirection: recordedLocale.textDirection,
+              }),
         }),
       );
       log(`Updated session ${sessionId} with recording info: ${eventCount} events`);
