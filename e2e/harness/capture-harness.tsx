@@ -286,6 +286,10 @@ export const captureHarness = {
     await endOfFrame();
     await endOfFrame();
   },
+  /** Turns the background upload off, for tests of what is recorded on the real app without signing in. */
+  disableUploads(): void {
+    UploadConfig.resetForTesting('');
+  },
   async startRecording(name = 'Capture test'): Promise<string> {
     lastSessionId = await StorageService.createNewSession(name);
     await EventCaptureService.instance.startRecording(lastSessionId);
@@ -301,6 +305,11 @@ export const captureHarness = {
     return events.map((e) => JSON.parse(encodeJson(e.toJson())) as unknown);
   },
   events: eventsJson,
+  /** The stored session as JSON, or null. */
+  async session(sessionId: string): Promise<unknown> {
+    const session = await StorageService.getSession(sessionId);
+    return session === null ? null : (JSON.parse(encodeJson(session.toJson())) as unknown);
+  },
   /** Event type names, in capture order. */
   eventTypes: (): string[] => EventCaptureService.instance.events.map((e) => e.eventType),
   isRecording: (): boolean => EventCaptureService.instance.isRecording,
