@@ -1,15 +1,16 @@
 // Replay figures in real Chromium (printed, never asserted):
 //   npm run bench:replay
 // 1. Timing: a synthetic recording of 300 taps, drags, flicks and text changes on the QA test screen,
-//    with a person's pauses (100-700 ms), replayed at 0.5x, 1x and 4x without uploads. An event's
-//    lateness is its start minus the later of its due time (start of the run + timestamp / speed) and
-//    the end of the previous event's turn, fixed waits included. Goal: median within one frame
-//    (17 ms), and no growth along the run.
+//    with a person's pauses (100-700 ms), replayed at 0.5x (the recording's times halved, so the real
+//    pauses stay a person's), 1x and 4x without uploads. An event's lateness is its start minus the
+//    later of its due time (start of the run + timestamp / speed) and the end of the previous event's
+//    turn, fixed waits included. Goal: median within one frame (17 ms), and no growth along the run.
 // 2. Main-thread cost of a replayed event: the longest frame (Long Animation Frames, 50 ms and up)
 //    and the longest interval between frames from each event's start to the next one's, at 1x,
 //    without and with the per-event picture uploaded to the reference backend.
 // 3. A 20,000-event session opened on the replay screen: time to a scrollable list, cards built,
 //    JS heap before and after (after a forced collection).
+import { cpus, loadavg } from 'node:os';
 import { test } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { mountApp } from '../e2e/app-test-support';
@@ -95,6 +96,9 @@ async function screenState(
     };
   });
 }
+
+/** Other work on the machine shows in every figure here; say how much there was. */
+const machineLoad = (): string => `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} CPUs`;
 
 function describeRecording(plans: readonly BenchEventPlan[]): string {
   const mix = recordingMix(plans);
@@ -185,7 +189,7 @@ test('replay timing', async ({ page }) => {
   }
   console.log(
     [
-      `replay timing: ${describeRecording(plans)}, pauses 100-700 ms; QA test screen, uploads off`,
+      `replay timing: ${describeRecording(plans)}, pauses 100-700 ms; QA test screen, uploads off; ${machineLoad()}`,
       ...lines,
       `  goal: median lateness within one frame (${FRAME_MS} ms), last third no more than ${GROWTH_MS} ms above the first`,
       ...verdicts,
@@ -275,7 +279,7 @@ test('main-thread cost of a replayed event', async ({ page, request }) => {
     return (run.starts[lastIndex]! - (run.runStart + run.timestamps[lastIndex]!)) / 1000;
   };
   const describe = (label: string, b: EventBlocks, run: BenchRun) =>
-    `  ${label}: longest frame per event ${spread(b.longFrame)} (${longCount(b)} of ${b.longFrame.length} events ` +
+    `  ${label}: longest long frame per event (0 when none) ${spread(b.longFrame)} (${longCount(b)} of ${b.longFrame.length} events ` +
     `had a frame of ${LONG_FRAME_MS} ms or more; first event ${ms(b.longFrame[0] ?? NaN)}); ` +
     `longest interval between frames per event ${spread(b.frameGap)}; ` +
     `run ${((run.completedAt - run.runStart) / 1000).toFixed(1)} s, the last event began ` +
@@ -285,7 +289,7 @@ test('main-thread cost of a replayed event', async ({ page, request }) => {
   console.log(
     [
       `replay main thread: ${describeRecording(plans)} at 1x on the QA test screen; ` +
-        `long animation frames ${longFramesSupported ? 'observed' : 'not supported (frame intervals only)'}`,
+        `long animation frames ${longFramesSupported ? 'observed' : 'not supported (frame intervals only)'}; ${machineLoad()}`,
       describe('without uploads', without, plain),
       describe('with a picture per event', withUpload, pictured),
       `  with / without: longest frame p95 ${ratio(p95(withUpload.longFrame), p95(without.longFrame))}, ` +
@@ -340,7 +344,7 @@ test('a 20,000-event session on the replay screen', async ({ page }) => {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   console.log(
     [
-      `replay screen, 20,000-event session (stored in ${(seeded / 1000).toFixed(1)} s):`,
+      `replay screen, 20,000-event session (stored in ${(seeded / 1000).toFixed(1)} s); ${machineLoad()}:`,
       `  "/replay" to a scrollable list ${ms(toList)}; cards in the page ${builtAtOnce} then, ${built} a second later`,
       `  JS heap used: ${mb(before)} before opening (collected), ${mb(afterOpen)} when the list could scroll, ` +
         `${mb(after)} after (collected): ${mb(after - before)} kept by the open screen`,
