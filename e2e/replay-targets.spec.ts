@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { watchErrors } from './app-test-support';
+import { mountApp, watchErrors } from './app-test-support';
 import type { TargetGesturePlan } from './harness/replay-harness';
 
 type Lang = 'en' | 'ar';
@@ -148,4 +148,35 @@ test('an element that appears half a second late is waited for', async ({ page }
   const result = await play(page, [late]);
   expect(result.errors).toEqual([]);
   expect(result.taps.map((t) => [t.key, t.text])).toEqual([['t_late', 'متأخر']]);
+});
+
+test.describe('the language sheet', () => {
+  for (const follow of [true, false]) {
+    test(`with "Follow elements" ${follow ? 'left on' : 'turned off'}, the run aims at ${follow ? 'elements' : 'positions'}`, async ({
+      page,
+    }) => {
+      await mountApp(page);
+      const id = await page.evaluate(() =>
+        window.harness.replay.screen.seedSession({ name: 'Aim', kind: 'mixed', count: 3 }),
+      );
+      await page.evaluate((i) => window.harness.replay.screen.openReplay(i), id);
+      await page.locator('[data-key="replay_start"]').click();
+      const sheet = page.locator('[data-route-kind="sheet"] .MuiDrawer-paper');
+      const toggle = sheet.locator('[data-key="replay_follow_elements"]');
+      await expect(toggle).toHaveAttribute('aria-checked', 'true');
+      await expect(toggle).toContainText('Follow elements (recommended)');
+      if (!follow) {
+        await toggle.click();
+        await expect(toggle).toHaveAttribute('aria-checked', 'false');
+      }
+      await sheet.locator('[data-key="replay_language:en"]').click();
+      await expect
+        .poll(() => page.evaluate(() => window.harness.replay.screen.engine().state))
+        .toBe('playing');
+      expect(await page.evaluate(() => window.harness.replay.targets.aimMode())).toBe(
+        follow ? 'elements' : 'positions',
+      );
+      await page.evaluate(() => window.harness.replay.screen.reset());
+    });
+  }
 });

@@ -606,6 +606,8 @@ const targetsHooks = {
       state: engine.state,
     };
   },
+  /** How the engine's next or current run aims its gestures. */
+  aimMode: (): string => EventReplayService.instance.aimMode,
   unmount(): void {
     targetsRoot?.unmount();
     targetsRoot = null;

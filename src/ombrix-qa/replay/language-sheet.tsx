@@ -48,23 +48,8 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
       <Typography variant="h6" component="h2" sx={{ px: '16px', pb: '8px', fontSize: '18px' }}>
         Select language for replay
       </Typography>
-      <List disablePadding>
-        {props.options.map((option) => (
-          <ListItemButton
-            key={option.locale}
-            data-key={`replay_language:${option.locale}`}
-            onClick={() => choose(option)}
-          >
-            <ListItemText
-              primary={option.englishName}
-              secondary={option.nativeName ? option.nativeName : null}
-              slotProps={{ secondary: { dir: 'auto' } }}
-            />
-          </ListItemButton>
-        ))}
-      </List>
-      <Divider sx={{ my: '4px' }} />
-      {/* Off for recordings of screens without keyed elements: gestures then go to their recorded positions. */}
+      {/* Above the languages, clear of the QA buttons over the bottom corner; off for recordings of
+          screens without keyed elements, whose gestures then go to their recorded positions. */}
       <ListItemButton
         data-key="replay_follow_elements"
         role="switch"
@@ -84,6 +69,22 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
           slotProps={{ input: { 'aria-hidden': true } }}
         />
       </ListItemButton>
+      <Divider sx={{ mb: '4px' }} />
+      <List disablePadding>
+        {props.options.map((option) => (
+          <ListItemButton
+            key={option.locale}
+            data-key={`replay_language:${option.locale}`}
+            onClick={() => choose(option)}
+          >
+            <ListItemText
+              primary={option.englishName}
+              secondary={option.nativeName ? option.nativeName : null}
+              slotProps={{ secondary: { dir: 'auto' } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
     </Box>
   );
 }

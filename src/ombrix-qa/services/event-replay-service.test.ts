@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockForTesting } from '../../platform/clock';
 import { resetFramesForTesting } from '../../platform/frames';
 import { Route } from '../../platform/navigator';
+import type { NavigatorState } from '../../platform/navigator';
 import { GestureData } from '../models/gesture-data';
 import type { GestureDataInit } from '../models/gesture-data';
 import { Point } from '../models/geometry';
 import { ReplayUploadConfig } from '../models/replay-upload-config';
 import { UserActionEvent } from '../models/user-action-event';
+import { OmbrixQAKeys } from '../ombrix-qa-keys';
 import type { UserActionEventInit } from '../models/user-action-event';
 import { EventReplayService } from './event-replay-service';
 import { EventUploadService } from './event-upload-service';
@@ -483,6 +485,33 @@ describe('gestures aimed at their recorded element', () => {
     expect(resolver.resolve).not.toHaveBeenCalled();
     expect(gesture.executeEvent).toHaveBeenCalledWith(recorded);
     expect(gesture.simulateTapAt).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: 'closed itself: the gesture is skipped', open: false, replayed: 0 },
+    { what: 'still open: the gesture is aimed as any other', open: true, replayed: 1 },
+  ])('a tap recorded on a picker page that has $what', async ({ open, replayed }) => {
+    const home = new Route({ settings: { name: '/home' }, kind: 'page', builder: () => null });
+    const picker = new Route({ settings: { name: '/date_picker' }, kind: 'page', builder: () => null });
+    OmbrixQAKeys.navigatorKey.current = {
+      routes: open ? [home, picker] : [home],
+    } as unknown as NavigatorState;
+    resolver.resolve.mockResolvedValue(found(new Point(40, 700), new Point(40, 700)));
+    engine.loadEvents([
+      event({
+        eventType: 'tap',
+        timestamp: 0,
+        screenName: 'date_picker',
+        coordinates: new Point(206, 797),
+        metadata: { target: { ...target, key: 'date_picker_done' } },
+      }),
+    ]);
+    await engine.startReplay();
+    await run(1000);
+    OmbrixQAKeys.navigatorKey.current = null;
+    expect(gesture.simulateTapAt).toHaveBeenCalledTimes(replayed);
+    expect(gesture.executeEvent).not.toHaveBeenCalled();
+    expect(engine.errorHandler.errors).toEqual([]);
   });
 
   it('the second half of a recorded double tap is one tap at the aimed point', async () => {

@@ -85,6 +85,18 @@ const CAUSED_NAVIGATION_WAIT_MS = 1000;
 const DOUBLE_TAP_PAIR_MS = 500;
 const DOUBLE_TAP_PAIR_DISTANCE = 40;
 
+/** Picker pages close themselves when a replayed value reaches them, before their recorded "Done". */
+const SELF_CLOSING_PICKER_ROUTES: ReadonlySet<string> = new Set(['/date_picker', '/time_picker']);
+
+/** The route an event was recorded on, by its screen context or its screen name. */
+function recordedRouteName(event: UserActionEvent): string | null {
+  const routeName = event.screenContext?.routeName;
+  if (typeof routeName === 'string' && routeName.startsWith('/')) return routeName;
+  const name = event.screenName;
+  if (name === '' || name === 'unknown') return null;
+  return name.startsWith('/') ? name : `/${name}`;
+}
+
 /** The logical screen size: CSS pixels are logical pixels. */
 function logicalScreenSize(): { width: number; height: number } {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
@@ -455,6 +467,11 @@ export class EventReplayService extends ChangeNotifier {
     const completesTap = type === 'doubleTap' && this._completesRecordedTap(event, previous);
     const target = this.aimMode === 'elements' ? readRecordedTarget(event) : null;
     if (target !== null) {
+      if (this._pickerClosedItself(event)) {
+        // Its element is gone with it: neither a drift nor a touch on the form below.
+        console.log('EventReplayService: Skipping gesture on a picker page that closed itself');
+        return;
+      }
       const generation = this._generation;
       const aim = await ReplayTargetResolver.resolve(event, target, {
         cancelled: () => generation !== this._generation,
@@ -479,6 +496,15 @@ export class EventReplayService extends ChangeNotifier {
     const position = event.normalizedCoordinates ?? event.coordinates;
     if (completesTap && position !== null) await GestureSimulator.simulateTap(position);
     else await GestureSimulator.executeEvent(event);
+  }
+
+  /** The event was recorded on a picker page that is no longer open. */
+  private _pickerClosedItself(event: UserActionEvent): boolean {
+    const route = recordedRouteName(event);
+    if (route === null || !SELF_CLOSING_PICKER_ROUTES.has(route)) return false;
+    const navigator = OmbrixQAKeys.navigatorKey.current;
+    if (navigator === null) return false;
+    return !navigator.routes.some((r) => r.settings.name === route);
   }
 
   private _record(type: ReplayErrorType, message: string, event: UserActionEvent): void {

@@ -279,11 +279,16 @@ function onScreen(point: Point, box: TargetBox, viewport: { width: number; heigh
   return x === point.x && y === point.y ? point : new Point(x, y);
 }
 
-/** Whether a finger at `point` lands on `element` (or inside it): no dialog or sheet covers it. */
+/**
+ * Whether a finger at `point` lands on `element` (or inside it): no dialog or
+ * sheet covers it. A disabled control lets touches through to what holds it,
+ * and a finger pressing it is still on it (a picker's Done during a replay).
+ */
 function reaches(element: Element, point: Point): boolean {
   for (const hit of document.elementsFromPoint(point.x, point.y)) {
     if (hit.closest(TRANSPARENT) !== null) continue;
-    return element === hit || element.contains(hit);
+    if (element === hit || element.contains(hit)) return true;
+    return hit.contains(element) && getComputedStyle(element).pointerEvents === 'none';
   }
   return false;
 }
