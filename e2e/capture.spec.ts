@@ -229,7 +229,7 @@ test.describe('pointer gestures', () => {
     expect(other?.gestureData).toMatchObject({ gestureType: 7, distance: 10 });
   });
 
-  test('taps pair into a double tap under one pointer id only; a third tap starts a new pair', async ({
+  test('taps pair into a double tap, a mouse by its pointer id and fingers by time and place; a third tap starts a new pair', async ({
     page,
   }) => {
     await open(page);
@@ -239,13 +239,13 @@ test.describe('pointer gestures', () => {
     for (let i = 0; i < 3; i++) await page.mouse.click(pad.x + 50, pad.y + 50);
     expect((await gestures(page)).map((e) => e.eventType)).toEqual([T.tap, T.doubleTap, T.tap]);
 
-    // Every finger gets a new pointer id, so two quick touches stay two taps.
+    // Every finger gets a new pointer id; two quick touches at one place still pair.
     const touch = await Touchscreen.of(page);
     for (let i = 0; i < 2; i++) {
       await touch.start(1, pad.x + 80, pad.y + 80);
       await touch.end(1);
     }
-    expect((await gestures(page)).map((e) => e.eventType).slice(3)).toEqual([T.tap, T.tap]);
+    expect((await gestures(page)).map((e) => e.eventType).slice(3)).toEqual([T.tap, T.doubleTap]);
   });
 
   test('a cancel between down and up records only the panStart; the later up records nothing', async ({

@@ -11,6 +11,7 @@ import { injectionHarness } from './injection-harness';
 import { sessionsHarness } from './sessions-harness';
 import { simulatorsHarness } from './simulators-harness';
 import { replayHarness } from './replay-harness';
+import { recordingHarness } from './recording-harness';
 
 declare global {
   interface Window {
@@ -25,6 +26,7 @@ declare global {
         sessions: typeof sessionsHarness;
         simulators: typeof simulatorsHarness;
         replay: typeof replayHarness;
+        recording: typeof recordingHarness;
       };
     harnessReady: Promise<void>;
   }
@@ -42,5 +44,6 @@ window.harness = {
   sessions: sessionsHarness,
   simulators: simulatorsHarness,
   replay: replayHarness,
+  recording: recordingHarness,
 };
 window.harnessReady = Promise.resolve();

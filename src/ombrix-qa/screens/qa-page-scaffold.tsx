@@ -15,7 +15,12 @@ export function QAPageScaffold(props: { readonly title: string; readonly childre
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           {navigator !== null && navigator.canPop() ? (
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              data-key="qa_page_back"
+              onClick={() => navigator.maybePop()}
+            >
               <ArrowBackIcon />
             </IconButton>
           ) : null}

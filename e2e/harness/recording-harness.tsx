@@ -1,0 +1,30 @@
+// Recordings carried between test pages (`window.harness.recording`): a
+// session made once with real touch can be replayed by several tests.
+import { decodeJson, encodeJson } from '../../src/platform/json';
+import { QASession } from '../../src/ombrix-qa/models/qa-session';
+import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
+import { StorageService } from '../../src/ombrix-qa/services/storage-service';
+
+export interface CarriedRecording {
+  readonly session: string;
+  readonly events: readonly string[];
+}
+
+export const recordingHarness = {
+  /** The stored session of that name and its events, as JSON texts. */
+  async exportRecording(name: string): Promise<CarriedRecording> {
+    const session = (await StorageService.getAllSessions()).find((s) => s.sessionName === name);
+    if (session === undefined) throw new Error(`no session named ${name}`);
+    const events = await StorageService.getUserActionEvents(session.sessionID);
+    return { session: encodeJson(session.toJson()), events: events.map((e) => encodeJson(e.toJson())) };
+  },
+  /** Stores an exported session and its events in this page's store. */
+  async importRecording(recording: CarriedRecording): Promise<void> {
+    const session = QASession.fromJson(decodeJson(recording.session));
+    await StorageService.saveSession(session);
+    await StorageService.saveUserActionEvents(
+      session.sessionID,
+      recording.events.map((text) => UserActionEvent.fromJson(decodeJson(text))),
+    );
+  },
+};
