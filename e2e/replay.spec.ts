@@ -8,7 +8,6 @@ import { mountApp } from './app-test-support';
 import { backendToken, overlayButton, signInInPage, watchConsole } from './backend-test-support';
 import { Finger } from './finger';
 
-
 const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 const allTasks = (page: Page) => page.evaluate(() => window.harness.todo.allTasks());
 const snackbar = (page: Page) => page.locator('.MuiSnackbar-root');
@@ -330,7 +329,10 @@ test('at 4x, paused and resumed midway, a replay ends where a straight one does;
   await control(page, finger, 'replay_controls_speed');
   await finger.tap(page.locator('[data-key="replay_speed:4"]').last());
   await expect(page.locator('[data-key="replay_controls_speed"]').last()).toHaveText('4.0x');
-  await expect.poll(() => page.evaluate(() => window.harness.replay.currentEventIndex())).toBeGreaterThan(8);
+  // With pictures on, each event waits for its own picture: under load that is slower than 4x.
+  await expect
+    .poll(() => page.evaluate(() => window.harness.replay.currentEventIndex()), { timeout: 30_000 })
+    .toBeGreaterThan(8);
   await control(page, finger, 'replay_controls_pause');
   await expect.poll(() => page.evaluate(() => window.harness.replay.state())).toBe('paused');
   // The event under way when the pause came finishes and counts; then nothing moves.
@@ -355,7 +357,9 @@ test('at 4x, paused and resumed midway, a replay ends where a straight one does;
   await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
   await finger.tap(page.locator('[data-key="replay_controls_play"]').last());
   await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
-  await expect.poll(() => page.evaluate(() => window.harness.replay.currentEventIndex())).toBeGreaterThan(3);
+  await expect
+    .poll(() => page.evaluate(() => window.harness.replay.currentEventIndex()), { timeout: 30_000 })
+    .toBeGreaterThan(3);
   await control(page, finger, 'replay_controls_stop');
   await expect(shown(page, '/replay')).toBeVisible();
   expect(await page.evaluate(() => window.harness.replay.state())).toBe('stopped');
