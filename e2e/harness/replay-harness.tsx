@@ -23,6 +23,14 @@ import { StorageService } from '../../src/ombrix-qa/services/storage-service';
 import { EventReplayService, isSteppedOver } from '../../src/ombrix-qa/services/event-replay-service';
 import { WidgetRegistry } from '../../src/ombrix-qa/services/widget-registry';
 import { controllerOfElement } from '../../src/platform/text-field';
+import { injectPointer } from '../../src/platform/pointer-injection';
+import { GestureSimulator } from '../../src/ombrix-qa/services/gesture-simulator';
+import {
+  chooseCandidate,
+  liveCandidates,
+  readRecordedTarget,
+  ReplayTargetResolver,
+} from '../../src/ombrix-qa/services/replay-target-resolver';
 
 // ---- The replay screen (`window.harness.replay.screen`) --------------------
 
@@ -616,6 +624,157 @@ const targetsHooks = {
   },
 };
 
+// ---- Cost of finding a replay target (`window.harness.replay.targetBench`) ----
+
+/** One measured gesture: its key and the three timings, in milliseconds. */
+export interface TargetBenchSample {
+  key: string;
+  /** `liveCandidates` and `chooseCandidate` on the screen as it is. */
+  findMs: number;
+  /** The record read and `ReplayTargetResolver.resolve` with no wait, until its promise settles. */
+  resolveMs: number;
+  /** `injectPointer` down and up at the harmless point. */
+  injectMs: number;
+  candidates: number;
+  /** The resolver chose the element the record was made on, and aimed inside its box. */
+  hit: boolean;
+}
+
+export interface TargetBenchRun {
+  samples: TargetBenchSample[];
+  /** What the injected touches landed on, as tag and first class. */
+  harmless: string;
+  keyedElements: number;
+  routesBefore: (string | null)[];
+  routesAfter: (string | null)[];
+}
+
+/**
+ * A point on the home screen where a touch does nothing: the scrolling
+ * column itself (the gaps between its sections), under no keyed or
+ * pressable element and no floating layer.
+ */
+function harmlessPoint(): { x: number; y: number; element: Element } {
+  const scroller = document.querySelector('[data-home-scroll]');
+  const column = scroller?.firstElementChild ?? null;
+  if (scroller === null || column === null) throw new Error('not on the home screen');
+  for (let y = 4; y < innerHeight; y += 2) {
+    for (const x of [innerWidth / 2, 10, innerWidth - 10]) {
+      const hit = document.elementFromPoint(x, y);
+      if (hit === column || hit === scroller) return { x, y, element: hit };
+    }
+  }
+  throw new Error('no empty place on the home screen');
+}
+
+/** Mulberry32: the same gesture mix on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A tap recorded on `element` at fractions (fx, fy) of its box, built with the record classes. */
+function recordedTap(element: HTMLElement, key: string, fx: number, fy: number, i: number): UserActionEvent {
+  const r = element.getBoundingClientRect();
+  const at = new Point(r.left + fx * r.width, r.top + fy * r.height);
+  const text = element.innerText.trim();
+  return new UserActionEvent({
+    eventId: `target_bench_${i}`,
+    timestamp: 1000 + i * 400,
+    eventType: 'tap',
+    screenName: 'home',
+    coordinates: at,
+    gestureData: new GestureData({ gestureType: 'tap', startPoint: at, endPoint: at, duration: 60 }),
+    metadata: {
+      target: {
+        key,
+        x: fx,
+        y: fy,
+        text: text === '' ? null : text,
+        box: { left: r.left, top: r.top, width: r.width, height: r.height },
+        direction: getComputedStyle(element).direction === 'rtl' ? 'rtl' : 'ltr',
+        language: document.documentElement.lang,
+      },
+    },
+  });
+}
+
+const targetBenchHooks = {
+  /**
+   * On the home screen: `count` taps (after `warmup` unmeasured ones), each
+   * aimed at a task card in view or a fixed control in turn. For each, the
+   * time to find its target, and the synchronous cost of a down and an up
+   * injected at an empty place (so no sheet or page opens).
+   */
+  async run(o: { count: number; warmup: number; seed: number }): Promise<TargetBenchRun> {
+    const boundary = OmbrixQAKeys.screenshotKey.current;
+    if (boundary === null) throw new Error('no screenshot boundary');
+    const harmless = harmlessPoint();
+    const routesBefore = OmbrixQAKeys.navigatorKey.current?.routes.map((r) => r.settings.name) ?? [];
+    const fixed = ['home_create_new', 'bottom_bar_chart', 'home_settings'];
+    const cards = [...boundary.querySelectorAll<HTMLElement>('[data-key^="task_card:"]')]
+      .filter((card) => {
+        const r = card.getBoundingClientRect();
+        return r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+      })
+      .map((card) => card.dataset['key']!);
+    if (cards.length === 0) throw new Error('no task card in view');
+    const keys = [...cards, ...fixed];
+    const random = seeded(o.seed);
+    const samples: TargetBenchSample[] = [];
+    for (let i = 0; i < o.warmup + o.count; i++) {
+      const key = keys[i % keys.length]!;
+      const element = boundary.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`);
+      if (element === null) throw new Error(`no element ${key}`);
+      const event = recordedTap(element, key, 0.2 + 0.6 * random(), 0.2 + 0.6 * random(), i);
+      const recorded = readRecordedTarget(event);
+      if (recorded === null) throw new Error(`record ${i} has no target`);
+
+      const findStart = performance.now();
+      const candidates = liveCandidates(recorded);
+      const chosen = chooseCandidate(candidates, recorded, innerWidth);
+      const findMs = performance.now() - findStart;
+
+      const resolveStart = performance.now();
+      const target = readRecordedTarget(event)!;
+      const resolution = await ReplayTargetResolver.resolve(event, target, { waitMs: 0 });
+      const resolveMs = performance.now() - resolveStart;
+
+      const pointerId = GestureSimulator._getNextPointerId();
+      const injectStart = performance.now();
+      injectPointer({ phase: 'down', x: harmless.x, y: harmless.y, pointerId });
+      injectPointer({ phase: 'up', x: harmless.x, y: harmless.y, pointerId });
+      const injectMs = performance.now() - injectStart;
+
+      let hit = false;
+      if (resolution.kind === 'found' && candidates[chosen]?.element === element) {
+        const r = element.getBoundingClientRect();
+        const { x, y } = resolution.start;
+        hit = x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+      }
+      if (i >= o.warmup) {
+        samples.push({ key, findMs, resolveMs, injectMs, candidates: candidates.length, hit });
+      }
+      // A frame between gestures, as a replay has: the clicks' effects and any layout settle.
+      await endOfFrame();
+    }
+    const el = harmless.element;
+    return {
+      samples,
+      harmless: `${el.tagName.toLowerCase()}${el.classList[0] === undefined ? '' : `.${el.classList[0]}`} at (${Math.round(harmless.x)}, ${Math.round(harmless.y)})`,
+      keyedElements: boundary.querySelectorAll('[data-key]').length,
+      routesBefore,
+      routesAfter: OmbrixQAKeys.navigatorKey.current?.routes.map((r) => r.settings.name) ?? [],
+    };
+  },
+};
+
 export const replayHarness = {
   screen: replayScreenHooks,
   targets: targetsHooks,
@@ -653,4 +812,5 @@ export const replayHarness = {
     return ReplayRun.instance.start({ locale, englishName, nativeName: englishName }, () => true);
   },
   bench: replayBenchHooks,
+  targetBench: targetBenchHooks,
 };
