@@ -124,6 +124,15 @@ test('of two buttons under one key, the one with the recorded text is pressed', 
   expect(logs[0]).toMatch(/^ReplayTargetResolver: "t_item": chose 2 of 2, text "Pears", box \(/i);
 });
 
+test('a card half scrolled out of its row is pressed where it shows', async ({ page }) => {
+  await mount(page, 'en');
+  // The recorded point lies in the part of the card that the row clips away.
+  const tap = await recordedTap(page, 't_row_b', 0.9, 0.5);
+  const result = await play(page, [tap]);
+  expect(result.taps.map((t) => t.key)).toEqual(['t_row_b']);
+  expect(result.errors).toEqual([]);
+});
+
 test('a key the screen does not have: one drift error, a tap at the recorded position, and the run completes', async ({
   page,
 }) => {

@@ -489,6 +489,17 @@ function TargetsPage(props: { lang: 'en' | 'ar'; lateAfterMs: number | null }): 
           {t.pears}
         </Button>
       </div>
+      {/* A row that scrolls sideways, its second card half out of it. */}
+      <div style={{ width: 200, overflowX: 'auto', scrollbarWidth: 'none', marginTop: 16 }}>
+        <div style={{ display: 'flex', gap: 8, width: 'max-content' }}>
+          <Button variant="outlined" data-key="t_row_a" onClick={press('t_row_a')} sx={{ minWidth: 150 }}>
+            A
+          </Button>
+          <Button variant="outlined" data-key="t_row_b" onClick={press('t_row_b')} sx={{ minWidth: 150 }}>
+            B
+          </Button>
+        </div>
+      </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 24 }}>
         <Button variant="outlined" data-key="t_fallback" onClick={press('t_fallback')} sx={{ width: 120 }}>
           {t.fallback}

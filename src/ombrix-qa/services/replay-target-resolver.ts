@@ -268,14 +268,38 @@ function visibleText(element: Element): string | null {
  * The aimed point kept on the visible part of the element: a row partly
  * scrolled out can still be touched where it shows.
  */
-function onScreen(point: Point, box: TargetBox, viewport: { width: number; height: number }): Point {
-  const left = Math.max(box.left, 0);
-  const top = Math.max(box.top, 0);
-  const right = Math.min(box.left + box.width, viewport.width);
-  const bottom = Math.min(box.top + box.height, viewport.height);
-  // Half a pixel inside, so a hit test at the edge still lands on the element.
-  const x = Math.min(Math.max(point.x, left + 0.5), right - 0.5);
-  const y = Math.min(Math.max(point.y, top + 0.5), bottom - 0.5);
+function onScreen(
+  point: Point,
+  box: TargetBox,
+  viewport: { width: number; height: number },
+  element?: Element,
+): Point {
+  let left = Math.max(box.left, 0);
+  let top = Math.max(box.top, 0);
+  let right = Math.min(box.left + box.width, viewport.width);
+  let bottom = Math.min(box.top + box.height, viewport.height);
+  // Scrollers clip what they hold: a card half scrolled out of a row shows only inside the row.
+  for (let e = element?.parentElement ?? null; e !== null && e !== document.body; e = e.parentElement) {
+    const style = getComputedStyle(e);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const clip = e.getBoundingClientRect();
+    if (style.overflowX !== 'visible') {
+      left = Math.max(left, clip.left);
+      right = Math.min(right, clip.right);
+    }
+    if (style.overflowY !== 'visible') {
+      top = Math.max(top, clip.top);
+      bottom = Math.min(bottom, clip.bottom);
+    }
+  }
+  if (right <= left || bottom <= top) return point;
+  // A little inside the visible part, so a hit test at its edge still lands on the element.
+  const insetX = Math.min(8, (right - left) / 2);
+  const insetY = Math.min(8, (bottom - top) / 2);
+  const inside = (v: number, low: number, high: number, inset: number): number =>
+    v < low ? low + inset : v > high ? high - inset : v;
+  const x = inside(point.x, left, right, insetX);
+  const y = inside(point.y, top, bottom, insetY);
   return x === point.x && y === point.y ? point : new Point(x, y);
 }
 
@@ -313,7 +337,7 @@ export function liveCandidates(target: RecordedTarget): TargetCandidate[] {
     if (!inViewport) continue;
     const direction = directionOf(element);
     const aimed = aimInBox(box, target.x, target.y, direction !== target.direction);
-    const aim = onScreen(aimed, box, viewport);
+    const aim = onScreen(aimed, box, viewport, element);
     if (!reaches(element, aim)) continue;
     found.push({ element, text: visibleText(element), box, direction, aim });
   }
