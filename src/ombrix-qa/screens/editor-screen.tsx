@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RedoIcon from '@mui/icons-material/Redo';
 import SaveIcon from '@mui/icons-material/Save';
 import UndoIcon from '@mui/icons-material/Undo';
@@ -24,6 +23,7 @@ import { ViewTransform } from '../editor/view-transform';
 import { Size } from '../models/geometry';
 import type { Screenshot } from '../models/screenshot';
 import { OmbrixQAKeys } from '../ombrix-qa-keys';
+import { BackArrowIcon } from '../widgets/back-arrow-icon';
 
 function AppBarAction(props: {
   readonly tooltip: string;
@@ -121,7 +121,7 @@ export function EditorScreen(props: { readonly screenshot: Screenshot }): ReactN
               aria-label="Back"
               onClick={goBack}
             >
-              <ArrowBackIcon />
+              <BackArrowIcon />
             </IconButton>
           )}
           <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>

@@ -10,6 +10,7 @@ import { useRoute } from '../../platform/navigator';
 import { OmbrixQAKeys } from '../ombrix-qa-keys';
 import { OmbrixQAAuthService, registerLoginScreen } from '../services/ombrix-qa-auth-service';
 import { QAPageScaffold } from './qa-page-scaffold';
+import { englishLine, englishLineSx } from '../replay/english-text';
 
 export interface OmbrixQALoginScreenProps {
   /** A line above the fields; nothing when absent. */
@@ -69,7 +70,11 @@ export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginS
         onSubmit={onSubmit}
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px', p: '24px', overflowY: 'auto' }}
       >
-        {subtitle !== undefined ? <Typography color="text.secondary">{subtitle}</Typography> : null}
+        {subtitle !== undefined ? (
+          <Typography color="text.secondary" {...englishLine} sx={englishLineSx}>
+            {subtitle}
+          </Typography>
+        ) : null}
         {error !== null ? (
           <Alert severity="error" icon={false} role="alert">
             {error}

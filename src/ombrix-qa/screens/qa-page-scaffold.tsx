@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -6,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useRoute } from '../../platform/navigator';
+import { BackArrowIcon } from '../widgets/back-arrow-icon';
 
 /** A QA page: an app bar with its title (and a back arrow when there is a page below), then the body. */
 export function QAPageScaffold(props: { readonly title: string; readonly children: ReactNode }): ReactNode {
@@ -21,7 +21,7 @@ export function QAPageScaffold(props: { readonly title: string; readonly childre
               data-key="qa_page_back"
               onClick={() => navigator.maybePop()}
             >
-              <ArrowBackIcon />
+              <BackArrowIcon />
             </IconButton>
           ) : null}
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

@@ -8,7 +8,6 @@
  * kept by `ReplayRun`. A screen pushed again over the app finds the run in
  * place and picks up where it stands.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorIcon from '@mui/icons-material/Error';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -35,6 +34,7 @@ import { EventReplayService } from '../services/event-replay-service';
 import { ReplayRun } from '../services/replay-run';
 import { ReplayControls } from '../widgets/replay-controls';
 import { englishLine, englishLineSx } from '../replay/english-text';
+import { BackArrowIcon } from '../widgets/back-arrow-icon';
 
 /** Room kept below the last card so the start button does not hide it. */
 const startButtonInset = 88;
@@ -142,7 +142,7 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
         <Toolbar sx={{ gap: '4px' }}>
           {navigator.canPop() ? (
             <IconButton edge="start" aria-label="Back" data-key="replay_back" onClick={goBack}>
-              <ArrowBackIcon />
+              <BackArrowIcon />
             </IconButton>
           ) : null}
           <Typography
