@@ -28,6 +28,11 @@ export type UserActionEventType = (typeof userActionEventTypeMembers)[number];
 export const UserActionEventType = memberObject(userActionEventTypeMembers);
 export const userActionEventTypeEnum = new Enumeration('UserActionEventType', userActionEventTypeMembers);
 
+/** The kinds recorded from pointer gestures: everything before text input in the list. */
+export const pointerGestureEventTypes: ReadonlySet<UserActionEventType> = new Set(
+  userActionEventTypeMembers.slice(0, userActionEventTypeMembers.indexOf('textInput')),
+);
+
 const gestureTypeMembers = [
   'tap',
   'doubleTap',

@@ -27,7 +27,7 @@ import { endOfFrame } from '../../platform/frames';
 import { LocalDateTime } from '../../platform/local-date-time';
 import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
-import { navigationTypeEnum, userActionEventTypeEnum } from '../models/event-enums';
+import { navigationTypeEnum, pointerGestureEventTypes, userActionEventTypeEnum } from '../models/event-enums';
 import type { NavigationType, UserActionEventType } from '../models/event-enums';
 import { ReplayError } from '../models/replay-error';
 import type { ReplayErrorType } from '../models/replay-error';
@@ -60,22 +60,6 @@ export type { ReplayState } from './replay-activity';
  * only (`positions`, for screens without keyed elements).
  */
 export type ReplayAimMode = 'elements' | 'positions';
-
-const pointerGestureTypes: ReadonlySet<UserActionEventType> = new Set([
-  'tap',
-  'doubleTap',
-  'longPress',
-  'panStart',
-  'panUpdate',
-  'panEnd',
-  'swipeLeft',
-  'swipeRight',
-  'swipeUp',
-  'swipeDown',
-  'pinchStart',
-  'pinchUpdate',
-  'pinchEnd',
-]);
 
 /** How long after a gesture a recorded navigation counts as its effect (recorded milliseconds). */
 const CAUSED_NAVIGATION_WINDOW_MS = 1500;
@@ -423,7 +407,7 @@ export class EventReplayService extends ChangeNotifier {
       if (invalid !== null) this._record(invalid.type, invalid.message, event);
 
       const type = event.eventType;
-      if (pointerGestureTypes.has(type)) {
+      if (pointerGestureEventTypes.has(type)) {
         await this._replayGesture(event, previous);
         await delay(100);
       } else if (type === 'textInput') {
@@ -547,7 +531,7 @@ export class EventReplayService extends ChangeNotifier {
     }
     const causedByGesture =
       previous !== null &&
-      pointerGestureTypes.has(previous.eventType) &&
+      pointerGestureEventTypes.has(previous.eventType) &&
       event.timestamp - previous.timestamp <= CAUSED_NAVIGATION_WINDOW_MS;
     if (!causedByGesture) return false;
     const deadline = clock.nowMillis() + CAUSED_NAVIGATION_WAIT_MS;
