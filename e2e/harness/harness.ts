@@ -12,6 +12,12 @@ import { sessionsHarness } from './sessions-harness';
 import { simulatorsHarness } from './simulators-harness';
 import { replayHarness } from './replay-harness';
 import { recordingHarness } from './recording-harness';
+import { storeTabsHarness } from './store-tabs-harness';
+import { outboxHarness } from './outbox-harness';
+import { capturePerfHarness } from './capture-perf-harness';
+import { picturesHarness } from './pictures-harness';
+import { listsHarness } from './lists-harness';
+import { shellHarness } from './shell-harness';
 
 declare global {
   interface Window {
@@ -27,6 +33,12 @@ declare global {
         simulators: typeof simulatorsHarness;
         replay: typeof replayHarness;
         recording: typeof recordingHarness;
+        storeTabs: typeof storeTabsHarness;
+        outbox: typeof outboxHarness;
+        capturePerf: typeof capturePerfHarness;
+        pictures: typeof picturesHarness;
+        lists: typeof listsHarness;
+        shell: typeof shellHarness;
       };
     harnessReady: Promise<void>;
   }
@@ -45,5 +57,11 @@ window.harness = {
   simulators: simulatorsHarness,
   replay: replayHarness,
   recording: recordingHarness,
+  storeTabs: storeTabsHarness,
+  outbox: outboxHarness,
+  capturePerf: capturePerfHarness,
+  pictures: picturesHarness,
+  lists: listsHarness,
+  shell: shellHarness,
 };
 window.harnessReady = Promise.resolve();
