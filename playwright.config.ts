@@ -43,6 +43,9 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DIST_DIR: distDir,
+      // The test page is built and served only for these runs.
+      BUILD_TEST_PAGE: '1',
+      SERVE_TEST_PAGE: '1',
       QA_DATA_DIR: `.e2e-dist/${port}-qa-data`,
       QA_TESTER_EMAIL: 'tester@example.com',
       QA_TESTER_PASSWORD: 'test-password-123',

@@ -1,26 +1,34 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { serviceWorkerFile } from './build/app-shell-manifest';
+import { servingPlugin } from './build/serving-plugin';
 
 const backendPort = process.env.PORT ?? '8080';
+// The browser tests' page reaches into the app's internals (the token, the stored data, the backend
+// address), so only a build made for the tests contains it.
+const withTestPage = process.env.BUILD_TEST_PAGE === '1';
 
 export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  plugins: [servingPlugin()],
   build: {
     target: 'es2023',
     outDir: 'dist',
     sourcemap: true,
-    // One app chunk (about 280 kB compressed) served from the phone's own origin.
-    chunkSizeWarningLimit: 1000,
     rollupOptions: {
       // Component packages mark their modules "use client", which means nothing in a browser bundle.
       onwarn(warning, warn) {
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
       },
-      // The browser tests' platform page is built beside the app.
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
-        harness: resolve(import.meta.dirname, 'e2e/harness/index.html'),
+        sw: resolve(import.meta.dirname, 'src/service-worker.ts'),
+        ...(withTestPage ? { harness: resolve(import.meta.dirname, 'e2e/harness/index.html') } : {}),
+      },
+      output: {
+        // The service worker's address is how the browser knows it again after an update.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? serviceWorkerFile : 'assets/[name]-[hash].js'),
       },
     },
   },
@@ -28,7 +36,13 @@ export default defineConfig({
     proxy: { '/api': `http://localhost:${backendPort}` },
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'server/**/*.test.ts',
+      'tests/**/*.test.ts',
+      'build/**/*.test.ts',
+    ],
     environment: 'node',
     restoreMocks: true,
   },

@@ -1,9 +1,11 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildAppServer } from './app-server';
+import { appContentSecurityPolicy, buildAppServer, cacheControlFor } from './app-server';
+import { precompressOutput } from '../build/precompress-output';
 import { openQaBackend } from './qa-backend/qa-backend';
 
 describe('app server', () => {
@@ -76,5 +78,116 @@ describe('app server with the QA backend', () => {
       await app.close();
       backend.close();
     }
+  });
+});
+
+describe('app server: what a phone receives', () => {
+  let dist: string;
+  let app: FastifyInstance;
+  const script = `console.log(${JSON.stringify('a fairly long line of the app '.repeat(200))});`;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'app-serving-'));
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Todo</title>${'<p>page</p>'.repeat(200)}`);
+    writeFileSync(join(dist, 'sw.js'), `self.version = 1;${' '.repeat(2000)}`);
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'app-AbCd12_-.js'), script);
+    mkdirSync(join(dist, 'e2e', 'harness'), { recursive: true });
+    writeFileSync(
+      join(dist, 'e2e', 'harness', 'index.html'),
+      '<!doctype html><title>Platform test page</title>',
+    );
+    await precompressOutput(dist);
+    app = await buildAppServer({ distDir: dist });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    { encoding: 'br', decode: brotliDecompressSync },
+    { encoding: 'gzip', decode: gunzipSync },
+    { encoding: 'br;q=0, gzip', decode: gunzipSync },
+  ])(
+    'sends the $encoding copy to a browser that accepts it, with the same text',
+    async ({ encoding, decode }) => {
+      const response = await app.inject({
+        url: '/assets/app-AbCd12_-.js',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.rawPayload.length).toBeLessThan(script.length / 4);
+      expect(decode(response.rawPayload).toString()).toBe(script);
+    },
+  );
+
+  it('sends the plain file to a client that accepts no compression', async () => {
+    const response = await app.inject({
+      url: '/assets/app-AbCd12_-.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(script);
+  });
+
+  it.each([
+    { url: '/assets/app-AbCd12_-.js', rule: 'public, max-age=31536000, immutable' },
+    { url: '/', rule: 'no-cache' },
+    { url: '/home', rule: 'no-cache' },
+    { url: '/sw.js', rule: 'no-cache' },
+  ])('caches $url with "$rule", compressed or not', async ({ url, rule }) => {
+    for (const encoding of ['br', 'identity']) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(rule);
+    }
+  });
+
+  it.each(['/', '/schedule', '/sw.js'])('gives %s the security headers', async (url) => {
+    const response = await app.inject({ url });
+    expect(response.headers['content-security-policy']).toBe(appContentSecurityPolicy);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each(['/e2e/harness/index.html', '/e2e/harness/', '/e2e'])(
+    'never serves the test page %s, even when a test build left it in the folder',
+    async (url) => {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toMatch(/Platform test page/);
+    },
+  );
+
+  it('serves the test page when told to, for the browser tests', async () => {
+    const testing = await buildAppServer({ distDir: dist, serveTestPage: true });
+    try {
+      expect((await testing.inject({ url: '/e2e/harness/index.html' })).body).toMatch(/Platform test page/);
+    } finally {
+      await testing.close();
+    }
+  });
+
+  it('answers 404 for a build file that is not there instead of the page', async () => {
+    const response = await app.inject({ url: '/assets/app-gone1234.js' });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).not.toMatch(/html/);
+  });
+});
+
+describe('cacheControlFor', () => {
+  it.each([
+    { path: '/dist/assets/todo-app-yp7Ljn46.js', rule: 'public, max-age=31536000, immutable' },
+    { path: '/dist/assets/sqlite-worker-CPgxg98-.js.br', rule: 'public, max-age=31536000, immutable' },
+    { path: '/dist/assets/sqlite3-1OfyVWLO.wasm.gz', rule: 'public, max-age=31536000, immutable' },
+    {
+      path: 'C:\\dist\\assets\\poppins-latin-400-normal-cpxAROuN.woff2',
+      rule: 'public, max-age=31536000, immutable',
+    },
+    { path: '/dist/index.html', rule: 'no-cache' },
+    { path: '/dist/sw.js', rule: 'no-cache' },
+    { path: '/dist/manifest.webmanifest', rule: 'no-cache' },
+    { path: '/dist/icon-192.png', rule: 'no-cache' },
+  ])('$path: $rule', ({ path, rule }) => {
+    expect(cacheControlFor(path)).toBe(rule);
   });
 });

@@ -16,6 +16,61 @@ export interface AppServerOptions {
   readonly logStream?: { write(line: string): void };
   /** The reference QA backend to serve under "/api"; without it "/api" answers 404 only. */
   readonly qaBackend?: QaBackend;
+  /**
+   * Whether the browser tests' page under "/e2e/" may be served (default false). It exposes the
+   * app's internals on the app's origin, so a production server never serves it, even from a
+   * folder that a test build left behind.
+   */
+  readonly serveTestPage?: boolean;
+}
+
+/** The start screen's picture comes from this fixed remote service (which redirects to its CDN). */
+const remoteImageSources = 'https://picsum.photos https://fastly.picsum.photos';
+
+/**
+ * The app page's content policy. Scripts only from this origin, plus WebAssembly compilation
+ * for the SQLite engine in its worker. Styles may be inline: the style engine writes its rules
+ * into <style> tags at run time and components set style attributes. Pictures also come as
+ * object and data addresses (screenshots, the annotation editor). Requests may go to any web
+ * origin: the QA backend's address is a setting the tester types in on the phone, after this
+ * header was sent, so no list here could know it; the script rule is what keeps a foreign
+ * script from using that freedom.
+ */
+export const appContentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  `img-src 'self' blob: data: ${remoteImageSources}`,
+  "font-src 'self' data:",
+  "connect-src 'self' https: http: blob: data:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers of every response of the app's files. */
+export const appSecurityHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': appContentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+});
+
+/** Build output whose name carries its content hash: a new build gives it a new name. */
+const hashedAsset = /\/assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/;
+
+/** The cache rule for a file of the build, by its path. */
+export function cacheControlFor(path: string): string {
+  // A compressed copy is sent under its file's rule.
+  const normalized = path
+    .split('\\')
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+  // The page and the service worker must be checked again on every load, or an update never arrives.
+  return hashedAsset.test(normalized) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function buildAppServer(options: AppServerOptions): Promise<FastifyInstance> {
@@ -40,23 +95,34 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
     { prefix: '/api' },
   );
 
+  const serveTestPage = options.serveTestPage ?? false;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!serveTestPage && (request.url === '/e2e' || request.url.startsWith('/e2e/'))) {
+      await reply.code(404).send({ error: 'not_found' });
+    }
+  });
+
   await app.register(fastifyStatic, {
     root: distDir,
-  });
-  // The page itself must never be served stale after an update; hashed assets may.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('cache-control', 'no-cache');
-    }
-    return payload;
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      void reply.header('cache-control', cacheControlFor(path));
+      // The test page is the tests' own; the policy is the app's.
+      if (!path.includes('/e2e/')) {
+        void reply.headers(appSecurityHeaders);
+      }
+    },
   });
 
   // Every other path is a page of the one-page app.
   app.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET' || request.url.startsWith('/api/')) {
+    // A missing build file is a 404, not the page: a script that gets HTML fails with a vaguer error.
+    if (request.method !== 'GET' || request.url.startsWith('/api/') || request.url.startsWith('/assets/')) {
       void reply.code(404).send({ error: 'not_found' });
       return;
     }
+    // Through the same path as the files, so the page's headers and compressed copies apply.
     void reply.type('text/html').sendFile('index.html');
   });
 

@@ -15,7 +15,7 @@ const projectDir = resolve(import.meta.dirname, '..');
 const distDir = resolve(projectDir, process.env.DIST_DIR ?? 'dist');
 const settings = readQaBackendSettings(process.env, projectDir);
 const qaBackend = await openQaBackend(settings);
-const app = await buildAppServer({ distDir, qaBackend });
+const app = await buildAppServer({ distDir, qaBackend, serveTestPage: process.env.SERVE_TEST_PAGE === '1' });
 app.addHook('onClose', async () => qaBackend.close());
 await app.listen({ port, host });
 const address = app.server.address();
