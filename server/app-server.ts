@@ -22,6 +22,8 @@ export interface AppServerOptions {
    * folder that a test build left behind.
    */
   readonly serveTestPage?: boolean;
+  /** A certificate and its key (PEM): the server then speaks HTTPS only. */
+  readonly https?: { readonly cert: Buffer; readonly key: Buffer };
 }
 
 /** The start screen's picture comes from this fixed remote service (which redirects to its CDN). */
@@ -80,9 +82,17 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
   }
   // Request logs never carry the bearer token (passwords travel only in bodies, which are not logged).
   const redact = ['req.headers.authorization', 'req.headers.cookie'];
-  const app = Fastify({
-    logger: options.logStream ? { redact, stream: options.logStream } : options.logger ? { redact } : false,
-  });
+  const logger = options.logStream
+    ? { redact, stream: options.logStream }
+    : options.logger
+      ? { redact }
+      : false;
+  // Both kinds of server answer the same routes; the rest of the code needs no HTTPS types.
+  const app = (
+    options.https
+      ? Fastify({ logger, https: { cert: options.https.cert, key: options.https.key } })
+      : Fastify({ logger })
+  ) as FastifyInstance;
   const qaBackend = options.qaBackend;
 
   await app.register(

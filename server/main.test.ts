@@ -1,8 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { get } from 'node:https';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTestCertificate } from './test-certificate';
 
 const projectDir = resolve(import.meta.dirname, '..');
 
@@ -72,4 +74,56 @@ describe('npm start', () => {
     expect(given.output).not.toContain('given-secret-987');
     expect(given.output).toContain(join(root, 'data'));
   }, 60_000);
+});
+
+describe('npm start over HTTPS', () => {
+  it('serves HTTPS with the configured certificate and prints the https addresses', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'qa-main-https-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Todo</title>');
+    const certificate = await makeTestCertificate();
+    writeFileSync(join(root, 'cert.pem'), certificate.cert);
+    writeFileSync(join(root, 'key.pem'), certificate.key);
+    const server = await startOnce({
+      DIST_DIR: root,
+      QA_DATA_DIR: join(root, 'data'),
+      QA_TESTER_EMAIL: 'tls@example.com',
+      QA_TESTER_PASSWORD: 'tls-password-123',
+      HTTPS_CERT: join(root, 'cert.pem'),
+      HTTPS_KEY: join(root, 'key.pem'),
+    });
+    try {
+      const base = /served at (https:\/\/127\.0\.0\.1:\d+)\//.exec(server.output)?.[1];
+      expect(base).toBeDefined();
+      expect(server.output).toContain(`dashboard at ${base}/api/dashboard`);
+      // Trusting only the test certificate: the server must present exactly it.
+      const page = await new Promise<{ status: number; body: string }>((done, fail) => {
+        get(`${base}/`, { ca: certificate.cert }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+        }).on('error', fail);
+      });
+      expect(page).toEqual({ status: 200, body: expect.stringMatching(/<title>Todo/) });
+    } finally {
+      server.stop();
+    }
+  }, 30_000);
+
+  it.each([
+    { env: { HTTPS_CERT: 'cert.pem' }, message: /both HTTPS_CERT and HTTPS_KEY/ },
+    {
+      env: { HTTPS_CERT: '/nonexistent/cert.pem', HTTPS_KEY: '/nonexistent/key.pem' },
+      message: /HTTPS_CERT: cannot read/,
+    },
+  ])('exits with one clear line for a broken setting: $message', ({ env, message }) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: projectDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toMatch(message);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+  });
 });

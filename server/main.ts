@@ -1,6 +1,7 @@
 // `npm start`: serves the built app and the QA backend under /api.
 import { resolve } from 'node:path';
 import { buildAppServer } from './app-server';
+import { listensEverywhere, readHttpsSettings, servedAddresses } from './network-settings';
 import { openQaBackend, readQaBackendSettings } from './qa-backend/qa-backend';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -11,27 +12,43 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+let https: ReturnType<typeof readHttpsSettings>;
+try {
+  https = readHttpsSettings(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
 const projectDir = resolve(import.meta.dirname, '..');
 const distDir = resolve(projectDir, process.env.DIST_DIR ?? 'dist');
 const settings = readQaBackendSettings(process.env, projectDir);
 const qaBackend = await openQaBackend(settings);
-const app = await buildAppServer({ distDir, qaBackend, serveTestPage: process.env.SERVE_TEST_PAGE === '1' });
+const app = await buildAppServer({
+  distDir,
+  qaBackend,
+  serveTestPage: process.env.SERVE_TEST_PAGE === '1',
+  ...(https ? { https } : {}),
+});
 app.addHook('onClose', async () => qaBackend.close());
 await app.listen({ port, host });
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address !== null ? address.port : port;
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-console.log(`Ruvola Todo is served at http://${shownHost}:${shownPort}/`);
-if (host === '0.0.0.0' || host === '::') {
+const addresses = servedAddresses({ host, port: shownPort, https: https !== null });
+console.log(`Ruvola Todo is served at ${addresses.local}`);
+for (const url of addresses.network) console.log(`From a phone on the same network: ${url}`);
+if (listensEverywhere(host) && addresses.network.length === 0) {
   console.log(
-    "Listening on every network interface: open this machine's address on port " +
-      shownPort +
-      ' from a phone on the same network.',
+    'Listening on every network interface, but this machine has no network address a phone could open.',
   );
 }
-console.log(
-  `QA backend: data in ${settings.dataDir}, dashboard at http://${shownHost}:${shownPort}/api/dashboard`,
-);
+if (addresses.network.length > 0 && https === null) {
+  console.log(
+    'Over plain http a phone keeps the task database and the QA sign-in from working: ' +
+      'set HTTPS_CERT and HTTPS_KEY (see the README).',
+  );
+}
+console.log(`QA backend: data in ${settings.dataDir}, dashboard at ${addresses.local}api/dashboard`);
 // Shown once: only its hash is kept, and later starts find the account made.
 if (qaBackend.generatedPassword !== null) {
   console.log(
