@@ -28,6 +28,7 @@ export function readHttpsSettings(env: NodeJS.ProcessEnv): HttpsSettings | null 
     } catch (error) {
       throw new Error(
         `${setting}: cannot read "${path}" (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+        { cause: error },
       );
     }
   };
