@@ -31,10 +31,13 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
   loginRequests = 0;
   OmbrixQA.hooks.onLoginRequired = () => void (loginRequests += 1);
+  // Retries come quickly here, and no test's outbox outlives it.
+  service.resetOutboxForTesting({ baseDelayMs: 5, maxDelayMs: 20, recheckMs: 5 });
   service.setScreenshotKey({ current: null });
   service.setRendererForTesting(null);
 });
-afterEach(() => {
+afterEach(async () => {
+  await service.outbox.stop();
   OmbrixQA.hooks.onLoginRequired = null;
   service.setRendererForTesting(null);
   setCredentialStoreForTesting(null);
