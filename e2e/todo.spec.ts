@@ -261,7 +261,7 @@ test('completed cards alternate their stripes and show the creation time without
   ]);
   await expect(completedCards(page).locator('[data-card-date]')).toHaveText([
     '05 Jan 09:30',
-    'Today 14:05 PM',
+    'Today \u206814:05 PM\u2069',
     '03 Jan 09:30',
   ]);
 });

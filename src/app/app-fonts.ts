@@ -1,8 +1,14 @@
 // The font files ship with the app: these imports put their @font-face rules in the bundle.
+// Poppins carries Latin and Devanagari; Cairo, a geometric face of the same weights, carries
+// Arabic, which Poppins lacks. Each face is fetched only when a text needs its script.
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+import '@fontsource/cairo/arabic-400.css';
+import '@fontsource/cairo/arabic-500.css';
+import '@fontsource/cairo/arabic-600.css';
+import '@fontsource/cairo/arabic-700.css';
 
 /** A text style of the host screens, usable as React `style` or MUI `sx`. */
 export interface AppTextStyle {
@@ -39,11 +45,13 @@ export interface AppTextTheme {
 }
 
 const family = 'Poppins';
+/** The face for the scripts Poppins has no glyphs for. */
+const arabicFamily = 'Cairo';
 
 function poppins(o: PoppinsOptions = {}): AppTextStyle {
   // Sizes in px, never rem: the app's content keeps its nominal size whatever the device's font size.
   return {
-    fontFamily: `${family}, sans-serif`,
+    fontFamily: `${family}, ${arabicFamily}, sans-serif`,
     fontSize: `${o.fontSize ?? 14}px`,
     fontWeight: o.fontWeight ?? 400,
     ...(o.color === undefined ? {} : { color: o.color }),

@@ -105,7 +105,11 @@ export function ScheduleScreen(): ReactNode {
 
       <Box sx={{ px: '20px', mt: '20px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-          <Box data-month-year="" sx={poppins({ color: AppColors.darkText, fontSize: 24, fontWeight: 700 })}>
+          <Box
+            data-month-year=""
+            dir="auto"
+            sx={poppins({ color: AppColors.darkText, fontSize: 24, fontWeight: 700 })}
+          >
             {monthYear(selectedDate)}
           </Box>
           <KeyboardArrowDownRoundedIcon sx={{ color: AppColors.darkText }} />

@@ -49,6 +49,7 @@ export function ChoiceButton(props: {
         minWidth: 0,
         minHeight: '48px',
         px: '10px',
+        py: '6px',
         gap: '8px',
         borderRadius: '12px',
         boxSizing: 'border-box',
@@ -66,7 +67,11 @@ export function ChoiceButton(props: {
       }}
     >
       <Icon sx={{ fontSize: '20px' }} />
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {/* A label longer than half the form (French, Hindi) wraps instead of being cut. */}
+      <Box
+        component="span"
+        sx={{ minWidth: 0, overflowWrap: 'anywhere', textAlign: 'center', lineHeight: 1.3 }}
+      >
         {props.label}
       </Box>
     </ButtonBase>

@@ -65,6 +65,7 @@ export function CompletedCard(props: {
         />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' }}>
           <Box
+            dir="auto"
             sx={{
               ...oneLine,
               ...poppins({
@@ -78,7 +79,7 @@ export function CompletedCard(props: {
             {task.title}
           </Box>
           {task.description !== '' && (
-            <Box sx={{ ...oneLine, ...poppins({ color: AppColors.greyText, fontSize: 12 }) }}>
+            <Box dir="auto" sx={{ ...oneLine, ...poppins({ color: AppColors.greyText, fontSize: 12 }) }}>
               {task.description}
             </Box>
           )}

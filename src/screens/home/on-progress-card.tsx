@@ -76,6 +76,7 @@ export function OnProgressCard(props: {
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box
+            dir="auto"
             sx={{
               ...clampLines(2),
               ...poppins({ color: AppColors.darkText, fontSize: 16, fontWeight: 700, height: 1.35 }),
@@ -114,6 +115,7 @@ export function OnProgressCard(props: {
         <Box>
           <Box sx={cardLabelStyle}>{l10n.descriptionLabel.toUpperCase()}</Box>
           <Box
+            dir="auto"
             sx={{
               mt: '4px',
               ...clampLines(2),

@@ -32,6 +32,11 @@ describe('formatDate', () => {
 
 describe('formatDateTime', () => {
   const now = at(2026, 1, 5, 10, 0);
+  const plain = (text: string): string => text.replace(/[\u2068\u2069]/g, '');
+
+  it('isolates the clock, so that after a right-to-left "today" it keeps its order', () => {
+    expect(formatDateTime(at(2026, 1, 5, 14, 5), now, 'اليوم')).toBe('اليوم \u206814:05 PM\u2069');
+  });
 
   it.each([
     { what: 'afternoon today', date: at(2026, 1, 5, 14, 5), text: 'Aujourd’hui 14:05 PM' },
@@ -42,7 +47,7 @@ describe('formatDateTime', () => {
     { what: 'just after midnight tomorrow', date: at(2026, 1, 6, 0, 1), text: '06 Jan 00:01' },
     { what: 'a year later, same day', date: at(2027, 1, 5, 14, 5), text: '05 Jan 14:05' },
   ])('$what: $text', ({ date, text }) => {
-    expect(formatDateTime(date, now, 'Aujourd’hui')).toBe(text);
+    expect(plain(formatDateTime(date, now, 'Aujourd’hui'))).toBe(text);
   });
 
   describe('across a daylight-saving change', () => {
@@ -83,7 +88,7 @@ describe('formatDateTime', () => {
     ] satisfies readonly { date: Fields; now: Fields; [k: string]: unknown }[])(
       '$what',
       ({ date, now: current, text }) => {
-        expect(formatDateTime(at(...date), at(...current), 'Today')).toBe(text);
+        expect(plain(formatDateTime(at(...date), at(...current), 'Today'))).toBe(text);
       },
     );
   });

@@ -47,13 +47,20 @@ export function calendarDaysBetween(from: LocalDateTime, to: LocalDateTime): num
 /**
  * The completed card's date-time: "Today 14:05 PM" on the current day (the
  * hour stays in 24-hour form, "AM"/"PM" are fixed texts), else "05 Jan 14:05".
+ * The clock is isolated (first-strong isolate … pop): after an Arabic "today"
+ * it still reads "14:05 PM", not "PM 14:05".
  */
+/** The text wrapped so it is laid out in its own direction inside a text of the other. */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 export function formatDateTime(date: LocalDateTime, now: LocalDateTime, todayText: string): string {
   const clock = `${twoDigits(date.hour)}:${twoDigits(date.minute)}`;
   if (calendarDaysBetween(now, date) !== 0) {
     return `${twoDigits(date.day)} ${monthAbbreviation(date)} ${clock}`;
   }
-  return `${todayText} ${clock} ${date.hour < 12 ? 'AM' : 'PM'}`;
+  return `${todayText} ${isolated(`${clock} ${date.hour < 12 ? 'AM' : 'PM'}`)}`;
 }
 
 /** Completed cards alternate pink and orange stripes by position. */

@@ -103,7 +103,8 @@ function MiniAvatarGroup(props: { readonly color: string }): ReactNode {
         }),
       }}
     >
-      {label}
+      {/* "+3" keeps its sign in front in a right-to-left page. */}
+      <bdi dir="ltr">{label}</bdi>
     </Box>
   );
   return (
@@ -136,7 +137,9 @@ function TimelinePill(props: { readonly task: Task; readonly colorIndex: number 
     >
       <MiniAvatarGroup color={color} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        {/* A title reads in its own direction, and is cut at its own end. */}
         <Box
+          dir="auto"
           sx={{
             whiteSpace: 'nowrap',
             overflow: 'hidden',
