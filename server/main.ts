@@ -2,7 +2,8 @@
 import { resolve } from 'node:path';
 import { buildAppServer } from './app-server';
 import { listensEverywhere, readHttpsSettings, servedAddresses } from './network-settings';
-import { openQaBackend, readQaBackendSettings } from './qa-backend/qa-backend';
+import { leveledLogStream } from './qa-backend/log-output';
+import { startQaBackendOrExit } from './qa-backend/qa-backend';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
@@ -22,11 +23,12 @@ try {
 
 const projectDir = resolve(import.meta.dirname, '..');
 const distDir = resolve(projectDir, process.env.DIST_DIR ?? 'dist');
-const settings = readQaBackendSettings(process.env, projectDir);
-const qaBackend = await openQaBackend(settings);
+const { settings, backend: qaBackend } = await startQaBackendOrExit(process.env, projectDir);
 const app = await buildAppServer({
   distDir,
   qaBackend,
+  // Every request's outcome and every failure with its cause, as JSON lines on standard output.
+  logStream: leveledLogStream(settings.logLevel ?? 'info', process.stdout),
   serveTestPage: process.env.SERVE_TEST_PAGE === '1',
   ...(https ? { https } : {}),
 });

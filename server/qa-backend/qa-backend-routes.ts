@@ -1,13 +1,18 @@
 // The HTTP interface of the reference QA backend, registered under "/api":
 // sign-in and token check, the four uploads of the app, and the read-only
 // dashboard. Every input is treated as hostile: bounded, checked, and
-// refused with a 4xx and {"error": text}.
+// refused with a 4xx and {"error": text}. Every refusal and failure is
+// logged with its cause; secrets never are (bodies are not logged, and the
+// parser's own words about a broken JSON body, which quote it, are replaced).
 import multipart from '@fastify/multipart';
+import type { Multipart } from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dashboardPage, dashboardScript, dashboardStyle } from './dashboard-page';
 import { decoyPasswordHash, hashToken, newToken, tokenPattern, verifyPassword } from './credentials';
-import type { QaBackend } from './qa-backend';
-import type { Account } from './qa-store';
+import type { ConnectionTimeouts, QaBackend } from './qa-backend';
+import { normalizeEmail, StorageFull } from './qa-store';
+import type { Account, QaStore, StagedFile } from './qa-store';
 import {
   BadRequest,
   readEventJson,
@@ -37,34 +42,90 @@ const maxCommentLength = 20000;
 const maxReplayErrorLength = 2000;
 const runsPageLimit = 100;
 const maxRunsPageLimit = 500;
+const maxDetailPageLimit = 10_000;
 
 const invalidCredentials = 'Invalid email or password';
 
 interface UploadForm {
   readonly fields: ReadonlyMap<string, string>;
-  readonly screenshot: Buffer | null;
+  readonly screenshot: StagedFile | null;
 }
 
-async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
+/** An error of the multipart parser (no boundary, a body cut short, a broken part header) is the client's. */
+function malformed(error: unknown): unknown {
+  if (typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number') return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new BadRequest(400, `The multipart body is malformed (${reason})`);
+}
+
+/**
+ * Reads the form; its file goes straight to a staged file in the data folder,
+ * so an upload never sits in memory whole. The staged file is dropped again
+ * unless `keep` stores it.
+ */
+async function withUploadForm<T>(
+  request: FastifyRequest,
+  store: QaStore,
+  keep: (form: UploadForm) => T,
+): Promise<T> {
   if (!request.isMultipart()) throw new BadRequest(415, 'Send multipart/form-data');
   const fields = new Map<string, string>();
-  let screenshot: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'screenshot') {
-        part.file.resume();
-        throw new BadRequest(400, `Unexpected file field "${part.fieldname}"`);
+  let screenshot: StagedFile | null = null;
+  try {
+    let parts: AsyncIterator<Multipart>;
+    try {
+      parts = request.parts()[Symbol.asyncIterator]();
+    } catch (error) {
+      throw malformed(error);
+    }
+    for (;;) {
+      let step: IteratorResult<Multipart>;
+      try {
+        step = await parts.next();
+      } catch (error) {
+        throw malformed(error);
       }
-      screenshot = await part.toBuffer();
-      continue;
+      if (step.done) break;
+      const part = step.value;
+      if (part.type === 'file') {
+        if (part.fieldname !== 'screenshot') {
+          part.file.resume();
+          throw new BadRequest(400, `Unexpected file field "${part.fieldname}"`);
+        }
+        screenshot = await store.stageUpload(part.file);
+        if (part.file.truncated) {
+          throw new BadRequest(413, `The screenshot is larger than ${uploadLimits.fileSize} bytes`);
+        }
+        continue;
+      }
+      if (part.fieldnameTruncated || part.valueTruncated) {
+        throw new BadRequest(413, `Field "${part.fieldname}" is too large`);
+      }
+      if (fields.has(part.fieldname)) throw new BadRequest(400, `Field "${part.fieldname}" is sent twice`);
+      fields.set(part.fieldname, String(part.value));
     }
-    if (part.fieldnameTruncated || part.valueTruncated) {
-      throw new BadRequest(413, `Field "${part.fieldname}" is too large`);
-    }
-    if (fields.has(part.fieldname)) throw new BadRequest(400, `Field "${part.fieldname}" is sent twice`);
-    fields.set(part.fieldname, String(part.value));
+    return keep({ fields, screenshot });
+  } finally {
+    if (screenshot) store.discardStaged(screenshot);
   }
-  return { fields, screenshot };
+}
+
+/**
+ * Cuts off clients that send too slowly or stall, on every connection of the
+ * server. Node checks for expired requests on a timer started when the
+ * server begins to listen, every 30 s unless told otherwise: a cut could come
+ * that much late, so the timer runs at a fraction of the shortest limit.
+ */
+export function limitSlowClients(server: FastifyInstance['server'], timeouts: ConnectionTimeouts): void {
+  server.requestTimeout = timeouts.requestMs;
+  server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
+  server.keepAliveTimeout = timeouts.keepAliveMs;
+  server.setTimeout(timeouts.idleMs);
+  const checker = server as unknown as { connectionsCheckingInterval: number };
+  checker.connectionsCheckingInterval = Math.max(
+    50,
+    Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+  );
 }
 
 function requireJsonBody(request: FastifyRequest): Record<string, unknown> {
@@ -104,8 +165,20 @@ function checkQueryAgrees(query: unknown, fields: ReadonlyMap<string, string>): 
   }
 }
 
+/** Seconds until a reached limit lifts; null while it is not reached. */
+function waitOf(
+  result: { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number },
+) {
+  return !result.isAllowed && result.isExceeded ? result.ttlInSeconds : null;
+}
+
+/** What a cross-origin page of the app sends: sign-in and uploads (POST) and the token check (GET). */
+const corsMethods = ['GET', 'POST'];
+const corsHeaders = ['authorization', 'content-type'];
+
 export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRoutesOptions): Promise<void> {
-  const { store } = options.backend;
+  const { backend } = options;
+  const { store } = backend;
   const accounts = new WeakMap<FastifyRequest, Account>();
   const accountOf = (request: FastifyRequest): Account => {
     const account = accounts.get(request);
@@ -113,28 +186,119 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
     return account;
   };
 
+  limitSlowClients(api.server, backend.timeouts);
+  // A cut-off client never reaches a route; without this its cut would not show in the log.
+  api.server.on('clientError', (error: Error & { code?: string }) => {
+    api.log.info({ code: error.code, reason: error.message }, 'QA backend cut off a client');
+  });
+
   await api.register(multipart, { limits: uploadLimits, throwFileSizeLimit: true });
+  await api.register(rateLimit, { global: false });
+
+  const allowedOrigins = new Set(backend.allowedOrigins);
+  if (allowedOrigins.size > 0) {
+    api.addHook('onRequest', async (request, reply) => {
+      void reply.header('vary', 'Origin');
+      const origin = request.headers.origin;
+      if (typeof origin === 'string' && allowedOrigins.has(origin)) {
+        void reply
+          .header('access-control-allow-origin', origin)
+          .header('access-control-expose-headers', 'Retry-After, WWW-Authenticate');
+      }
+    });
+  }
+  // Preflights: answered for the allowed origins and exactly what the app sends.
+  api.options('/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    const method = request.headers['access-control-request-method'];
+    if (typeof origin !== 'string' || typeof method !== 'string') {
+      return reply.code(404).send({ error: 'not_found', path: request.url });
+    }
+    const asked = String(request.headers['access-control-request-headers'] ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== '');
+    const refusal = !allowedOrigins.has(origin)
+      ? `The origin ${origin} may not use this backend`
+      : !corsMethods.includes(method)
+        ? `The method ${method} is not used by the app`
+        : asked.find((h) => !corsHeaders.includes(h)) !== undefined
+          ? 'A header the app does not send was asked for'
+          : null;
+    if (refusal !== null) {
+      request.log.info({ origin, method, headers: asked }, `QA backend refused a preflight: ${refusal}`);
+      reply.removeHeader('access-control-allow-origin');
+      reply.removeHeader('access-control-expose-headers');
+      return reply.code(403).send({ error: refusal });
+    }
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', corsMethods.join(', '))
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .header('vary', 'Origin, Access-Control-Request-Method, Access-Control-Request-Headers')
+      .send();
+  });
 
   api.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500;
+    const status = error instanceof StorageFull ? 507 : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
-      void reply.code(status).send({ error: error.message });
+      // The JSON parser's message quotes the body it could not read, and the body may hold a password.
+      const message = error instanceof SyntaxError ? 'The body is not valid JSON' : error.message;
+      request.log.info({ statusCode: status, reason: message }, 'QA backend refused the request');
+      void reply.code(status).send({ error: message });
+      return;
+    }
+    if (status === 507) {
+      request.log.warn({ statusCode: status, reason: error.message }, 'QA backend has no room for an upload');
+      void reply.code(507).send({ error: error.message });
       return;
     }
     request.log.error({ err: error }, 'QA backend request failed');
     void reply.code(500).send({ error: 'Internal server error' });
   });
 
+  // Only failed sign-ins count: each attempt takes a slot, and a right password gives it back.
+  const limits = backend.signInLimits;
+  const failuresByAddress = api.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
+  const failuresByAccount = api.createRateLimit({
+    max: limits.perAccount,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) =>
+      `account:${normalizeEmail(String((request.body as { email?: unknown }).email ?? ''))}`,
+  });
+
   api.post('/auth/login', { bodyLimit: jsonBodyLimit }, async (request, reply) => {
     const body = requireJsonBody(request);
     const email = requireText(body.email, 'email', 320).trim();
     const password = requireText(body.password, 'password', 1024);
+    const byAddress = waitOf(await failuresByAddress(request));
+    const byAccount = waitOf(await failuresByAccount(request));
+    if (byAddress !== null || byAccount !== null) {
+      // An attempt that is not checked is no failure: only the limit that was not reached gets its slot back.
+      if (byAddress === null) await failuresByAddress(request, { refund: true });
+      if (byAccount === null) await failuresByAccount(request, { refund: true });
+      const waitS = Math.max(1, byAddress ?? 0, byAccount ?? 0);
+      request.log.warn(
+        { limit: byAddress !== null ? 'address' : 'account', retryAfterS: waitS },
+        'QA backend held back a sign-in after too many failures',
+      );
+      return reply
+        .code(429)
+        .header('retry-after', String(waitS))
+        .send({ error: `Too many failed sign-ins. Try again in ${waitS} seconds.` });
+    }
     const account = email === '' ? null : store.findAccount(email);
     // An unknown e-mail still costs one hash check, so timing tells nothing.
     const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash()));
-    if (!account || !matches) return reply.code(401).send({ error: invalidCredentials });
+    if (!account || !matches) {
+      request.log.info('QA backend refused a sign-in: wrong e-mail or password');
+      return reply.code(401).send({ error: invalidCredentials });
+    }
+    await failuresByAddress(request, { refund: true });
+    await failuresByAccount(request, { refund: true });
     const token = newToken();
-    store.addToken(account.id, hashToken(token), options.backend.tokenLifetimeMs);
+    store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
     return reply.send({ token, email: account.email });
   });
 
@@ -146,6 +310,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       const account =
         token !== undefined && tokenPattern.test(token) ? store.accountForToken(hashToken(token)) : null;
       if (!account) {
+        request.log.info({ statusCode: 401 }, 'QA backend refused a request without a valid sign-in');
         return reply
           .code(401)
           .header('www-authenticate', 'Bearer')
@@ -160,65 +325,68 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       return { id: account.id, email: account.email, createdAt: account.createdAt };
     });
 
-    signedIn.post('/upload/event', async (request) => {
-      const { fields, screenshot } = await readUploadForm(request);
-      const eventText = requireText(fields.get('event'), 'event', uploadLimits.fieldSize);
-      const sessionId = requireSafeId(fields.get('sessionId'), 'sessionId');
-      const eventId = requireSafeId(fields.get('eventId'), 'eventId');
-      const sessionName = requireText(fields.get('sessionName'), 'sessionName', maxNameLength);
-      checkQueryAgrees(request.query, fields);
-      const event = readEventJson(eventText);
-      if (event.eventId !== eventId) throw new BadRequest(400, 'Field "eventId" does not match the event');
-      const pngSize = screenshot ? readPngSize(screenshot) : null;
-      store.saveEvent(
-        { sessionId, sessionName, event, eventJson: eventText, png: screenshot, pngSize },
-        accountOf(request).id,
-      );
-      return { sessionID: sessionId, eventId };
-    });
+    signedIn.post('/upload/event', async (request) =>
+      withUploadForm(request, store, ({ fields, screenshot }) => {
+        const eventText = requireText(fields.get('event'), 'event', uploadLimits.fieldSize);
+        const sessionId = requireSafeId(fields.get('sessionId'), 'sessionId');
+        const eventId = requireSafeId(fields.get('eventId'), 'eventId');
+        const sessionName = requireText(fields.get('sessionName'), 'sessionName', maxNameLength);
+        checkQueryAgrees(request.query, fields);
+        const event = readEventJson(eventText);
+        if (event.eventId !== eventId) throw new BadRequest(400, 'Field "eventId" does not match the event');
+        const pngSize = screenshot ? readPngSize(screenshot.head) : null;
+        store.saveEvent(
+          { sessionId, sessionName, event, eventJson: eventText, png: screenshot, pngSize },
+          accountOf(request).id,
+        );
+        return { sessionID: sessionId, eventId };
+      }),
+    );
 
-    signedIn.post('/upload/screenshot', async (request) => {
-      const { fields, screenshot } = await readUploadForm(request);
-      const name = requireText(fields.get('name') ?? '', 'name', maxNameLength).trim() || 'Screenshot';
-      const given = fields.get('sessionId');
-      // A given id that the backend does not know (its data was reset, say)
-      // starts a session under that id, so the upload is kept either way.
-      const sessionId = given === undefined || given === '' ? null : requireSafeId(given, 'sessionId');
-      if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
-      const size = readPngSize(screenshot);
-      return { sessionID: store.saveScreenshot(sessionId, name, screenshot, size, accountOf(request).id) };
-    });
+    signedIn.post('/upload/screenshot', async (request) =>
+      withUploadForm(request, store, ({ fields, screenshot }) => {
+        const name = requireText(fields.get('name') ?? '', 'name', maxNameLength).trim() || 'Screenshot';
+        const given = fields.get('sessionId');
+        // A given id that the backend does not know (its data was reset, say)
+        // starts a session under that id, so the upload is kept either way.
+        const sessionId = given === undefined || given === '' ? null : requireSafeId(given, 'sessionId');
+        if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
+        const size = readPngSize(screenshot.head);
+        return { sessionID: store.saveScreenshot(sessionId, name, screenshot, size, accountOf(request).id) };
+      }),
+    );
 
-    signedIn.post('/upload/replay-event', async (request) => {
-      const { fields, screenshot } = await readUploadForm(request);
-      const sessionId = requireSafeId(fields.get('sessionId'), 'sessionId');
-      const replayId = requireSafeId(fields.get('replayId'), 'replayId');
-      const languageCode = requireText(fields.get('languageCode'), 'languageCode', 35);
-      const languageName = requireText(fields.get('languageName'), 'languageName', 200);
-      const eventId = requireSafeId(fields.get('eventId'), 'eventId');
-      const eventIndex = requireDecimal(fields.get('eventIndex'), 'eventIndex');
-      const timestamp = requireDecimal(fields.get('timestamp'), 'timestamp');
-      if (eventIndex < 0) throw new BadRequest(400, 'Field "eventIndex" must not be negative');
-      const replayError = optionalFormText(fields.get('replayError'), 'replayError', maxReplayErrorLength);
-      if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
-      const pngSize = readPngSize(screenshot);
-      store.saveReplayEvent(
-        {
-          sessionId,
-          replayId,
-          languageCode,
-          languageName,
-          eventId,
-          eventIndex,
-          timestamp,
-          png: screenshot,
-          pngSize,
-          replayError,
-        },
-        accountOf(request).id,
-      );
-      return { sessionID: sessionId, replayId };
-    });
+    signedIn.post('/upload/replay-event', async (request) =>
+      withUploadForm(request, store, ({ fields, screenshot }) => {
+        const sessionId = requireSafeId(fields.get('sessionId'), 'sessionId');
+        const replayId = requireSafeId(fields.get('replayId'), 'replayId');
+        const languageCode = requireText(fields.get('languageCode'), 'languageCode', 35);
+        const languageName = requireText(fields.get('languageName'), 'languageName', 200);
+        const eventId = requireSafeId(fields.get('eventId'), 'eventId');
+        const eventIndex = requireDecimal(fields.get('eventIndex'), 'eventIndex');
+        const timestamp = requireDecimal(fields.get('timestamp'), 'timestamp');
+        if (eventIndex < 0) throw new BadRequest(400, 'Field "eventIndex" must not be negative');
+        const replayError = optionalFormText(fields.get('replayError'), 'replayError', maxReplayErrorLength);
+        if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
+        const pngSize = readPngSize(screenshot.head);
+        store.saveReplayEvent(
+          {
+            sessionId,
+            replayId,
+            languageCode,
+            languageName,
+            eventId,
+            eventIndex,
+            timestamp,
+            png: screenshot,
+            pngSize,
+            replayError,
+          },
+          accountOf(request).id,
+        );
+        return { sessionID: sessionId, replayId };
+      }),
+    );
 
     signedIn.post<{ Params: { sessionId: string } }>(
       '/sessions/:sessionId/replay',
@@ -255,11 +423,21 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       return { sessions: store.listSessions() };
     });
 
-    signedIn.get<{ Params: { sessionId: string } }>(
+    signedIn.get<{ Params: { sessionId: string }; Querystring: Record<string, unknown> }>(
       '/dashboard/sessions/:sessionId',
       async (request, reply) => {
         const sessionId = requireSafeId(request.params.sessionId, 'session id');
-        const detail = store.session(sessionId);
+        const { offset, limit } = request.query;
+        let page: { offset: number; limit: number } | null = null;
+        if (offset !== undefined || limit !== undefined) {
+          const from = offset === undefined ? 0 : requireDecimal(offset, 'offset');
+          const count = limit === undefined ? maxDetailPageLimit : requireDecimal(limit, 'limit');
+          if (from < 0 || count < 1 || count > maxDetailPageLimit) {
+            throw new BadRequest(400, `Ask for 1 to ${maxDetailPageLimit} records from offset 0 or later`);
+          }
+          page = { offset: from, limit: count };
+        }
+        const detail = store.session(sessionId, page);
         if (!detail) throw new BadRequest(404, 'No such session');
         void reply.header('cache-control', 'no-store');
         return detail;

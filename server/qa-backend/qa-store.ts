@@ -1,12 +1,25 @@
 // The QA backend's records in one SQLite file. Screenshots live beside it as
 // PNG files whose names the store generates; no client text ever becomes a
-// file name.
+// file name. An uploaded file is streamed into the "incoming" folder first and
+// moved into place whole, so a crash never leaves a cut-off picture that a
+// record points at; what a crash leaves in "incoming" goes at the next start.
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase } from 'better-sqlite3';
 import { sameHash, tokenLookup } from './credentials';
+import { BadRequest } from './validation';
 import type { EventSummary, PngSize } from './validation';
 
 const schemaVersion = 1;
@@ -16,7 +29,9 @@ CREATE TABLE accounts (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  credential_generation INTEGER NOT NULL DEFAULT 0,
+  retired_at TEXT
 );
 CREATE TABLE tokens (
   id INTEGER PRIMARY KEY,
@@ -24,7 +39,8 @@ CREATE TABLE tokens (
   lookup TEXT NOT NULL,
   token_hash BLOB NOT NULL,
   created_at TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  credential_generation INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX tokens_by_lookup ON tokens(lookup);
 CREATE TABLE sessions (
@@ -91,6 +107,8 @@ CREATE INDEX replay_results_by_session ON replay_results(session_id);
 
 export const databaseFileName = 'qa-backend.sqlite';
 export const filesFolderName = 'files';
+/** Where uploads are written before they are complete; emptied at every start. */
+export const incomingFolderName = 'incoming';
 /** The only file names the store writes and serves. */
 export const storedFilePattern = /^[0-9a-f]{32}\.png$/;
 
@@ -98,6 +116,33 @@ export interface Account {
   readonly id: number;
   readonly email: string;
   readonly createdAt: string;
+}
+
+/** An uploaded file written whole into the data folder, not yet kept by any record. */
+export interface StagedFile {
+  readonly path: string;
+  readonly size: number;
+  /** Its first bytes, enough for the PNG header check. */
+  readonly head: Buffer;
+}
+
+/** A picture for the store: bytes in memory, or a file of an upload already written. */
+export type ImageInput = Buffer | StagedFile;
+
+/** Refused because the storage quota or the disk is full; answered with 507. */
+export class StorageFull extends Error {
+  readonly statusCode = 507;
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageFull';
+  }
+}
+
+export interface QaStoreOptions {
+  /** Clock (ms since the epoch); the system clock unless given. */
+  readonly now?: () => number;
+  /** Bytes the database and the pictures may take together; no limit when absent or null. */
+  readonly quotaBytes?: number | null;
 }
 
 export interface StoredImage extends PngSize {
@@ -118,6 +163,8 @@ export interface SessionSummary {
 
 export interface SessionDetail {
   readonly session: SessionSummary;
+  /** Where the pages of `events` and `replayEvents` start; their totals are in `session`. */
+  readonly offset: number;
   readonly events: readonly {
     eventId: string;
     eventType: number;
@@ -203,7 +250,7 @@ export interface EventUpload {
   readonly sessionName: string;
   readonly event: EventSummary;
   readonly eventJson: string;
-  readonly png: Buffer | null;
+  readonly png: ImageInput | null;
   readonly pngSize: PngSize | null;
 }
 
@@ -215,7 +262,7 @@ export interface ReplayEventUpload {
   readonly eventId: string;
   readonly eventIndex: number;
   readonly timestamp: number;
-  readonly png: Buffer;
+  readonly png: ImageInput;
   readonly pngSize: PngSize;
   /** The text of the replay's error for this event, when it had one. */
   readonly replayError: string | null;
@@ -239,40 +286,67 @@ function image(file: unknown, width: unknown, height: unknown): StoredImage | nu
 export class QaStore {
   private readonly _db: SqliteDatabase;
   private readonly _filesDir: string;
+  private readonly _incomingDir: string;
   private readonly _now: () => number;
+  private readonly _quotaBytes: number | null;
+  /** Bytes of the stored pictures. */
+  private _filesBytes = 0;
+  /** Staged uploads not yet kept or dropped, with their sizes; they count against the quota. */
+  private readonly _staged = new Map<string, number>();
+  private _stagedBytes = 0;
 
-  private constructor(dataDir: string, now: () => number) {
+  private constructor(dataDir: string, options: QaStoreOptions) {
     mkdirSync(dataDir, { recursive: true });
     this._filesDir = join(dataDir, filesFolderName);
     mkdirSync(this._filesDir, { recursive: true });
-    this._now = now;
+    this._incomingDir = join(dataDir, incomingFolderName);
+    // Whatever is here was cut off by a crash: nothing points at it.
+    rmSync(this._incomingDir, { recursive: true, force: true });
+    mkdirSync(this._incomingDir);
+    // A folder that cannot be written would otherwise show only at the first upload.
+    for (const dir of [this._filesDir, this._incomingDir]) {
+      const probe = join(dir, `.write-check-${process.pid}`);
+      writeFileSync(probe, '');
+      unlinkSync(probe);
+    }
+    this._now = options.now ?? Date.now;
+    this._quotaBytes = options.quotaBytes ?? null;
     this._db = new Database(join(dataDir, databaseFileName));
-    this._db.pragma('journal_mode = WAL');
-    this._db.pragma('foreign_keys = ON');
-    const version = Number(this._db.pragma('user_version', { simple: true }));
-    if (version === 0) {
-      this._db.transaction(() => {
-        this._db.exec(schema);
-        this._db.pragma(`user_version = ${schemaVersion}`);
-      })();
-    } else if (version !== schemaVersion) {
+    try {
+      this._db.pragma('journal_mode = WAL');
+      this._db.pragma('foreign_keys = ON');
+      const version = Number(this._db.pragma('user_version', { simple: true }));
+      if (version === 0) {
+        this._db.transaction(() => {
+          this._db.exec(schema);
+          this._db.pragma(`user_version = ${schemaVersion}`);
+        })();
+      } else if (version !== schemaVersion) {
+        throw new Error(
+          `The QA backend's database is at version ${version}; this server knows ${schemaVersion}`,
+        );
+      } else {
+        this._addMissingColumns();
+      }
+      this._removeUnreferencedFiles();
+    } catch (error) {
       this._db.close();
-      throw new Error(
-        `The QA backend's database is at version ${version}; this server knows ${schemaVersion}`,
-      );
-    } else {
-      this._addMissingColumns();
+      throw error;
     }
   }
 
   /**
-   * Columns that came after the first release are nullable additions, so a
-   * database from before them only gains them; the version stays, and an older
-   * server can still open the file.
+   * Columns that came after the first release are additions with a default
+   * (or nullable), so a database from before them only gains them; the
+   * version stays, and an older server can still open the file.
    */
   private _addMissingColumns(): void {
     const additions: readonly { table: string; column: string; type: string }[] = [
       { table: 'replay_events', column: 'replay_error', type: 'TEXT' },
+      // Tokens of an older database were made under generation 0, the accounts' starting one.
+      { table: 'accounts', column: 'credential_generation', type: 'INTEGER NOT NULL DEFAULT 0' },
+      { table: 'accounts', column: 'retired_at', type: 'TEXT' },
+      { table: 'tokens', column: 'credential_generation', type: 'INTEGER NOT NULL DEFAULT 0' },
     ];
     this._db.transaction(() => {
       for (const { table, column, type } of additions) {
@@ -284,9 +358,34 @@ export class QaStore {
     })();
   }
 
+  /**
+   * A picture is moved into place before its record is written, so a crash
+   * between the two leaves a picture no record names; and earlier servers
+   * could leave a cut-off one. Neither can ever be shown: they go, and the
+   * rest is counted for the quota.
+   */
+  private _removeUnreferencedFiles(): void {
+    const referenced = new Set(
+      (
+        this._db
+          .prepare(
+            `SELECT screenshot_file AS file FROM events WHERE screenshot_file IS NOT NULL
+             UNION SELECT file FROM screenshots UNION SELECT file FROM replay_events`,
+          )
+          .all() as Row[]
+      ).map((row) => String(row.file)),
+    );
+    for (const name of readdirSync(this._filesDir)) {
+      if (!storedFilePattern.test(name)) continue;
+      const path = join(this._filesDir, name);
+      if (referenced.has(name)) this._filesBytes += statSync(path).size;
+      else rmSync(path, { force: true });
+    }
+  }
+
   /** Opens (creating when missing) the database and the files folder in `dataDir`. */
-  static open(dataDir: string, now: () => number = Date.now): QaStore {
-    return new QaStore(dataDir, now);
+  static open(dataDir: string, options: QaStoreOptions | (() => number) = {}): QaStore {
+    return new QaStore(dataDir, typeof options === 'function' ? { now: options } : options);
   }
 
   close(): void {
@@ -299,9 +398,12 @@ export class QaStore {
 
   // Accounts and tokens
 
+  /** The account that signs in with this e-mail; a retired account signs in no more. */
   findAccount(email: string): (Account & { passwordHash: string }) | null {
     const row = this._db
-      .prepare('SELECT id, email, password_hash, created_at FROM accounts WHERE email = ?')
+      .prepare(
+        'SELECT id, email, password_hash, created_at FROM accounts WHERE email = ? AND retired_at IS NULL',
+      )
       .get(normalizeEmail(email)) as Row | undefined;
     if (!row) return null;
     return {
@@ -312,17 +414,49 @@ export class QaStore {
     };
   }
 
-  /** Creates the account, or sets its password when it exists. */
+  /**
+   * Creates the account, or gives it a new password (bringing it back when it
+   * was retired). A new password is a new credential generation: every token
+   * handed out before it stops working.
+   */
   saveAccount(email: string, passwordHash: string): Account {
-    this._db
-      .prepare(
-        `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash`,
-      )
-      .run(normalizeEmail(email), passwordHash, this._isoNow());
+    const address = normalizeEmail(email);
+    this._db.transaction(() => {
+      this._db
+        .prepare(
+          `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
+           ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash,
+             credential_generation = credential_generation + 1, retired_at = NULL`,
+        )
+        .run(address, passwordHash, this._isoNow());
+      this._db
+        .prepare(
+          `DELETE FROM tokens WHERE account_id = (SELECT id FROM accounts WHERE email = ?)
+             AND credential_generation <> (SELECT credential_generation FROM accounts WHERE email = ?)`,
+        )
+        .run(address, address);
+    })();
     const account = this.findAccount(email);
     if (!account) throw new Error('The account was not saved');
     return { id: account.id, email: account.email, createdAt: account.createdAt };
+  }
+
+  /**
+   * Retires every account but the one with this e-mail, and ends their
+   * sign-ins. Their records stay, still naming them as their senders.
+   */
+  retireAccountsExcept(email: string): number {
+    return this._db.transaction(() => {
+      const address = normalizeEmail(email);
+      this._db
+        .prepare(
+          'DELETE FROM tokens WHERE account_id IN (SELECT id FROM accounts WHERE email <> ? AND retired_at IS NULL)',
+        )
+        .run(address);
+      return this._db
+        .prepare('UPDATE accounts SET retired_at = ? WHERE email <> ? AND retired_at IS NULL')
+        .run(this._isoNow(), address).changes;
+    })();
   }
 
   addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): void {
@@ -330,17 +464,23 @@ export class QaStore {
     this._db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
     this._db
       .prepare(
-        'INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at, credential_generation)
+         SELECT id, ?, ?, ?, ?, credential_generation FROM accounts WHERE id = ? AND retired_at IS NULL`,
       )
-      .run(accountId, tokenLookup(tokenHash), tokenHash, new Date(now).toISOString(), now + lifetimeMs);
+      .run(tokenLookup(tokenHash), tokenHash, new Date(now).toISOString(), now + lifetimeMs, accountId);
   }
 
-  /** The account a live token belongs to; the full hash is compared in constant time. */
+  /**
+   * The account a live token belongs to: the token must be unexpired, of the
+   * account's present credential generation, and the account not retired.
+   * The full hash is compared in constant time.
+   */
   accountForToken(tokenHash: Buffer): Account | null {
     const rows = this._db
       .prepare(
         `SELECT t.token_hash, t.expires_at, a.id, a.email, a.created_at
-         FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.lookup = ?`,
+         FROM tokens t JOIN accounts a ON a.id = t.account_id
+         WHERE t.lookup = ? AND a.retired_at IS NULL AND t.credential_generation = a.credential_generation`,
       )
       .all(tokenLookup(tokenHash)) as Row[];
     const now = this._now();
@@ -352,23 +492,123 @@ export class QaStore {
     return null;
   }
 
+  // Storage and its quota
+
+  /** Bytes the store takes now: database pages, stored pictures and uploads being written. */
+  usedBytes(): number {
+    const pages = Number(this._db.pragma('page_count', { simple: true }));
+    const pageSize = Number(this._db.pragma('page_size', { simple: true }));
+    return pages * pageSize + this._filesBytes + this._stagedBytes;
+  }
+
+  /** Throws `StorageFull` when `extra` more bytes would pass the quota. */
+  checkRoom(extra: number, used: number = this.usedBytes()): void {
+    if (this._quotaBytes === null || used + extra <= this._quotaBytes) return;
+    const megabytes = Math.round((this._quotaBytes / (1024 * 1024)) * 10) / 10;
+    throw new StorageFull(`The QA backend's storage is full (its quota is ${megabytes} MB)`);
+  }
+
+  /**
+   * Streams an upload's file into the incoming folder. Past the quota the
+   * rest is still read (and dropped), so that the client gets the 507 answer
+   * instead of a cut connection. A failure of the source (the client's body
+   * ending early) is a 400; a failure to write is the server's own.
+   */
+  async stageUpload(source: AsyncIterable<Buffer>): Promise<StagedFile> {
+    const path = join(this._incomingDir, `${randomBytes(16).toString('hex')}.part`);
+    const handle = await open(path, 'wx');
+    this._staged.set(path, 0);
+    const heads: Buffer[] = [];
+    let headLength = 0;
+    let size = 0;
+    let refusal: Error | null = null;
+    let writing = false;
+    const grow = (bytes: number) => {
+      size += bytes;
+      this._stagedBytes += bytes;
+      this._staged.set(path, size);
+    };
+    try {
+      const used = this.usedBytes() - this._stagedBytes;
+      for await (const chunk of source) {
+        if (refusal) continue;
+        try {
+          this.checkRoom(chunk.length, used + this._stagedBytes);
+        } catch (error) {
+          refusal = error as Error;
+          continue;
+        }
+        if (headLength < 64) {
+          heads.push(chunk.subarray(0, 64 - headLength));
+          headLength += Math.min(chunk.length, 64 - headLength);
+        }
+        writing = true;
+        for (let offset = 0; offset < chunk.length;) {
+          const { bytesWritten } = await handle.write(chunk, offset);
+          offset += bytesWritten;
+          grow(bytesWritten);
+        }
+        writing = false;
+      }
+      if (refusal) throw refusal;
+      writing = true;
+      // On disk before any record may name it.
+      await handle.datasync();
+      await handle.close();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      this.discardStaged({ path, size, head: Buffer.alloc(0) });
+      throw writing ? storageError(error) : refusal === error ? error : sourceError(error);
+    }
+    return { path, size, head: Buffer.concat(heads) };
+  }
+
+  /** Drops a staged upload that no record will keep; nothing happens when it was kept already. */
+  discardStaged(staged: StagedFile): void {
+    const size = this._staged.get(staged.path);
+    if (size === undefined) return;
+    this._staged.delete(staged.path);
+    this._stagedBytes -= size;
+    rmSync(staged.path, { force: true });
+  }
+
   // Uploads
 
-  private _writeImage(png: Buffer): string {
+  private _placeImage(png: ImageInput): string {
     const file = `${randomBytes(16).toString('hex')}.png`;
-    writeFileSync(join(this._filesDir, file), png, { flag: 'wx' });
+    const target = join(this._filesDir, file);
+    if (Buffer.isBuffer(png)) {
+      this.checkRoom(png.length);
+      const partial = join(this._incomingDir, `${file}.part`);
+      writeFileSync(partial, png, { flag: 'wx' });
+      renameSync(partial, target);
+      this._filesBytes += png.length;
+      return file;
+    }
+    const size = this._staged.get(png.path);
+    if (size === undefined) throw new Error('The upload was kept or dropped already');
+    renameSync(png.path, target);
+    this._staged.delete(png.path);
+    this._stagedBytes -= size;
+    this._filesBytes += size;
     return file;
   }
 
   private _removeImage(file: string | null | undefined): void {
     if (typeof file === 'string' && storedFilePattern.test(file)) {
-      rmSync(join(this._filesDir, file), { force: true });
+      const path = join(this._filesDir, file);
+      try {
+        this._filesBytes -= statSync(path).size;
+      } catch {
+        return;
+      }
+      rmSync(path, { force: true });
     }
   }
 
-  /** Writes the file, then runs `record` with its name; the file goes again when `record` fails. */
-  private _withImage<T>(png: Buffer | null, record: (file: string | null) => T): T {
-    const file = png ? this._writeImage(png) : null;
+  /** Moves the picture into place, then runs `record` with its name; the picture goes again when `record` fails. */
+  private _withImage<T>(png: ImageInput | null, record: (file: string | null) => T): T {
+    const file = png ? this._placeImage(png) : null;
     try {
       return record(file);
     } catch (error) {
@@ -408,6 +648,7 @@ export class QaStore {
 
   /** Stores one recorded event; a second upload of the same event replaces the first. */
   saveEvent(upload: EventUpload, accountId: number): void {
+    if (!upload.png) this.checkRoom(upload.eventJson.length);
     let replacedFile: string | null = null;
     this._withImage(upload.png, (file) =>
       this._db.transaction(() => {
@@ -448,7 +689,7 @@ export class QaStore {
   saveScreenshot(
     sessionId: string | null,
     name: string,
-    png: Buffer,
+    png: ImageInput,
     size: PngSize,
     accountId: number,
   ): string {
@@ -495,6 +736,7 @@ export class QaStore {
   }
 
   saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
+    this.checkRoom(upload.comment.length);
     this._db.transaction(() => {
       this._touchSession(upload.sessionId, null, 'recording', accountId);
       this._db
@@ -545,42 +787,48 @@ export class QaStore {
     return rows.map((row) => QaStore._summary(row));
   }
 
-  session(sessionId: string): SessionDetail | null {
+  /**
+   * A session with its records. Recorded events and replay screenshots come
+   * `limit` at a time from `offset` (each list on its own, in its order), so
+   * a long recording is read in pages; without a page, all of them.
+   */
+  session(sessionId: string, page: { offset: number; limit: number } | null = null): SessionDetail | null {
     const row = this._db.prepare(`${QaStore._summarySql} WHERE s.session_id = ?`).get(sessionId) as
       Row | undefined;
     if (!row) return null;
     const all = (sql: string): Row[] => this._db.prepare(sql).all(sessionId) as Row[];
+    const paged = (sql: string): Row[] =>
+      this._db
+        .prepare(`${sql} LIMIT ? OFFSET ?`)
+        .all(sessionId, page?.limit ?? -1, page?.offset ?? 0) as Row[];
     return {
       session: QaStore._summary(row),
-      events: all('SELECT * FROM events WHERE session_id = ? ORDER BY timestamp, id LIMIT 10000').map(
-        (e) => ({
-          eventId: String(e.event_id),
-          eventType: Number(e.event_type),
-          timestamp: Number(e.timestamp),
-          screenName: String(e.screen_name),
-          event: String(e.event_json),
-          screenshot: image(e.screenshot_file, e.screenshot_width, e.screenshot_height),
-          receivedAt: String(e.received_at),
-        }),
-      ),
+      offset: page?.offset ?? 0,
+      events: paged('SELECT * FROM events WHERE session_id = ? ORDER BY timestamp, id').map((e) => ({
+        eventId: String(e.event_id),
+        eventType: Number(e.event_type),
+        timestamp: Number(e.timestamp),
+        screenName: String(e.screen_name),
+        event: String(e.event_json),
+        screenshot: image(e.screenshot_file, e.screenshot_width, e.screenshot_height),
+        receivedAt: String(e.received_at),
+      })),
       screenshots: all('SELECT * FROM screenshots WHERE session_id = ? ORDER BY id').map((s) => ({
         name: String(s.name),
         screenshot: image(s.file, s.width, s.height) as StoredImage,
         receivedAt: String(s.received_at),
       })),
-      replayEvents: all('SELECT * FROM replay_events WHERE session_id = ? ORDER BY id LIMIT 10000').map(
-        (r) => ({
-          replayId: String(r.replay_id),
-          languageCode: String(r.language_code),
-          languageName: String(r.language_name),
-          eventId: String(r.event_id),
-          eventIndex: Number(r.event_index),
-          timestamp: Number(r.timestamp),
-          screenshot: image(r.file, r.width, r.height) as StoredImage,
-          receivedAt: String(r.received_at),
-          replayError: (r.replay_error as string | null) ?? null,
-        }),
-      ),
+      replayEvents: paged('SELECT * FROM replay_events WHERE session_id = ? ORDER BY id').map((r) => ({
+        replayId: String(r.replay_id),
+        languageCode: String(r.language_code),
+        languageName: String(r.language_name),
+        eventId: String(r.event_id),
+        eventIndex: Number(r.event_index),
+        timestamp: Number(r.timestamp),
+        screenshot: image(r.file, r.width, r.height) as StoredImage,
+        receivedAt: String(r.received_at),
+        replayError: (r.replay_error as string | null) ?? null,
+      })),
       replayResults: all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id').map((v) => ({
         replayId: (v.replay_id as string | null) ?? null,
         status: v.status === 'passed' ? 'passed' : 'failed',
@@ -730,6 +978,20 @@ export class QaStore {
       return null;
     }
   }
+}
+
+/** A failure to write an upload: a full disk is told as such, anything else is the server's fault. */
+function storageError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new StorageFull("The QA backend's disk is full");
+  return error;
+}
+
+/** The upload's body broke off or was malformed while its file was read. */
+function sourceError(error: unknown): unknown {
+  if (typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number') return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new BadRequest(400, `The upload ended before its file did (${reason})`);
 }
 
 export function normalizeEmail(email: string): string {
