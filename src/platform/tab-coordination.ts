@@ -54,7 +54,7 @@ export function setTabCoordinationForTesting(
  */
 export async function acquireTabLock(
   name: string,
-  options: { ifAvailable?: boolean; steal?: boolean; onLost?: () => void } = {},
+  options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal; onLost?: () => void } = {},
 ): Promise<{ release(): void } | null> {
   const locks = tabLocks();
   if (locks === null) return { release: () => {} };
@@ -62,9 +62,10 @@ export async function acquireTabLock(
   const released = new Promise<void>((resolve) => (release = resolve));
   return new Promise((resolve, reject) => {
     let granted = false;
-    const request: { ifAvailable?: boolean; steal?: boolean } = {};
+    const request: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal } = {};
     if (options.ifAvailable === true) request.ifAvailable = true;
     if (options.steal === true) request.steal = true;
+    if (options.signal !== undefined) request.signal = options.signal;
     locks
       .request(name, request, (lock) => {
         if (lock === null) {

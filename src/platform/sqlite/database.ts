@@ -10,6 +10,8 @@
  */
 import type { BatchStatement, DatabaseBackend, EngineRequest, EngineResult, ExecResult } from './protocol';
 import { DatabaseError } from './protocol';
+import { databaseOwnership } from './database-ownership';
+import { OwnedDatabaseBackend } from './owned-backend';
 import { WorkerDatabaseBackend } from './worker-backend';
 
 export { DatabaseError } from './protocol';
@@ -254,7 +256,8 @@ let backend: DatabaseBackend | null = null;
 let openDatabases = new Map<string, Promise<Database>>();
 
 function currentBackend(): DatabaseBackend {
-  backend ??= new WorkerDatabaseBackend();
+  // One worker per turn of owning the database: a tab that hands it over ends its worker.
+  backend ??= new OwnedDatabaseBackend(() => new WorkerDatabaseBackend(), databaseOwnership);
   return backend;
 }
 

@@ -4,11 +4,12 @@
  * worker and no origin private file system.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { DatabaseBackend, EngineRequest, EngineResult } from './protocol';
+import type { EngineLink } from './owned-backend';
+import type { EngineRequest, EngineResult } from './protocol';
 import { serializeError, toDatabaseError } from './protocol';
 import { SqliteEngine } from './sqlite-engine';
 
-export class InProcessDatabaseBackend implements DatabaseBackend {
+export class InProcessDatabaseBackend implements EngineLink {
   private engine: Promise<SqliteEngine> | null = null;
 
   async send<R extends EngineRequest>(request: R): Promise<EngineResult<R>> {
@@ -22,5 +23,9 @@ export class InProcessDatabaseBackend implements DatabaseBackend {
     } catch (error) {
       throw toDatabaseError(serializeError(error));
     }
+  }
+
+  async shutdown(): Promise<void> {
+    if (this.engine !== null) await this.send({ op: 'shutdown' });
   }
 }

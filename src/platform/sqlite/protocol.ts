@@ -11,7 +11,9 @@ export type EngineRequest =
   | { readonly op: 'exec'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly op: 'query'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly op: 'batch'; readonly db: number; readonly statements: readonly BatchStatement[] }
-  | { readonly op: 'begin' | 'commit' | 'rollback'; readonly db: number };
+  | { readonly op: 'begin' | 'commit' | 'rollback'; readonly db: number }
+  /** Closes every connection; in the worker the files are let go too, for another tab. */
+  | { readonly op: 'shutdown' };
 
 export interface BatchStatement {
   readonly sql: string;
@@ -34,6 +36,7 @@ export interface EngineResults {
   begin: null;
   commit: null;
   rollback: null;
+  shutdown: null;
 }
 
 export type EngineResult<R extends EngineRequest> = EngineResults[R['op']];

@@ -101,6 +101,10 @@ export class SqliteEngine {
       case 'rollback':
         this.rollback(this.connection(request.db));
         return null;
+      case 'shutdown':
+        for (const connection of this.connections.values()) connection.close();
+        this.connections.clear();
+        return null;
     }
   }
 

@@ -18,8 +18,9 @@ const scope = self as unknown as WorkerScope;
 
 /**
  * Holds a Web Lock until the worker ends. The pool's files can be open in one
- * worker only; a second tab waits here until the first one goes away instead
- * of failing to open them.
+ * worker only: a new owner's worker waits here until the previous owner's
+ * worker has finished and gone, instead of failing to open them. (Which tab
+ * owns the database is settled before, in the page: database-ownership.ts.)
  */
 function holdLock(name: string): Promise<void> {
   if (typeof navigator === 'undefined' || navigator.locks === undefined) return Promise.resolve();
@@ -35,6 +36,9 @@ function holdLock(name: string): Promise<void> {
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The pool of the running engine, so a shutdown can let go of its files. */
+let openPool: { pauseVfs(): unknown } | null = null;
+
 async function start(): Promise<SqliteEngine> {
   const sqlite3 = await sqlite3InitModule();
   await holdLock(POOL_NAME);
@@ -48,6 +52,7 @@ async function start(): Promise<SqliteEngine> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      openPool = pool;
       return new SqliteEngine(sqlite3, (path) => new pool.OpfsSAHPoolDb(path));
     } catch (error) {
       lastError = error;
@@ -66,6 +71,8 @@ scope.onmessage = (event) => {
       let reply: WorkerReply;
       try {
         reply = { id, ok: true, result: ready.handle(request) };
+        // The files' access handles are let go at once, not when the worker is torn down.
+        if (request.op === 'shutdown') openPool?.pauseVfs();
       } catch (error) {
         reply = { id, ok: false, error: serializeError(error) };
       }

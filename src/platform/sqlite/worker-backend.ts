@@ -2,7 +2,8 @@
  * Carries engine requests to the SQLite worker and matches the answers to
  * them by id. The worker is started on the first request.
  */
-import type { DatabaseBackend, EngineRequest, EngineResult, WorkerMessage, WorkerReply } from './protocol';
+import type { EngineLink } from './owned-backend';
+import type { EngineRequest, EngineResult, WorkerMessage, WorkerReply } from './protocol';
 import { DatabaseError, toDatabaseError } from './protocol';
 
 interface Pending {
@@ -10,7 +11,7 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-export class WorkerDatabaseBackend implements DatabaseBackend {
+export class WorkerDatabaseBackend implements EngineLink {
   private worker: Worker | null = null;
   private failure: DatabaseError | null = null;
   private readonly pending = new Map<number, Pending>();
@@ -25,6 +26,16 @@ export class WorkerDatabaseBackend implements DatabaseBackend {
       const message: WorkerMessage = { id, request };
       worker.postMessage(message);
     });
+  }
+
+  /** Closes the connections, lets go of the files and ends the worker (its lock goes with it). */
+  async shutdown(): Promise<void> {
+    if (this.worker === null) return;
+    try {
+      await this.send({ op: 'shutdown' });
+    } finally {
+      this.fail(new DatabaseError('The database has been handed to another tab'));
+    }
   }
 
   private start(): Worker {
