@@ -1,5 +1,8 @@
+import { useEffect } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { NoTextScaling } from '../platform/media-settings';
+import { routeMotion } from '../platform/navigator';
+import { isReplayActive, replayActivity } from './services/replay-activity';
 import { OmbrixQAKeys } from './ombrix-qa-keys';
 import { EventCaptureWrapper } from './widgets/event-capture-wrapper';
 import { KeyboardBlockWrapper } from './widgets/keyboard-block-wrapper';
@@ -15,13 +18,17 @@ const setScreenshotBoundary = (element: HTMLDivElement | null): void => {
 
 /**
  * The layers put around the app's content, outermost first: pointer capture,
- * text-input interception, then a stack of the screenshot boundary (content
- * at nominal text size, under the keyboard blocker) below the floating
- * layer of the QA buttons and the replay controls, which lies outside the
- * boundary so screenshots never show it. That layer is transparent to a
- * replay's synthetic input: replayed touches land on the app beneath.
+ * text-input interception, then the screenshot boundary (content at nominal
+ * text size, under the keyboard blocker). Above all of them lies the
+ * floating layer of the QA buttons and the replay controls: outside the
+ * boundary, so screenshots never show it, and beside the pointer capture
+ * rather than inside it, so the tester's touches on the toolkit (a tap on
+ * stop, carrying the buttons aside) never enter a recording. That layer is
+ * transparent to a replay's synthetic input: replayed touches land on the
+ * app beneath.
  */
 export function QAWrapper(props: { readonly children: ReactNode }): ReactNode {
+  useRoutesStillDuringReplay();
   return (
     <div data-qa-layer="wrapper" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <EventCaptureWrapper>
@@ -31,16 +38,32 @@ export function QAWrapper(props: { readonly children: ReactNode }): ReactNode {
               <KeyboardBlockWrapper>{props.children}</KeyboardBlockWrapper>
             </NoTextScaling>
           </div>
-          <div
-            data-qa-layer="overlay"
-            data-injection-transparent=""
-            style={{ ...fill, pointerEvents: 'none' }}
-          >
-            <OverlayWidget />
-            <ReplayControlsOverlay />
-          </div>
         </TextInputInterceptorWrapper>
       </EventCaptureWrapper>
+      <div data-qa-layer="overlay" data-injection-transparent="" style={{ ...fill, pointerEvents: 'none' }}>
+        <OverlayWidget />
+        <ReplayControlsOverlay />
+      </div>
     </div>
   );
+}
+
+/**
+ * A replay acts on the screen at the pace of the recording (faster at
+ * higher speeds) and takes a picture after each event: routes then come and
+ * go at once, so no picture catches one half drawn and no tap meets a
+ * closing route's shield.
+ */
+function useRoutesStillDuringReplay(): void {
+  useEffect(() => {
+    const follow = (): void => {
+      routeMotion.suspended = isReplayActive();
+    };
+    follow();
+    replayActivity.addListener(follow);
+    return () => {
+      replayActivity.removeListener(follow);
+      routeMotion.suspended = false;
+    };
+  }, []);
 }

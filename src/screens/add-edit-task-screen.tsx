@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { addPostFrameCallback } from '../platform/frames';
 import { LocalDateTime } from '../platform/local-date-time';
@@ -31,6 +31,7 @@ import { closeRoute } from '../widgets/close-route';
 import { DirectionAwareIcon } from '../widgets/direction-aware-icon';
 import { useMounted } from '../widgets/use-mounted';
 import { captureDateSelection, captureTimeSelection, textFieldIds } from './add-edit-task/form-field-capture';
+import { encodeFormDraft, formDraftKey, readFormDraft } from './add-edit-task/form-draft';
 import { ChoiceButton, IconInputTile, SectionLabel } from './add-edit-task/form-parts';
 import { useReplayFormValues } from './add-edit-task/replay-form-values';
 import type { InjectedFormValues } from './add-edit-task/replay-form-values';
@@ -83,25 +84,35 @@ function timeOf(date: LocalDateTime | null): TimeOfDay | null {
 
 /** The task form: creates a task, or edits the one given. */
 export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
-  const { task } = props;
+  const route = useRoute();
+  // After a reload the form comes back as it was typed, on the task it was editing.
+  const [draft] = useState(() => readFormDraft(route));
+  const task = props.task ?? draft?.task ?? undefined;
   const _isEditing = task !== undefined;
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
-  const route = useRoute();
   const mounted = useMounted();
   const { ref, context } = useUiContext('AddEditTaskScreen');
   const [database] = useState(() => DatabaseService.instance);
 
-  const [titleController] = useState(() => new TextEditingController(task?.title ?? ''));
-  const [descriptionController] = useState(() => new TextEditingController(task?.description ?? ''));
-  const [notesController] = useState(() => new TextEditingController(task?.notes ?? ''));
-  const [selectedDate, setSelectedDate] = useState<LocalDateTime | null>(task?.dueDate ?? null);
-  const [selectedTime, setSelectedTime] = useState<TimeOfDay | null>(timeOf(task?.dueDate ?? null));
-  const [category, setCategory] = useState(task?.category ?? 0);
+  const [titleController] = useState(() => new TextEditingController(draft?.title ?? task?.title ?? ''));
+  const [descriptionController] = useState(
+    () => new TextEditingController(draft?.description ?? task?.description ?? ''),
+  );
+  const [notesController] = useState(() => new TextEditingController(draft?.notes ?? task?.notes ?? ''));
+  const [selectedDate, setSelectedDate] = useState<LocalDateTime | null>(
+    draft !== null ? draft.date : (task?.dueDate ?? null),
+  );
+  const [selectedTime, setSelectedTime] = useState<TimeOfDay | null>(
+    draft !== null ? draft.time : timeOf(task?.dueDate ?? null),
+  );
+  const [category, setCategory] = useState(draft?.category ?? task?.category ?? 0);
   const [priority] = useState(task === undefined ? 0 : Math.min(2, Math.max(0, task.priority)));
-  const [completed, setCompleted] = useState(task?.isCompleted ?? false);
+  const [completed, setCompleted] = useState(draft?.completed ?? task?.isCompleted ?? false);
   // Kept within what the slider shows, so that what is saved is what the form showed.
-  const [progress, setProgress] = useState(task === undefined ? 0 : clampProgress(task.progress));
+  const [progress, setProgress] = useState(
+    draft !== null ? clampProgress(draft.progress) : task === undefined ? 0 : clampProgress(task.progress),
+  );
   const [saving, setSaving] = useState(false);
   const [titleError, setTitleError] = useState<string | null>(null);
   const replayPlaying = useListenable(replayActivity, (a) => a.value === 'playing');
@@ -116,6 +127,46 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
       interceptor.interceptController(notesController, textFieldIds.notes, context);
     });
   }, [mounted, context, titleController, descriptionController, notesController]);
+
+  // Each change is kept on the route at once: a reload may come at any keystroke.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (route === null) return undefined;
+    const keep = (): void =>
+      route.setRestorationValue(
+        formDraftKey,
+        encodeFormDraft({
+          task: task ?? null,
+          title: titleController.text,
+          description: descriptionController.text,
+          notes: notesController.text,
+          date: selectedDate,
+          time: selectedTime,
+          category,
+          completed,
+          progress,
+        }),
+      );
+    // The choices outside the text fields are kept when they change, not when the form opens.
+    if (opened.current) keep();
+    opened.current = true;
+    const controllers = [titleController, descriptionController, notesController];
+    for (const c of controllers) c.addListener(keep);
+    return () => {
+      for (const c of controllers) c.removeListener(keep);
+    };
+  }, [
+    route,
+    task,
+    titleController,
+    descriptionController,
+    notesController,
+    selectedDate,
+    selectedTime,
+    category,
+    completed,
+    progress,
+  ]);
 
   useReplayFormValues((injected: InjectedFormValues) => {
     const update = replayFormUpdate({ date: selectedDate, time: selectedTime }, injected);

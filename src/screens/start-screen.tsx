@@ -9,8 +9,12 @@ import { AppFonts } from '../app/app-fonts';
 import { AppColors } from '../app/app-theme';
 import { useAppLocalizations } from '../l10n/localizations-scope';
 
-/** The welcome picture: a fixed remote image; without a network the pale panel stands in for it. */
-export const heroImageUrl = 'https://picsum.photos/seed/ruvola-team/800/800';
+/**
+ * The welcome picture ships with the app, so the first screen looks the
+ * same offline and the app asks no host but its own for it. The pale panel
+ * stands in should the file ever fail to load.
+ */
+export const heroImageUrl = `${import.meta.env.BASE_URL}hero-team.svg`;
 
 const { poppins } = AppFonts;
 
@@ -45,6 +49,7 @@ function HeroImage(): ReactNode {
         data-hero="image"
         src={heroImageUrl}
         alt=""
+        decoding="async"
         onError={() => setFailed(true)}
         sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -64,8 +65,9 @@ function ToolButton(props: {
       data-key={`editor_tool:${entry.tool}`}
       sx={{
         flexDirection: 'column',
-        minWidth: 56,
-        px: 1,
+        flexShrink: 0,
+        minWidth: 44,
+        px: 0.5,
         py: 0.5,
         borderRadius: 2,
         backgroundColor: selected ? SELECTED_BACKGROUND : 'transparent',
@@ -86,76 +88,115 @@ export interface EditorToolbarProps {
   readonly onStrokeWidthPressed: () => void;
 }
 
-/** `_buildToolbar`: one sideways-scrolling row on a light grey band. */
+/** The CSS variable on the toolbar's parent that holds its height, for the controls laid out below it. */
+export const toolbarHeightVariable = '--editor-toolbar-height';
+
+/**
+ * Keeps the toolbar's height on its parent while it is shown: on a narrow
+ * phone it takes two rows, and the floating controls must start below it.
+ */
+function usePublishedHeight(): (el: HTMLDivElement | null) => void {
+  const element = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = element.current;
+    const parent = el?.parentElement ?? null;
+    if (el === null || parent === null) return undefined;
+    const publish = (): void => parent.style.setProperty(toolbarHeightVariable, `${el.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(publish) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      parent.style.removeProperty(toolbarHeightVariable);
+    };
+  }, []);
+  return (el) => {
+    element.current = el;
+  };
+}
+
+/**
+ * `_buildToolbar`: the tools, then the colour and the stroke width, on a
+ * light grey band. Where one row does not hold them all (a phone held
+ * upright) the colour and stroke width wrap to a second row together, so
+ * that every tool shows whole without sideways scrolling.
+ */
 export function EditorToolbar(props: EditorToolbarProps): ReactElement {
   const { controller, onColorPressed, onStrokeWidthPressed } = props;
   useListenable(controller);
   const color = controller.selectedColor;
+  const ref = usePublishedHeight();
   return (
     <Box
+      ref={ref}
       data-editor-toolbar=""
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 0.5,
-        px: 1,
+        justifyContent: 'center',
+        columnGap: 0.25,
+        rowGap: 0.5,
+        px: 0.5,
         py: 0.75,
         backgroundColor: '#EEEEEE',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
         flexShrink: 0,
       }}
     >
-      {tools.map((entry) => (
-        <ToolButton
-          key={entry.tool}
-          entry={entry}
-          selected={controller.selectedTool === entry.tool}
-          onPressed={() => controller.selectTool(entry.tool)}
-        />
-      ))}
-      <ButtonBase
-        onClick={onColorPressed}
-        aria-label="Color"
-        data-key="editor_color"
-        sx={{
-          flexShrink: 0,
-          width: 36,
-          height: 36,
-          mx: 1,
-          borderRadius: '50%',
-          border: '2px solid #000000',
-          backgroundColor: color.toCss(),
-          color: contrastOn(color),
-        }}
-      >
-        <PaletteIcon sx={{ fontSize: 18 }} />
-      </ButtonBase>
-      <ButtonBase
-        onClick={onStrokeWidthPressed}
-        aria-label="Stroke width"
-        data-stroke-width-chip=""
-        data-key="editor_stroke_width"
-        sx={{
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          pl: 1,
-          pr: 0.5,
-          height: 32,
-          borderRadius: 16,
-          border: '1px solid #BDBDBD',
-          backgroundColor: '#FFFFFF',
-          color: '#424242',
-        }}
-      >
-        <BrushIcon sx={{ fontSize: 18 }} />
-        <Typography sx={{ fontSize: 13, color: 'inherit' }}>
-          {strokeWidthLabel(controller.strokeWidth)}
-        </Typography>
-        <ArrowDropDownIcon sx={{ fontSize: 20 }} />
-      </ButtonBase>
+      <Box data-editor-tools="" sx={{ display: 'flex', columnGap: 0.25, flexShrink: 0 }}>
+        {tools.map((entry) => (
+          <ToolButton
+            key={entry.tool}
+            entry={entry}
+            selected={controller.selectedTool === entry.tool}
+            onPressed={() => controller.selectTool(entry.tool)}
+          />
+        ))}
+      </Box>
+      <Box data-editor-style="" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <ButtonBase
+          onClick={onColorPressed}
+          aria-label="Color"
+          data-key="editor_color"
+          sx={{
+            flexShrink: 0,
+            width: 36,
+            height: 36,
+            mx: 1,
+            borderRadius: '50%',
+            border: '2px solid #000000',
+            backgroundColor: color.toCss(),
+            color: contrastOn(color),
+          }}
+        >
+          <PaletteIcon sx={{ fontSize: 18 }} />
+        </ButtonBase>
+        <ButtonBase
+          onClick={onStrokeWidthPressed}
+          aria-label="Stroke width"
+          data-stroke-width-chip=""
+          data-key="editor_stroke_width"
+          sx={{
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            pl: 1,
+            pr: 0.5,
+            height: 32,
+            borderRadius: 16,
+            border: '1px solid #BDBDBD',
+            backgroundColor: '#FFFFFF',
+            color: '#424242',
+          }}
+        >
+          <BrushIcon sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 13, color: 'inherit' }}>
+            {strokeWidthLabel(controller.strokeWidth)}
+          </Typography>
+          <ArrowDropDownIcon sx={{ fontSize: 20 }} />
+        </ButtonBase>
+      </Box>
     </Box>
   );
 }

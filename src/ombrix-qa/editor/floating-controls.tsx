@@ -11,6 +11,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useListenable } from '../../platform/use-listenable';
 import type { EditorController } from './editor-controller';
+import { toolbarHeightVariable } from './editor-toolbar';
 import type { ViewTransform } from './view-transform';
 
 /** `_buildFloatingButton`: round, white, 48 x 48, with a soft shadow. */
@@ -41,7 +42,12 @@ function FloatingButton(props: {
   return props.tooltip === undefined ? button : <Tooltip title={props.tooltip}>{button}</Tooltip>;
 }
 
-/** `_buildFloatingControls`: zoom in, zoom out, fit, toolbar toggle, mode toggle. */
+/**
+ * `_buildFloatingControls`: zoom in, zoom out, fit, toolbar toggle, mode
+ * toggle, a column at the right below the toolbar. On a short screen (a
+ * phone held sideways) the column would reach down to where the QA buttons
+ * float, so the controls line up in a row under the toolbar instead.
+ */
 export function FloatingControls(props: {
   readonly controller: EditorController;
   readonly viewTransform: ViewTransform;
@@ -52,7 +58,18 @@ export function FloatingControls(props: {
   return (
     <Box
       data-floating-controls=""
-      sx={{ position: 'absolute', top: 80, right: 16, display: 'flex', flexDirection: 'column', gap: 1 }}
+      sx={{
+        position: 'absolute',
+        top: `calc(var(${toolbarHeightVariable}, 58px) + 22px)`,
+        right: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        '@media (max-height: 520px)': {
+          flexDirection: 'row',
+          top: `calc(var(${toolbarHeightVariable}, 58px) + 12px)`,
+        },
+      }}
     >
       <FloatingButton
         icon={<AddIcon />}

@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { useRoute } from '../../platform/navigator';
@@ -18,6 +20,25 @@ export interface OmbrixQALoginScreenProps {
   /** Called after a successful sign-in, before the screen closes. */
   readonly onLoginSuccess?: () => void;
 }
+
+/**
+ * Filled boxes: the label rises inside the box once the field holds text.
+ * (An outlined field without its outline leaves a risen label half outside
+ * the box, on the line that is not drawn.)
+ */
+const fieldSx: SxProps<Theme> = (theme) => ({
+  '& .MuiFilledInput-root': {
+    borderRadius: '12px',
+    backgroundColor: alpha(theme.palette.text.primary, 0.05),
+    border: '2px solid transparent',
+    '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.08) },
+    '&.Mui-focused': {
+      backgroundColor: alpha(theme.palette.text.primary, 0.05),
+      borderColor: theme.palette.primary.main,
+    },
+    '&.Mui-error': { borderColor: theme.palette.error.main },
+  },
+});
 
 /** The sign-in form of the QA backend. */
 export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginScreenProps): ReactNode {
@@ -82,27 +103,33 @@ export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginS
         ) : null}
         <TextField
           data-key="qa_login_email"
+          sx={fieldSx}
           label="Email"
           type="email"
-          variant="outlined"
+          variant="filled"
           autoComplete="username"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           error={emailError !== null}
           helperText={emailError}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+          slotProps={{
+            input: { disableUnderline: true },
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none' },
+          }}
           fullWidth
         />
         <TextField
           data-key="qa_login_password"
+          sx={fieldSx}
           label="Password"
           type="password"
-          variant="outlined"
+          variant="filled"
           autoComplete="current-password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           error={passwordError !== null}
           helperText={passwordError}
+          slotProps={{ input: { disableUnderline: true } }}
           fullWidth
         />
         <Button

@@ -3,15 +3,24 @@
  * outside the screenshot boundary: take a screenshot and annotate it, start
  * or stop a recording, open the QA sessions. Sizes are in rem, so the
  * buttons follow the device's font size while the app's content does not.
+ *
+ * The buttons lie over the app's own controls wherever they are, so the
+ * tester can move them: a long press and a drag carries the group, which
+ * snaps to the nearer side edge and keeps its place across restarts, and a
+ * handle tucks it into a tab at the edge. Moving is the tester's business
+ * with the toolkit: the layer lies outside the pointer capture (nothing of
+ * it is recorded) and outside the screenshot boundary (no picture shows it).
  */
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import StopIcon from '@mui/icons-material/Stop';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import { endOfFrame } from '../../platform/frames';
 import { LocalDateTime } from '../../platform/local-date-time';
 import { Route } from '../../platform/navigator';
@@ -31,6 +40,18 @@ import { ScreenshotRenderer } from '../services/screenshot-renderer';
 import { StorageService } from '../services/storage-service';
 import { UploadConfig } from '../services/upload-config';
 import { showRecordingDescriptionDialog } from './recording-description-dialog';
+import { OverlayPressTracker, SinglePressGate } from './overlay-drag';
+import type { DragPoint } from './overlay-drag';
+import {
+  bottomCss,
+  defaultOverlayPlacement,
+  defaultSideRem,
+  edgeMarginRem,
+  loadOverlayPlacement,
+  saveOverlayPlacement,
+  snapOverlay,
+} from './overlay-placement';
+import type { OverlayPlacement } from './overlay-placement';
 
 export const overlayLoginSubtitle =
   'Sign in to record sessions, capture screenshots, and view the session list.';
@@ -80,7 +101,6 @@ function RoundButton(p: RoundButtonProps): ReactNode {
       data-key={`qa_overlay_${p.kind}`}
       onClick={p.onClick}
       sx={{
-        pointerEvents: 'auto',
         position: 'relative',
         width: '2rem',
         height: '2rem',
@@ -235,27 +255,22 @@ export function OverlayWidget(): ReactNode {
     }
   }, [_ensureAuth]);
 
+  const [gates] = useState(() => ({
+    screenshot: new SinglePressGate(),
+    record: new SinglePressGate(),
+    sessions: new SinglePressGate(),
+  }));
+
   if (isReplaying) return null;
   return (
-    <div
-      data-qa-overlay=""
-      style={{
-        position: 'absolute',
-        right: '1.25rem',
-        bottom: '3.125rem',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '0.9375rem',
-      }}
-    >
+    <MovableGroup>
       <RoundButton
         label="Take screenshot"
         kind="screenshot"
         background={isCapturing ? darkGreen : green}
         scale={isCapturing ? 0.9 : 1}
         durationMs={150}
-        onClick={() => void _captureScreenshot()}
+        onClick={() => void gates.screenshot.run(_captureScreenshot)}
       >
         <CameraAltIcon sx={{ color: '#fff' }} />
         {isCapturing ? (
@@ -275,7 +290,7 @@ export function OverlayWidget(): ReactNode {
         durationMs={200}
         border={isRecording ? '0.125rem solid #fff' : undefined}
         extraShadow={isRecording ? '0 0 0 0.25rem rgba(244, 67, 54, 0.3)' : undefined}
-        onClick={() => void _toggleRecording()}
+        onClick={() => void gates.record.run(_toggleRecording)}
       >
         {isRecording ? <StopIcon sx={{ color: '#fff' }} /> : <FiberManualRecordIcon sx={{ color: red }} />}
       </RoundButton>
@@ -285,10 +300,237 @@ export function OverlayWidget(): ReactNode {
         background="#fff"
         scale={1}
         durationMs={150}
-        onClick={() => void _openSessions()}
+        onClick={() => void gates.sessions.run(_openSessions)}
       >
         <OpenInNewIcon sx={{ color: darkGreen }} />
       </RoundButton>
+    </MovableGroup>
+  );
+}
+
+const buttonRem = 2;
+const buttonGapRem = 0.9375;
+const handleRem = 1;
+const handleGapRem = 0.5;
+/** The column's height: the handle above the three buttons. */
+const expandedHeightRem = handleRem + handleGapRem + 3 * buttonRem + 2 * buttonGapRem;
+const tabWidthRem = 1.25;
+const tabHeightRem = 2.5;
+
+function remPx(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
+/** The stored place, read once the store answers; each change is written back. */
+function useOverlayPlacement(): [OverlayPlacement, (next: OverlayPlacement) => void] {
+  const [placement, setPlacement] = useState<OverlayPlacement>(defaultOverlayPlacement);
+  const touched = useRef(false);
+  useEffect(() => {
+    let live = true;
+    loadOverlayPlacement()
+      .then((stored) => {
+        // A move made before the store answered wins over the stored place.
+        if (live && !touched.current) setPlacement(stored);
+      })
+      .catch((error: unknown) =>
+        console.log(`OverlayWidget: could not read the buttons' place: ${String(error)}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const change = useCallback((next: OverlayPlacement): void => {
+    touched.current = true;
+    setPlacement(next);
+    void saveOverlayPlacement(next);
+  }, []);
+  return [placement, change];
+}
+
+interface DragFrame {
+  readonly left: number;
+  readonly top: number;
+}
+
+/** The buttons' column with its collapse handle, or the tab it tucks into; the whole can be carried. */
+function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
+  const [placement, setPlacement] = useOverlayPlacement();
+  const [dragFrame, setDragFrame] = useState<DragFrame | null>(null);
+  const groupRef = useRef<HTMLDivElement | null>(null);
+  const grab = useRef<{ pointerId: number; dx: number; dy: number; width: number; height: number } | null>(
+    null,
+  );
+  const pointerId = useRef<number | null>(null);
+  const lastPoint = useRef<DragPoint | null>(null);
+  const placementRef = useRef(placement);
+  useLayoutEffect(() => {
+    placementRef.current = placement;
+  });
+
+  const frameAt = useCallback((at: DragPoint): DragFrame | null => {
+    const g = grab.current;
+    if (g === null) return null;
+    const margin = edgeMarginRem * remPx();
+    const maxLeft = Math.max(margin, window.innerWidth - g.width - margin);
+    const maxTop = Math.max(margin, window.innerHeight - g.height - margin);
+    return {
+      left: Math.min(maxLeft, Math.max(margin, at.x - g.dx)),
+      top: Math.min(maxTop, Math.max(margin, at.y - g.dy)),
+    };
+  }, []);
+
+  const [tracker] = useState(
+    () =>
+      new OverlayPressTracker({
+        onDragStart: (at) => {
+          const el = groupRef.current;
+          const id = pointerId.current;
+          if (el === null || id === null) return;
+          const box = el.getBoundingClientRect();
+          grab.current = {
+            pointerId: id,
+            dx: at.x - box.left,
+            dy: at.y - box.top,
+            width: box.width,
+            height: box.height,
+          };
+          try {
+            // The finger may leave the small buttons while it carries them.
+            el.setPointerCapture(id);
+          } catch {
+            // The pointer is already gone; its lift or cancel ends the drag.
+          }
+          setDragFrame({ left: box.left, top: box.top });
+        },
+        onDragMove: (at) => setDragFrame(frameAt(at)),
+        onDragEnd: (at) => {
+          const g = grab.current;
+          const frame = frameAt(at);
+          grab.current = null;
+          setDragFrame(null);
+          if (g === null || frame === null) return;
+          setPlacement(
+            snapOverlay(
+              {
+                ...frame,
+                width: g.width,
+                height: g.height,
+                viewportWidth: window.innerWidth,
+                viewportHeight: window.innerHeight,
+              },
+              edgeMarginRem * remPx(),
+              placementRef.current.collapsed,
+            ),
+          );
+        },
+      }),
+  );
+  useEffect(() => () => tracker.dispose(), [tracker]);
+
+  const point = (e: PointerEvent): DragPoint => ({ x: e.clientX, y: e.clientY });
+  const handlers = {
+    onPointerDown: (e: PointerEvent) => {
+      pointerId.current = e.pointerId;
+      lastPoint.current = point(e);
+      tracker.down(e.pointerId, point(e), e.button === 0);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      lastPoint.current = point(e);
+      tracker.move(e.pointerId, point(e));
+    },
+    onPointerUp: (e: PointerEvent) => tracker.up(e.pointerId, point(e)),
+    onPointerCancel: (e: PointerEvent) => tracker.cancel(e.pointerId, lastPoint.current),
+    // Runs before the buttons' own handlers: a press that moved, or moved the group, is no tap.
+    onClickCapture: (e: MouseEvent) => {
+      if (tracker.takeClick()) return;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    onContextMenu: (e: MouseEvent) => e.preventDefault(),
+  };
+
+  const { side, collapsed } = placement;
+  const heightRem = collapsed ? tabHeightRem : expandedHeightRem;
+  const place: CSSProperties =
+    dragFrame !== null
+      ? { left: dragFrame.left, top: dragFrame.top }
+      : { [side]: collapsed ? 0 : `${defaultSideRem}rem`, bottom: bottomCss(placement, heightRem) };
+  const towardEdge = side === 'right' ? <ChevronRightIcon /> : <ChevronLeftIcon />;
+  const awayFromEdge = side === 'right' ? <ChevronLeftIcon /> : <ChevronRightIcon />;
+
+  return (
+    <div
+      ref={groupRef}
+      data-qa-overlay=""
+      data-qa-overlay-side={side}
+      data-qa-overlay-collapsed={collapsed ? '' : undefined}
+      data-qa-overlay-dragging={dragFrame !== null ? '' : undefined}
+      {...handlers}
+      style={{
+        position: 'absolute',
+        ...place,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pointerEvents: 'auto',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        ...(dragFrame !== null ? { filter: 'drop-shadow(0 0.25rem 0.5rem rgba(0, 0, 0, 0.35))' } : {}),
+      }}
+    >
+      {collapsed ? (
+        <ButtonBase
+          aria-label="Show QA buttons"
+          data-qa-overlay-button="expand"
+          data-key="qa_overlay_expand"
+          onClick={() => setPlacement({ ...placement, collapsed: false })}
+          sx={{
+            width: `${tabWidthRem}rem`,
+            height: `${tabHeightRem}rem`,
+            bgcolor: green,
+            color: '#fff',
+            boxShadow: softShadow,
+            borderRadius: side === 'right' ? '0.625rem 0 0 0.625rem' : '0 0.625rem 0.625rem 0',
+            '& .MuiSvgIcon-root': { fontSize: '1.125rem' },
+          }}
+        >
+          {awayFromEdge}
+        </ButtonBase>
+      ) : (
+        <>
+          <ButtonBase
+            aria-label="Hide QA buttons"
+            data-qa-overlay-button="collapse"
+            data-key="qa_overlay_collapse"
+            onClick={() => setPlacement({ ...placement, collapsed: true })}
+            sx={{
+              width: `${buttonRem}rem`,
+              height: `${handleRem}rem`,
+              mb: `${handleGapRem}rem`,
+              borderRadius: `${handleRem / 2}rem`,
+              bgcolor: 'rgba(255, 255, 255, 0.92)',
+              color: darkGreen,
+              boxShadow: softShadow,
+              '& .MuiSvgIcon-root': { fontSize: '1rem' },
+            }}
+          >
+            {towardEdge}
+          </ButtonBase>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: `${buttonGapRem}rem`,
+            }}
+          >
+            {props.children}
+          </div>
+        </>
+      )}
     </div>
   );
 }

@@ -22,6 +22,8 @@ export class NavigatorState extends ChangeNotifier {
   private readonly _options: NavigatorOptions;
   private _stack: readonly Route[] = [];
   private _initialized = false;
+  /** @internal Set by the reload restoration while it keeps this navigator's stack. */
+  _onRestorationDataChanged: (() => void) | null = null;
 
   constructor(o: NavigatorOptions) {
     super();

@@ -1,10 +1,14 @@
-import { createContext, memo, useContext, useEffect } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
+import { timers } from '../timers';
 import { useListenable } from '../use-listenable';
 import { HistorySync } from './history-sync';
+import { routeMotion } from './route-motion';
+import { RouteRestoration } from './route-restoration';
+import type { RouteMotionTimes } from './route-motion';
 import type { NavigatorState } from './navigator-state';
 import { Route } from './route';
 
@@ -25,7 +29,10 @@ export function useNavigator(): NavigatorState {
 
 export interface NavigatorViewProps {
   navigator: NavigatorState;
-  /** Push a History entry per route and pop on the back button. Default true. */
+  /**
+   * Push a History entry per route and pop on the back button, and keep the
+   * stack over a reload of the tab. Default true.
+   */
   historyIntegration?: boolean;
 }
 
@@ -38,32 +45,117 @@ const rootStyle: CSSProperties = {
   contain: 'layout paint',
 };
 
+/** A route on its way in or out, and for how long. */
+interface Motion {
+  readonly route: Route;
+  readonly ms: number;
+}
+
+/**
+ * Follows the stack from render to render: which routes just came (their
+ * entry runs) and which just left while on top (their exit runs and their
+ * shield stays). Worked out during render, so a closing route is never
+ * unmounted in between and keeps its state while it leaves.
+ */
+function useRouteMotion(routes: readonly Route[], times: RouteMotionTimes) {
+  const [seen, setSeen] = useState<readonly Route[] | null>(null);
+  const [entering, setEntering] = useState<readonly Motion[]>([]);
+  const [leaving, setLeaving] = useState<readonly Motion[]>([]);
+  if (seen !== routes) {
+    setSeen(routes);
+    if (seen !== null) {
+      const top = seen.at(-1);
+      const gone = seen.filter((r) => !routes.includes(r));
+      // Only the route that was on top is seen to close; one taken from under it just goes.
+      const closing = gone.filter((r) => r === top);
+      const linger = Math.max(times.exitMs, times.shieldMs);
+      setLeaving((l) => [
+        ...l.filter((m) => !routes.includes(m.route)),
+        ...(linger > 0 ? closing.map((route) => ({ route, ms: linger })) : []),
+      ]);
+      const came = routes.filter((r) => !seen.includes(r));
+      setEntering((e) => [
+        ...e.filter((m) => routes.includes(m.route)),
+        ...(times.enterMs > 0 ? came.map((route) => ({ route, ms: times.enterMs })) : []),
+      ]);
+    }
+  }
+  useSettle(entering, setEntering);
+  useSettle(leaving, setLeaving);
+  return { entering, leaving };
+}
+
+/** Drops each motion from its list once its time is up. */
+function useSettle(
+  list: readonly Motion[],
+  setList: (f: (l: readonly Motion[]) => readonly Motion[]) => void,
+) {
+  const scheduled = useRef(new Set<Motion>());
+  useEffect(() => {
+    for (const motion of list) {
+      if (scheduled.current.has(motion)) continue;
+      scheduled.current.add(motion);
+      timers.setTimeout(() => {
+        scheduled.current.delete(motion);
+        setList((l) => l.filter((m) => m !== motion));
+      }, motion.ms);
+    }
+  }, [list, setList]);
+}
+
+type Phase = 'entering' | 'leaving' | 'settled';
+
 /**
  * Shows every route of the navigator, bottom first. All routes stay mounted
  * so their React state is kept. A page covered by a later page is hidden
  * with `visibility: hidden`, which keeps its scroll positions (display:none
  * would lose them), takes it out of hit testing and focus, and marks it
- * with data-route-hidden for whoever walks the DOM.
+ * with data-route-hidden for whoever walks the DOM. A page under one that
+ * is still entering stays shown until the entry is over; a route that has
+ * just closed is drawn on top while it leaves (marked like a hidden page,
+ * so screenshots and replay look past it).
  */
 export function NavigatorView({ navigator, historyIntegration = true }: NavigatorViewProps): ReactElement {
+  // Before the first render reads the stack: a reload shows the restored page at once, with no entry motion.
+  useState(() => {
+    if (historyIntegration && typeof window !== 'undefined') RouteRestoration.of(navigator).restoreOnce();
+  });
   const routes = useListenable(navigator, (n) => n.routes);
+  const times = useListenable(routeMotion, (m) => m.times);
+  const { entering, leaving } = useRouteMotion(routes, times);
 
   useEffect(() => {
     navigator.ensureInitialRoute();
     if (!historyIntegration || typeof window === 'undefined') return undefined;
-    return HistorySync.of(navigator).attach();
+    const detachHistory = HistorySync.of(navigator).attach();
+    const detachRestoration = RouteRestoration.of(navigator).attach();
+    return () => {
+      detachRestoration();
+      detachHistory();
+    };
   }, [navigator, historyIntegration]);
 
+  const isEntering = (r: Route): boolean => entering.some((m) => m.route === r);
   let lastPage = -1;
   routes.forEach((r, i) => {
-    if (r.kind === 'page') lastPage = i;
+    if (r.kind === 'page' && !isEntering(r)) lastPage = i;
   });
+  const leavingRoutes = leaving.map((m) => m.route).filter((r) => !routes.includes(r));
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={rootStyle} data-navigator="">
         {routes.map((route, i) => (
-          <RouteLayer key={route.id} route={route} hidden={i < lastPage} />
+          <RouteLayer
+            key={route.id}
+            route={route}
+            hidden={i < lastPage}
+            phase={isEntering(route) ? 'entering' : 'settled'}
+            times={times}
+          />
+        ))}
+        {leavingRoutes.map((route) => (
+          <RouteLayer key={route.id} route={route} hidden={false} phase="leaving" times={times} />
         ))}
       </div>
     </NavigatorContext.Provider>
@@ -73,35 +165,70 @@ export function NavigatorView({ navigator, historyIntegration = true }: Navigato
 interface RouteLayerProps {
   route: Route;
   hidden: boolean;
+  phase: Phase;
+  times: RouteMotionTimes;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, hidden }: RouteLayerProps): ReactElement {
+const pageShift = '6%';
+
+const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: RouteLayerProps): ReactElement {
   const theme = useTheme();
+  const layer = useRef<HTMLDivElement | null>(null);
+  const leaving = phase === 'leaving';
+
+  // Pages slide in from the side a page is read towards and fade; they leave the same way back.
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (el === null || route.kind !== 'page' || typeof el.animate !== 'function') return;
+    const shift = theme.direction === 'rtl' ? `-${pageShift}` : pageShift;
+    const away = { opacity: 0, transform: `translateX(${shift})` };
+    const home = { opacity: 1, transform: 'none' };
+    if (phase === 'entering' && times.enterMs > 0) {
+      el.animate([away, home], { duration: times.enterMs, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
+    } else if (phase === 'leaving') {
+      el.animate([home, away], {
+        duration: Math.max(1, times.exitMs),
+        easing: 'cubic-bezier(0.4, 0, 1, 1)',
+        fill: 'forwards',
+      });
+    }
+  }, [phase, route.kind, theme.direction, times.enterMs, times.exitMs]);
+
   const layerStyle: CSSProperties = {
     position: 'absolute',
     inset: 0,
     visibility: hidden ? 'hidden' : undefined,
-    pointerEvents: route.kind === 'page' ? undefined : 'none',
+    pointerEvents: route.kind === 'page' && !leaving ? undefined : 'none',
     ...(route.kind === 'page'
       ? { backgroundColor: theme.palette.background.default, overflow: 'hidden' }
       : {}),
   };
   return (
     <div
+      ref={layer}
       style={layerStyle}
       data-route-id={route.id}
       data-route-name={route.settings.name ?? undefined}
       data-route-kind={route.kind}
-      data-route-hidden={hidden ? '' : undefined}
-      aria-hidden={hidden ? true : undefined}
+      data-route-hidden={hidden || leaving ? '' : undefined}
+      data-route-leaving={leaving ? '' : undefined}
+      aria-hidden={hidden || leaving ? true : undefined}
       inert={hidden}
     >
       <RouteContext.Provider value={route}>
-        {route.kind === 'page' ? <RouteContent route={route} /> : <ModalRoute route={route} />}
+        {route.kind === 'page' ? (
+          <RouteContent route={route} />
+        ) : (
+          <ModalRoute route={route} open={!leaving} times={times} />
+        )}
       </RouteContext.Provider>
+      {leaving ? <div data-route-shield="" style={shieldStyle} /> : null}
     </div>
   );
 });
+
+/** Above the modals' own layers, so a tap meant for the closed route goes nowhere. */
+const shieldStyle: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'auto', zIndex: 2000 };
 
 function RouteContent({ route }: { route: Route }): ReactNode {
   return route.builder();
@@ -114,10 +241,12 @@ function dismiss(route: Route): void {
   else navigator.removeRoute(route);
 }
 
-function ModalRoute({ route }: { route: Route }): ReactElement {
+function ModalRoute(props: { route: Route; open: boolean; times: RouteMotionTimes }): ReactElement {
+  const { route, times } = props;
   const onClose = (): void => dismiss(route);
   const common = {
-    open: true,
+    open: props.open,
+    transitionDuration: { enter: times.enterMs, exit: times.exitMs },
     onClose,
     disablePortal: true,
     disableEscapeKeyDown: !route.barrierDismissible,
@@ -148,7 +277,7 @@ interface ModalOptions {
 export function showModalBottomSheet<T>(
   nav: NavigatorState,
   builder: () => ReactNode,
-  o?: ModalOptions & { isDismissible?: boolean },
+  o?: ModalOptions & { isDismissible?: boolean; restorable?: boolean },
 ): Promise<T | undefined> {
   return nav.push(
     new Route<T>({
@@ -156,6 +285,7 @@ export function showModalBottomSheet<T>(
       kind: 'sheet',
       builder,
       barrierDismissible: o?.isDismissible ?? true,
+      restorable: o?.restorable ?? false,
     }),
   );
 }

@@ -25,6 +25,13 @@ export interface RouteOptions {
   builder: () => ReactNode;
   /** Sheets and dialogs: whether tapping the barrier or Escape closes them. Default true. */
   barrierDismissible?: boolean;
+  /**
+   * Whether a reload may build the route again from its name and arguments.
+   * Default: true for named pages; false for sheets and dialogs, which hand
+   * their result to whoever opened them, unless their name builds the page
+   * form of the same screen.
+   */
+  restorable?: boolean;
 }
 
 let nextRouteId = 1;
@@ -41,7 +48,9 @@ export class Route<T = unknown> {
   readonly builder: () => ReactNode;
   readonly barrierDismissible: boolean;
   readonly popped: Promise<T | undefined>;
+  readonly restorable: boolean;
 
+  private _restorationData: Readonly<Record<string, string>> = {};
   private _navigator: NavigatorState | null = null;
   private _settled = false;
   private readonly _resolve: (result: T | undefined) => void;
@@ -52,6 +61,7 @@ export class Route<T = unknown> {
     this.kind = o.kind ?? 'page';
     this.builder = o.builder;
     this.barrierDismissible = o.barrierDismissible ?? true;
+    this.restorable = o.restorable ?? this.kind === 'page';
     let resolve!: (result: T | undefined) => void;
     this.popped = new Promise<T | undefined>((r) => {
       resolve = r;
@@ -74,6 +84,30 @@ export class Route<T = unknown> {
 
   get isCurrent(): boolean {
     return this._navigator !== null && this._navigator.currentRoute === (this as Route);
+  }
+
+  /** What the route's screens asked to keep over a reload, by their own keys. */
+  get restorationData(): Readonly<Record<string, string>> {
+    return this._restorationData;
+  }
+
+  /** A value kept over a reload of the tab, or null. */
+  restorationValue(key: string): string | null {
+    return Object.hasOwn(this._restorationData, key) ? (this._restorationData[key] ?? null) : null;
+  }
+
+  /** Keeps `value` under `key` over a reload (null forgets it); written at once. */
+  setRestorationValue(key: string, value: string | null): void {
+    const next = { ...this._restorationData };
+    if (value === null) delete next[key];
+    else next[key] = value;
+    this._restorationData = Object.freeze(next);
+    this._navigator?._onRestorationDataChanged?.();
+  }
+
+  /** @internal The data kept for the route before the reload that rebuilt it. */
+  _restoreData(data: Readonly<Record<string, string>>): void {
+    this._restorationData = Object.freeze({ ...data });
   }
 
   /** @internal Called by the navigator when the route enters its stack. */

@@ -21,10 +21,12 @@ function AddEditTaskSheet(props: { readonly task: Task | null }): ReactNode {
 /**
  * Opens the task form as a sheet rising from the bottom, named like the
  * form's route so recordings and replays see the same name. Resolves when
- * the sheet has closed, however it was closed.
+ * the sheet has closed, however it was closed. A reload of the tab brings
+ * the form back as its page, with what was typed (the form keeps it).
  */
 export async function openAddEditTask(navigator: NavigatorState, task: Task | null): Promise<void> {
   await showModalBottomSheet(navigator, () => <AddEditTaskSheet task={task} />, {
     name: addEditTaskScreenName,
+    restorable: true,
   });
 }

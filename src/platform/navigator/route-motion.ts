@@ -1,0 +1,61 @@
+/**
+ * How routes come and go: short enter and exit transitions as the platform
+ * usually gives them, none when the user asks for reduced motion, and none
+ * while something else drives the app at its own pace (a replay must see
+ * the screen settle at once, or its pictures catch half-drawn screens).
+ *
+ * A closing route keeps a shield over the screen a little longer than its
+ * exit: a quick second tap (the second half of a double tap on a back
+ * arrow) lands on the shield instead of on whatever lay under the route.
+ */
+import { ChangeNotifier } from '../change-notifier';
+
+export interface RouteMotionTimes {
+  /** Length of a route's entry, in ms; 0 for none. */
+  readonly enterMs: number;
+  /** Length of a route's exit, in ms; 0 for none. */
+  readonly exitMs: number;
+  /** How long a closed route still takes the taps meant for what lay under it, in ms. */
+  readonly shieldMs: number;
+}
+
+/** Material's standard durations for elements entering and leaving the screen. */
+export const standardEnterMs = 225;
+export const standardExitMs = 195;
+/** About a double tap's span: the second tap of a quick double tap falls within it. */
+export const closeShieldMs = 300;
+
+const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
+
+export class RouteMotion extends ChangeNotifier {
+  private _suspended = false;
+  private _query: MediaQueryList | null = null;
+
+  /** While true, routes come and go at once and leave no shield behind. */
+  get suspended(): boolean {
+    return this._suspended;
+  }
+
+  set suspended(value: boolean) {
+    if (value === this._suspended) return;
+    this._suspended = value;
+    this.notifyListeners();
+  }
+
+  get prefersReducedMotion(): boolean {
+    if (this._query === null && typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
+      this._query = window.matchMedia(reducedMotionQuery);
+      this._query.addEventListener('change', () => this.notifyListeners());
+    }
+    return this._query?.matches ?? false;
+  }
+
+  get times(): RouteMotionTimes {
+    if (this._suspended) return { enterMs: 0, exitMs: 0, shieldMs: 0 };
+    if (this.prefersReducedMotion) return { enterMs: 0, exitMs: 0, shieldMs: closeShieldMs };
+    return { enterMs: standardEnterMs, exitMs: standardExitMs, shieldMs: closeShieldMs };
+  }
+}
+
+/** The process-wide motion settings every navigator view follows. */
+export const routeMotion = new RouteMotion();
