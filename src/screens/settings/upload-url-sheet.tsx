@@ -15,7 +15,11 @@ export interface UploadUrlSheetProps {
   readonly onSave: () => void;
 }
 
-/** The backend address editor; it stays above the on-screen keyboard. English only. */
+/**
+ * The backend address editor; it stays above the on-screen keyboard. English
+ * only. Its field takes the focus only when tapped: focusing it on open would
+ * raise a phone's keyboard over the sheet before the tester asked to type.
+ */
 export function UploadUrlSheet(props: UploadUrlSheetProps): ReactNode {
   const keyboard = useKeyboardInset();
   return (
@@ -40,7 +44,6 @@ export function UploadUrlSheet(props: UploadUrlSheetProps): ReactNode {
           fullWidth
           variant="outlined"
           placeholder={uploadUrlHint}
-          autoFocus
           slotProps={{
             htmlInput: {
               type: 'url',
