@@ -58,7 +58,8 @@ export function UploadUrlSheet(props: UploadUrlSheetProps): ReactNode {
             },
           }}
         />
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {/* English inside a right-to-left page: its full stop stays at its end. */}
+        <Typography variant="body2" dir="auto" sx={{ color: 'text.secondary' }}>
           Empty = disabled. Use your computer IP for mobile devices.
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
