@@ -127,3 +127,46 @@ describe('npm start over HTTPS', () => {
     expect(result.stderr.trim().split('\n')).toHaveLength(1);
   });
 });
+
+describe('npm start with a QA backend setting it cannot use', () => {
+  const root = mkdtempSync(join(tmpdir(), 'qa-main-data-'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Todo</title>');
+  writeFileSync(join(root, 'a-file'), '');
+  it.each([
+    {
+      case: 'a data folder inside a file',
+      env: { QA_DATA_DIR: join(root, 'a-file', 'data') },
+      message: /^QA backend: cannot use the data folder .*a-file\/data: ENOTDIR/,
+    },
+    {
+      case: 'a quota that is no number',
+      env: { QA_STORAGE_QUOTA_MB: 'lots' },
+      message: /^QA backend: QA_STORAGE_QUOTA_MB must be a positive number, not "lots"$/,
+    },
+    {
+      case: 'an allowed origin with a path',
+      env: { QA_ALLOWED_ORIGINS: 'https://qa.example.com/app' },
+      message: /^QA backend: QA_ALLOWED_ORIGINS takes origins/,
+    },
+  ])('exits with one line for $case', ({ env, message }) => {
+    const inherited = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith('QA_')),
+    );
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: projectDir,
+      env: {
+        ...inherited,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DIST_DIR: root,
+        QA_DATA_DIR: join(root, 'data'),
+        ...env,
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toMatch(message);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+  });
+});

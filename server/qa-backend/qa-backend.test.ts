@@ -1,10 +1,21 @@
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './credentials';
+import { hashPassword, hashToken, newToken, tokenLookup, verifyPassword } from './credentials';
 import { defaultTesterEmail, openQaBackend, readQaBackendSettings } from './qa-backend';
-import { eventUpload, pngBlob, pngBytes, startBackend, testerEmail, testerPassword } from './test-support';
+import type { QaBackend } from './qa-backend';
+import { databaseFileName } from './qa-store';
+import {
+  eventUpload,
+  firstReleaseTables,
+  pngBlob,
+  pngBytes,
+  startBackend,
+  testerEmail,
+  testerPassword,
+} from './test-support';
 
 function allFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -80,6 +91,79 @@ describe('tester account', () => {
     }
   });
 
+  /** A sign-in as the login route makes it; the token's check as the signed-in routes do. */
+  const signInOnStore = (backend: QaBackend, email: string) => {
+    const account = backend.store.findAccount(email);
+    if (!account) return null;
+    const token = newToken();
+    backend.store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
+    return token;
+  };
+  const opens = (backend: QaBackend, token: string | null) =>
+    token !== null && backend.store.accountForToken(hashToken(token)) !== null;
+
+  it('retires the account the settings no longer name, with its sign-ins, and brings it back only with a new password', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
+    const first = await openQaBackend({ dataDir, testerEmail: 'old@example.com', testerPassword: 'pw-1' });
+    const oldToken = signInOnStore(first, 'old@example.com');
+    expect(opens(first, oldToken)).toBe(true);
+    first.close();
+
+    const second = await openQaBackend({ dataDir, testerEmail: 'new@example.com', testerPassword: 'pw-2' });
+    expect(second.store.findAccount('old@example.com')).toBeNull();
+    expect(opens(second, oldToken)).toBe(false);
+    expect(opens(second, signInOnStore(second, 'new@example.com'))).toBe(true);
+    second.close();
+
+    // Named again without a password: a fresh one is made, the old one stays void.
+    const third = await openQaBackend({ dataDir, testerEmail: 'old@example.com' });
+    expect(third.generatedPassword).toEqual(expect.any(String));
+    const back = third.store.findAccount('old@example.com');
+    expect(await verifyPassword('pw-1', back?.passwordHash ?? '')).toBe(false);
+    expect(opens(third, oldToken)).toBe(false);
+    expect(third.store.findAccount('new@example.com')).toBeNull();
+    third.close();
+  });
+
+  it('ends the sign-ins made before a new password, and keeps them when the password stays', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
+    const first = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-1' });
+    const token = signInOnStore(first, testerEmail);
+    first.close();
+    const same = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-1' });
+    expect(opens(same, token)).toBe(true);
+    same.close();
+    const changed = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-2' });
+    expect(opens(changed, token)).toBe(false);
+    expect(opens(changed, signInOnStore(changed, testerEmail))).toBe(true);
+    changed.close();
+  });
+
+  it('keeps the tester and the sign-ins of a first-release database until its password changes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
+    const token = newToken();
+    const old = new Database(join(dataDir, databaseFileName));
+    old.exec(`${firstReleaseTables}\nPRAGMA user_version = 1;`);
+    old
+      .prepare('INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)')
+      .run(testerEmail, await hashPassword('pw-1'), '2024-01-01T00:00:00.000Z');
+    old
+      .prepare(
+        `INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at)
+         VALUES (1, ?, ?, '2024-01-01T00:00:00.000Z', ?)`,
+      )
+      .run(tokenLookup(hashToken(token)), hashToken(token), Date.now() + 60_000);
+    old.close();
+
+    const upgraded = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-1' });
+    expect(upgraded.generatedPassword).toBeNull();
+    expect(opens(upgraded, token)).toBe(true);
+    upgraded.close();
+    const changed = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-2' });
+    expect(opens(changed, token)).toBe(false);
+    changed.close();
+  });
+
   it('hashes with a fresh salt and refuses near misses', async () => {
     const [a, b] = [await hashPassword('secret'), await hashPassword('secret')];
     expect(a).not.toBe(b);
@@ -117,6 +201,12 @@ describe('secrets', () => {
         headers: json,
         body: `{"email":"${testerEmail}","password":"${testerPassword}"`,
       });
+      // The JSON parser's own message would quote the text around the fault: the password.
+      await call('/api/auth/login', {
+        method: 'POST',
+        headers: json,
+        body: `{"email":"${testerEmail}","password":"${testerPassword}"!}`,
+      });
       const signIn = await fetch(`${server.base}/api/auth/login`, {
         method: 'POST',
         headers: json,
@@ -134,7 +224,11 @@ describe('secrets', () => {
       await call('/api/dashboard/sessions', { headers: bearer });
       await call('/api/auth/me', { headers: { Authorization: `Bearer ${token.slice(1)}x` } });
 
-      expect(logs.length).toBeGreaterThan(0);
+      // Every request's outcome is logged, refusals with their reason.
+      const entries = logs.map((line) => JSON.parse(line) as { msg?: string; res?: { statusCode: number } });
+      const outcomes = entries.filter((e) => e.msg === 'request completed').map((e) => e.res?.statusCode);
+      expect(outcomes).toEqual([401, 400, 400, 200, 200, 200, 200, 200, 401]);
+      expect(entries.filter((e) => e.msg === 'QA backend refused the request')).toHaveLength(2);
       const seen = [...logs, ...printed, ...answers].join('\n');
       for (const secret of [testerPassword, 'wrong-pw-xyz', token]) expect(seen).not.toContain(secret);
       expect(answers.join('\n')).not.toContain('scrypt$');

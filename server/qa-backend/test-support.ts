@@ -129,3 +129,33 @@ export async function startBackend(
     },
   };
 }
+
+/** The tables as the first release of the backend created them (schema version 1). */
+export const firstReleaseTables = `
+CREATE TABLE accounts (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL);
+CREATE TABLE tokens (id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  lookup TEXT NOT NULL, token_hash BLOB NOT NULL, created_at TEXT NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX tokens_by_lookup ON tokens(lookup);
+CREATE TABLE sessions (session_id TEXT PRIMARY KEY, name TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('recording', 'screenshot')), created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL, created_by INTEGER REFERENCES accounts(id));
+CREATE TABLE events (id INTEGER PRIMARY KEY, session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  event_id TEXT NOT NULL, event_type INTEGER NOT NULL, timestamp INTEGER NOT NULL, screen_name TEXT NOT NULL,
+  event_json TEXT NOT NULL, screenshot_file TEXT, screenshot_width INTEGER, screenshot_height INTEGER,
+  received_at TEXT NOT NULL, UNIQUE (session_id, event_id));
+CREATE TABLE screenshots (id INTEGER PRIMARY KEY, session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  name TEXT NOT NULL, file TEXT NOT NULL, width INTEGER NOT NULL, height INTEGER NOT NULL,
+  received_at TEXT NOT NULL);
+CREATE TABLE replay_events (id INTEGER PRIMARY KEY, session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  replay_id TEXT NOT NULL, language_code TEXT NOT NULL, language_name TEXT NOT NULL, event_id TEXT NOT NULL,
+  event_index INTEGER NOT NULL, timestamp INTEGER NOT NULL, file TEXT NOT NULL, width INTEGER NOT NULL,
+  height INTEGER NOT NULL, received_at TEXT NOT NULL);
+CREATE TABLE replay_results (id INTEGER PRIMARY KEY, session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  replay_id TEXT, status TEXT NOT NULL CHECK (status IN ('passed', 'failed')), comment TEXT NOT NULL,
+  language_code TEXT, language_name TEXT, received_at TEXT NOT NULL);
+CREATE INDEX events_by_session ON events(session_id);
+CREATE INDEX screenshots_by_session ON screenshots(session_id);
+CREATE INDEX replay_events_by_session ON replay_events(session_id);
+CREATE INDEX replay_results_by_session ON replay_results(session_id);
+`;

@@ -1,0 +1,329 @@
+// The backend under clients that misbehave: stalled and slow requests,
+// broken multipart bodies, a full store, and guessed passwords.
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { incomingFolderName } from './qa-store';
+import { eventUpload, pngBlob, pngBytes, startBackend, testerEmail, testerPassword } from './test-support';
+import type { RunningBackend } from './test-support';
+
+const started: RunningBackend[] = [];
+afterEach(async () => {
+  for (const server of started.splice(0)) await server.close();
+});
+
+async function start(...args: Parameters<typeof startBackend>): Promise<RunningBackend> {
+  const server = await startBackend(...args);
+  started.push(server);
+  return server;
+}
+
+function portOf(server: RunningBackend): number {
+  return Number(new URL(server.base).port);
+}
+
+/** What the data folder holds besides the database: stored pictures and uploads being written. */
+function folders(server: RunningBackend): { files: string[]; incoming: string[] } {
+  return {
+    files: readdirSync(join(server.dataDir, 'files')),
+    incoming: readdirSync(join(server.dataDir, incomingFolderName)),
+  };
+}
+
+/**
+ * Opens a raw connection, sends `head`, then one more byte of `drip` every
+ * 50 ms, as a client on a dying link would; resolves with what the server
+ * answered once it closes the connection.
+ */
+function stallingClient(port: number, head: string, drip: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let at = 0;
+    const timer = setInterval(() => {
+      if (!socket.destroyed) socket.write(drip[at++ % drip.length] ?? 'x');
+    }, 50);
+    socket.on('connect', () => socket.write(head));
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      done(answer);
+    });
+    setTimeout(() => {
+      clearInterval(timer);
+      socket.destroy();
+      fail(new Error('The server kept the stalled connection open'));
+    }, 8000);
+  });
+}
+
+describe('slow and stalled clients', () => {
+  const timeouts = { requestMs: 600, headersMs: 400, idleMs: 5000, keepAliveMs: 1000 };
+
+  it.each([
+    {
+      case: 'a signed-in upload whose body never ends',
+      head: (token: string) =>
+        'POST /api/upload/event HTTP/1.1\r\nHost: qa\r\n' +
+        `Authorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=cut\r\nContent-Length: 1000000\r\n\r\n' +
+        '--cut\r\nContent-Disposition: form-data; name="event"\r\n\r\n',
+      drip: 'x',
+    },
+    {
+      case: 'headers that never end',
+      head: () => 'GET /api/auth/me HTTP/1.1\r\nHost: qa\r\n',
+      drip: 'X-Slow: y\r\n',
+    },
+  ])(
+    'cuts off $case, drops what it sent and logs the cut',
+    async ({ head, drip }) => {
+      const logs: string[] = [];
+      const server = await start({ timeouts, logStream: { write: (line) => void logs.push(line) } });
+      const token = await server.signIn();
+      const answer = await stallingClient(portOf(server), head(token), drip);
+      expect(answer).toMatch(/^(HTTP\/1\.1 408|$)/);
+      await expect.poll(() => logs.some((line) => /cut off a client|Premature close/.test(line))).toBe(true);
+      expect(folders(server)).toEqual({ files: [], incoming: [] });
+      // The server itself goes on answering.
+      const me = await fetch(`${server.base}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(me.status).toBe(200);
+    },
+    15_000,
+  );
+});
+
+describe('malformed multipart bodies', () => {
+  const png = pngBytes(6, 6).toString('latin1');
+  it.each([
+    {
+      case: 'no boundary',
+      type: 'multipart/form-data',
+      body: '--b\r\nContent-Disposition: form-data; name="event"\r\n\r\nx\r\n--b--\r\n',
+    },
+    {
+      case: 'a body cut inside a text field',
+      type: 'multipart/form-data; boundary=b',
+      body: '--b\r\nContent-Disposition: form-data; name="event"\r\n\r\n{"eventId":',
+    },
+    {
+      case: 'a body cut inside the file',
+      type: 'multipart/form-data; boundary=b',
+      body:
+        '--b\r\nContent-Disposition: form-data; name="screenshot"; filename="a.png"\r\n' +
+        `Content-Type: application/octet-stream\r\n\r\n${png}`,
+    },
+    {
+      case: 'a broken part header',
+      type: 'multipart/form-data; boundary=b',
+      body: '--b\r\nContent-Disposition form-data name=event\r\n\r\nx\r\n--b--\r\n',
+    },
+  ])('answers 400 to $case and keeps nothing', async ({ type, body }) => {
+    const logs: string[] = [];
+    const server = await start({ logStream: { write: (line) => void logs.push(line) } });
+    const token = await server.signIn();
+    for (const path of ['/api/upload/event', '/api/upload/screenshot', '/api/upload/replay-event']) {
+      const response = await fetch(`${server.base}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': type },
+        body: Buffer.from(body, 'latin1'),
+      });
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { error: string }).error).toEqual(expect.any(String));
+    }
+    expect(folders(server)).toEqual({ files: [], incoming: [] });
+    expect(logs.filter((line) => line.includes('"level":50'))).toEqual([]);
+  });
+});
+
+describe('storage quota', () => {
+  /** A PNG header and `size` bytes after it: as far as the backend looks, a picture of that size. */
+  const bigPng = (size: number) => Buffer.concat([pngBytes(4, 4), Buffer.alloc(size, 7)]);
+
+  it('answers 507 with a clear error once the quota is used up, keeps nothing of the refused upload, and counts what is stored after a restart', async () => {
+    const probe = await start();
+    const emptyStore = probe.backend.store.usedBytes();
+    const quota = emptyStore + 200_000;
+    const server = await start({ storageQuotaBytes: quota });
+    const token = await server.signIn();
+    const send = async (png: Buffer | null, eventId: string) => {
+      const { query, form } = eventUpload({ eventId, png });
+      const response = await fetch(`${server.base}/api/upload/event?${query}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      return { status: response.status, body: (await response.json()) as { error?: string } };
+    };
+
+    expect((await send(bigPng(120_000), '1_1')).status).toBe(200);
+    const refused = await send(bigPng(120_000), '1_2');
+    expect(refused).toEqual({ status: 507, body: { error: expect.stringMatching(/storage is full/) } });
+    expect(folders(server).files).toHaveLength(1);
+    expect(folders(server).incoming).toEqual([]);
+    // Small uploads still fit.
+    expect((await send(null, '1_3')).status).toBe(200);
+    expect((await send(bigPng(1000), '1_4')).status).toBe(200);
+
+    // A new start counts the pictures already stored.
+    const { dataDir } = server;
+    server.backend.close();
+    const { openQaBackend } = await import('./qa-backend');
+    const reopened = await openQaBackend({ dataDir, testerEmail, storageQuotaBytes: quota });
+    try {
+      expect(reopened.store.usedBytes()).toBeGreaterThan(emptyStore + 120_000);
+      expect(() => reopened.store.checkRoom(120_000)).toThrow(/storage is full/);
+    } finally {
+      reopened.close();
+      started.splice(started.indexOf(server), 1);
+      await server.app.close();
+    }
+  });
+
+  it('answers 507 to an annotated screenshot and a replay picture past the quota as well', async () => {
+    const probe = await start();
+    const server = await start({ storageQuotaBytes: probe.backend.store.usedBytes() + 50_000 });
+    const token = await server.signIn();
+    for (const [path, fields] of [
+      ['/api/upload/screenshot', { name: 'big' }],
+      [
+        '/api/upload/replay-event',
+        {
+          sessionId: '1_1',
+          replayId: 'r_1',
+          languageCode: 'en',
+          languageName: 'English',
+          eventId: '1_2',
+          eventIndex: '0',
+          timestamp: '5',
+        },
+      ],
+    ] as const) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append('screenshot', pngBlob(bigPng(80_000)), 'screenshot.png');
+      const response = await fetch(`${server.base}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(response.status).toBe(507);
+    }
+    expect(folders(server)).toEqual({ files: [], incoming: [] });
+  });
+});
+
+describe('uploads that the store cannot write', () => {
+  it('answers 500, logs the cause with the request, and leaves no staged file', async () => {
+    const logs: string[] = [];
+    const server = await start({ logStream: { write: (line) => void logs.push(line) } });
+    const token = await server.signIn();
+    // The pictures' folder turned into a file: every move into it fails.
+    rmSync(join(server.dataDir, 'files'), { recursive: true });
+    writeFileSync(join(server.dataDir, 'files'), '');
+    const { query, form } = eventUpload({ eventId: '1_1' });
+    const response = await fetch(`${server.base}/api/upload/event?${query}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ error: 'Internal server error' });
+    const entries = logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const failure = entries.find((e) => e.msg === 'QA backend request failed');
+    expect(failure).toMatchObject({ level: 50, err: { code: 'ENOTDIR' } });
+    expect(entries).toContainEqual(
+      expect.objectContaining({
+        reqId: failure?.reqId,
+        msg: 'request completed',
+        res: { statusCode: 500 },
+      }),
+    );
+    expect(readdirSync(join(server.dataDir, incomingFolderName))).toEqual([]);
+    rmSync(join(server.dataDir, 'files'));
+    mkdirSync(join(server.dataDir, 'files'));
+  });
+});
+
+/** A sign-in sent from a loopback address of our choosing (127.0.0.x), as from another machine. */
+function signInFrom(
+  server: RunningBackend,
+  from: string,
+  email: string,
+  password: string,
+): Promise<{ status: number; retryAfter: string | undefined }> {
+  return new Promise((done, fail) => {
+    const body = JSON.stringify({ email, password });
+    const call = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: portOf(server),
+        localAddress: from,
+        method: 'POST',
+        path: '/api/auth/login',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          done({
+            status: response.statusCode ?? 0,
+            retryAfter: response.headers['retry-after'] as string | undefined,
+          }),
+        );
+      },
+    );
+    call.on('error', fail);
+    call.end(body);
+  });
+}
+
+describe('sign-in brake', () => {
+  it('holds back every sign-in from an address after its failures, tells when to retry, and takes the right password after that', async () => {
+    const server = await start({ signInLimits: { perAddress: 3, perAccount: 100, windowMs: 800 } });
+    const at = '127.0.0.1';
+    const statuses: number[] = [];
+    // Right passwords between the failures are no failures.
+    for (const password of ['wrong-1', testerPassword, 'wrong-2', testerPassword, 'wrong-3']) {
+      statuses.push((await signInFrom(server, at, testerEmail, password)).status);
+    }
+    expect(statuses).toEqual([401, 200, 401, 200, 401]);
+    const held = await signInFrom(server, at, testerEmail, 'wrong-4');
+    expect(held).toEqual({ status: 429, retryAfter: expect.stringMatching(/^[1-9]\d*$/) });
+    // While held back, the right password is no way in either.
+    expect((await signInFrom(server, at, testerEmail, testerPassword)).status).toBe(429);
+    // Another address is not held back by this one's failures.
+    expect((await signInFrom(server, '127.0.0.2', testerEmail, testerPassword)).status).toBe(200);
+
+    await new Promise((resolve) => setTimeout(resolve, Number(held.retryAfter) * 1000));
+    expect((await signInFrom(server, at, testerEmail, testerPassword)).status).toBe(200);
+  }, 15_000);
+
+  it('holds back an account guessed at from many addresses, and only that account', async () => {
+    const server = await start({ signInLimits: { perAddress: 100, perAccount: 3, windowMs: 60_000 } });
+    for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+      expect((await signInFrom(server, from, testerEmail, `guess-${from}`)).status).toBe(401);
+    }
+    const held = await signInFrom(server, '127.0.0.14', testerEmail.toUpperCase(), 'guess');
+    expect(held.status).toBe(429);
+    expect((await signInFrom(server, '127.0.0.14', testerEmail, testerPassword)).status).toBe(429);
+    expect((await signInFrom(server, '127.0.0.14', 'other@example.com', 'guess')).status).toBe(401);
+  });
+
+  it('answers 429 with an error text the app shows', async () => {
+    const server = await start({ signInLimits: { perAddress: 1, perAccount: 100, windowMs: 60_000 } });
+    const login = () =>
+      fetch(`${server.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: testerEmail, password: 'nope' }),
+      });
+    expect((await login()).status).toBe(401);
+    const held = await login();
+    expect(held.status).toBe(429);
+    expect(await held.json()).toEqual({ error: expect.stringMatching(/^Too many failed sign-ins/) });
+  });
+});
