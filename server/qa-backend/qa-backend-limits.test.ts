@@ -327,3 +327,41 @@ describe('sign-in brake', () => {
     expect(await held.json()).toEqual({ error: expect.stringMatching(/^Too many failed sign-ins/) });
   });
 });
+
+describe('what a crash leaves in the data folder', () => {
+  it('is gone at the next start: uploads cut off while written, and pictures no record names', async () => {
+    const { mkdtempSync, existsSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { QaStore } = await import('./qa-store');
+    const dataDir = mkdtempSync(join(tmpdir(), 'qa-crash-'));
+    const first = QaStore.open(dataDir);
+    const sender = first.saveAccount(testerEmail, 'scrypt$unused');
+    const png = pngBytes(5, 5);
+    first.saveEvent(
+      {
+        sessionId: '1_0',
+        sessionName: 'kept',
+        event: { eventId: '1_1', timestamp: 1, eventType: 0, screenName: 'Home' },
+        eventJson: '{}',
+        png,
+        pngSize: { width: 5, height: 5 },
+      },
+      sender.id,
+    );
+    const kept = first.session('1_0')?.events[0]?.screenshot?.file ?? '';
+    first.close();
+    const orphan = `${'c'.repeat(32)}.png`;
+    writeFileSync(join(dataDir, 'files', orphan), png.subarray(0, 10));
+    writeFileSync(join(dataDir, incomingFolderName, `${'d'.repeat(32)}.part`), png.subarray(0, 20));
+
+    const second = QaStore.open(dataDir);
+    try {
+      expect(readdirSync(join(dataDir, incomingFolderName))).toEqual([]);
+      expect(readdirSync(join(dataDir, 'files'))).toEqual([kept]);
+      expect(existsSync(join(dataDir, 'files', orphan))).toBe(false);
+      expect(second.readImage(kept)?.equals(png)).toBe(true);
+    } finally {
+      second.close();
+    }
+  });
+});
