@@ -1,2 +1,73 @@
-// Test hooks for the browser tests of this area, on `window.harness.outbox`.
-export const outboxHarness = {};
+// Test hooks for the browser tests of the upload outbox and of the task
+// database shared by tabs, on `window.harness.outbox`.
+import { swipeEvent } from '../../src/ombrix-qa/models/test-fixtures';
+import { EventUploadService, outboxDatabaseName } from '../../src/ombrix-qa/services/event-upload-service';
+import type { OutboxStats } from '../../src/ombrix-qa/services/upload-outbox';
+import { DatabaseService } from '../../src/services/database-service';
+import { Task } from '../../src/models/task';
+import { LocalDateTime } from '../../src/platform/local-date-time';
+import { databaseOwnership } from '../../src/platform/sqlite/database-ownership';
+
+/** The ids a burst gives its events: the session's own prefix, then the event's number. */
+const eventIdOf = (sessionId: string, i: number): string => `${sessionId.split('_')[0]}_${i + 1}`;
+
+export const outboxHarness = {
+  /**
+   * Hands `count` events to the upload client as a recording does (one call
+   * per event, none awaited), spread over `overMs`, each with the picture
+   * of the screen when it is handed over. Resolves once all are handed over.
+   */
+  async burst(count: number, sessionId: string, overMs: number, firstIndex = 0): Promise<string[]> {
+    const ids: string[] = [];
+    const service = EventUploadService.instance;
+    const started = performance.now();
+    for (let i = firstIndex; i < firstIndex + count; i++) {
+      const id = eventIdOf(sessionId, i);
+      ids.push(id);
+      void service.uploadEvent(swipeEvent(id), sessionId, 'Burst');
+      const due = started + ((i - firstIndex + 1) / count) * overMs;
+      if (performance.now() < due && (i - firstIndex) % 20 === 19) {
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+      }
+    }
+    return ids;
+  },
+  eventIds: (count: number, sessionId: string, firstIndex = 0): string[] =>
+    Array.from({ length: count }, (_, i) => eventIdOf(sessionId, firstIndex + i)),
+  stats: (): OutboxStats => EventUploadService.instance.outbox.stats,
+  whenIdle: (): Promise<void> => EventUploadService.instance.outbox.whenIdle(),
+  /** How many uploads the outbox's own database holds (read straight from IndexedDB). */
+  storedCount(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open(outboxDatabaseName);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('entries')) {
+          db.close();
+          resolve(0);
+          return;
+        }
+        const count = db.transaction('entries').objectStore('entries').count();
+        count.onsuccess = () => {
+          db.close();
+          resolve(count.result);
+        };
+        count.onerror = () => reject(count.error ?? new Error('count failed'));
+      };
+    });
+  },
+
+  /** The task database's owner state in this tab. */
+  ownership: (): string => databaseOwnership.state,
+  /** Adds tasks with these titles without waiting between them; resolves when all are written. */
+  async addTasks(titles: readonly string[]): Promise<number[]> {
+    const db = DatabaseService.instance;
+    return Promise.all(
+      titles.map((title) => db.insertTask(new Task({ title, createdAt: LocalDateTime.now() }))),
+    );
+  },
+  async taskTitles(): Promise<string[]> {
+    return (await DatabaseService.instance.getAllTasks()).map((t) => t.title).sort();
+  },
+};

@@ -16,6 +16,7 @@ import { appLocales, isRightToLeft } from '../l10n/app-locale';
 import { AppLocalizationsScope } from '../l10n/localizations-scope';
 import { standardLocalizationsFor } from '../l10n/standard-localizations';
 import { LocaleService } from '../services/locale-service';
+import { OtherTabNotice, useDatabaseTurn } from '../widgets/other-tab-notice';
 import { appRoutes, generateAppRoute } from './app-routes';
 import { createAppTheme } from './app-theme';
 import { LocaleScope } from './locale-scope';
@@ -66,6 +67,7 @@ export function TodoApp(): ReactNode {
   const [locale, setLocale] = useState('en');
   const [navigator] = useState(createNavigator);
   const mounted = useRef(false);
+  const databaseTurn = useDatabaseTurn();
 
   const _setLocale = useCallback((next: string) => setLocale(next), []);
 
@@ -121,10 +123,12 @@ export function TodoApp(): ReactNode {
               {OmbrixQA.builder(
                 null,
                 <>
-                  <NavigatorView navigator={navigator} />
+                  {/* Back from another tab, the screens read the tasks afresh; the route stack stays. */}
+                  <NavigatorView key={databaseTurn} navigator={navigator} />
                   <SnackbarHost messengerRef={OmbrixQAKeys.messengerKey} />
                 </>,
               )}
+              <OtherTabNotice locale={locale} />
             </LocalizationProvider>
           </ThemeProvider>
         </CacheProvider>

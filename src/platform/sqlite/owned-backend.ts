@@ -85,6 +85,9 @@ export class OwnedDatabaseBackend implements DatabaseBackend {
         const db = await entry.opened.handle;
         return link.send({ op: 'close', db }) as Promise<EngineResult<R>>;
       }
+      case 'shutdown':
+        // Letting go is this backend's own business: it happens when another tab takes over.
+        throw new DatabaseError('The database is shut down only for another tab');
       default: {
         const entry = this.handles.get(request.db);
         if (entry === undefined) throw new DatabaseError('The database is not open');
