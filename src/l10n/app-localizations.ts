@@ -254,3 +254,80 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
 
 /** The one delegate, handed to the root app. */
 export const appLocalizationsDelegate = Object.freeze(new _AppLocalizationsDelegate());
+
+/** What a tab says when another tab of the app has the tasks (shown over the whole app). */
+export interface OtherTabTexts {
+  /** Another tab has the tasks; this one waits. */
+  readonly openElsewhereTitle: string;
+  readonly openElsewhereMessage: string;
+  readonly continueHere: string;
+  /** This tab had the tasks and another tab took them. */
+  readonly takenOverTitle: string;
+  readonly takenOverMessage: string;
+  readonly takeBack: string;
+  /** After "continue here", until the other tab has let go. */
+  readonly switching: string;
+}
+
+const otherTabTexts: Readonly<Record<string, OtherTabTexts>> = Object.freeze({
+  en: {
+    openElsewhereTitle: 'The app is open in another tab',
+    openElsewhereMessage: 'Your tasks can be used in one tab at a time.',
+    continueHere: 'Continue here',
+    takenOverTitle: 'The app is now used in another tab',
+    takenOverMessage: 'Everything you did here was saved. Take it back to go on in this tab.',
+    takeBack: 'Take it back',
+    switching: 'Switching to this tab…',
+  },
+  hi: {
+    openElsewhereTitle: 'ऐप किसी दूसरे टैब में खुला है',
+    openElsewhereMessage: 'आपके कार्य एक समय में एक ही टैब में उपयोग किए जा सकते हैं।',
+    continueHere: 'यहीं जारी रखें',
+    takenOverTitle: 'ऐप अब किसी दूसरे टैब में उपयोग हो रहा है',
+    takenOverMessage: 'आपने यहाँ जो कुछ किया वह सहेज लिया गया है। इस टैब में जारी रखने के लिए इसे वापस लें।',
+    takeBack: 'वापस लें',
+    switching: 'इस टैब पर लाया जा रहा है…',
+  },
+  ar: {
+    openElsewhereTitle: 'التطبيق مفتوح في علامة تبويب أخرى',
+    openElsewhereMessage: 'يمكن استخدام مهامك في علامة تبويب واحدة فقط في كل مرة.',
+    continueHere: 'المتابعة هنا',
+    takenOverTitle: 'التطبيق مستخدم الآن في علامة تبويب أخرى',
+    takenOverMessage: 'تم حفظ كل ما قمت به هنا. استعده للمتابعة في علامة التبويب هذه.',
+    takeBack: 'استعادته',
+    switching: 'جارٍ الانتقال إلى علامة التبويب هذه…',
+  },
+  fr: {
+    openElsewhereTitle: "L'application est ouverte dans un autre onglet",
+    openElsewhereMessage: 'Vos tâches ne peuvent être utilisées que dans un onglet à la fois.',
+    continueHere: 'Continuer ici',
+    takenOverTitle: "L'application est maintenant utilisée dans un autre onglet",
+    takenOverMessage:
+      'Tout ce que vous avez fait ici a été enregistré. Reprenez-la pour continuer dans cet onglet.',
+    takeBack: 'La reprendre',
+    switching: 'Passage à cet onglet…',
+  },
+  ja: {
+    openElsewhereTitle: 'アプリは別のタブで開いています',
+    openElsewhereMessage: 'タスクは一度に 1 つのタブでのみ使用できます。',
+    continueHere: 'ここで続ける',
+    takenOverTitle: 'アプリは現在別のタブで使用されています',
+    takenOverMessage: 'ここで行った内容はすべて保存されました。このタブで続けるには取り戻してください。',
+    takeBack: '取り戻す',
+    switching: 'このタブに切り替えています…',
+  },
+  zh: {
+    openElsewhereTitle: '应用已在另一个标签页中打开',
+    openElsewhereMessage: '您的任务一次只能在一个标签页中使用。',
+    continueHere: '在此继续',
+    takenOverTitle: '应用现在正在另一个标签页中使用',
+    takenOverMessage: '您在这里所做的一切都已保存。取回后即可在此标签页中继续。',
+    takeBack: '取回',
+    switching: '正在切换到此标签页…',
+  },
+});
+
+/** The other-tab texts of a locale; English for a language without them. */
+export function otherTabTextsFor(locale: string): OtherTabTexts {
+  return otherTabTexts[languageCodeOf(locale)] ?? otherTabTexts.en!;
+}
