@@ -22,9 +22,9 @@ import { OmbrixQAKeys } from './ombrix-qa-keys';
 import { QAPageScaffold } from './screens/qa-page-scaffold';
 import { showDeleteSessionDialog } from './sessions/delete-session-dialog';
 import { PullToRefreshList } from './sessions/pull-to-refresh-list';
-import { SessionCard } from './sessions/session-card';
 import { SessionsListController } from './sessions/sessions-list-controller';
 import type { SessionMenuChoice } from './sessions/sessions-list-controller';
+import { WindowedSessionList } from './sessions/windowed-session-list';
 
 /** Room below the last card, so it scrolls clear of the overlay's floating buttons. */
 const listEndPadding = '176px';
@@ -112,14 +112,11 @@ export function SessionsListScreen(): ReactNode {
     body = (
       <PullToRefreshList dataKey="sessions_list" onRefresh={() => void controller._loadSessions()}>
         <Box sx={{ pt: '6px', pb: listEndPadding }}>
-          {controller.sessions.map((session) => (
-            <SessionCard
-              key={session.sessionID}
-              session={session}
-              onView={() => void controller.choose(session, 'view')}
-              onMenu={(anchor) => setMenu({ anchor, session, open: true })}
-            />
-          ))}
+          <WindowedSessionList
+            sessions={controller.sessions}
+            onView={(session) => void controller.choose(session, 'view')}
+            onMenu={(session, anchor) => setMenu({ anchor, session, open: true })}
+          />
         </Box>
       </PullToRefreshList>
     );

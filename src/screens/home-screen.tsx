@@ -19,18 +19,12 @@ import type { Task } from '../models/task';
 import { DatabaseService } from '../services/database-service';
 import { useMounted } from '../widgets/use-mounted';
 import { openAddEditTask } from './add-edit-task/open-add-edit-task';
-import { CompletedCard } from './home/completed-card';
+import { CompletedList } from './home/completed-list';
 import { confirmTaskDeletion } from './home/delete-task-dialog';
 import { bottomBarHeight, HomeBottomBar } from './home/home-bottom-bar';
-import { OnProgressCard } from './home/on-progress-card';
+import { OpenStrip } from './home/open-strip';
 import type { TaskCardActions } from './home/task-actions-sheet';
-import {
-  clampProgress,
-  completedStripeColor,
-  formatDate,
-  formatDateTime,
-  splitTasks,
-} from './home/task-formatting';
+import { splitTasks } from './home/task-formatting';
 
 const { poppins } = AppFonts;
 
@@ -220,28 +214,7 @@ export function HomeScreen(): ReactNode {
               viewMoreKey="home_on_progress_view_more"
             />
             {open.length > 0 ? (
-              <Box
-                data-open-strip=""
-                sx={{
-                  display: 'flex',
-                  gap: '16px',
-                  overflowX: 'auto',
-                  scrollbarWidth: 'none',
-                  px: '20px',
-                  pb: '8px',
-                  mb: '-8px',
-                }}
-              >
-                {open.map((task) => (
-                  <OnProgressCard
-                    key={task.id}
-                    task={task}
-                    dateText={formatDate(task.dueDate)}
-                    progress={clampProgress(task.progress)}
-                    actions={actionsFor(task)}
-                  />
-                ))}
-              </Box>
+              <OpenStrip tasks={open} actionsFor={actionsFor} />
             ) : (
               <EmptyOpenTasks title={l10n.noTasks} hint={l10n.noTasksHint} />
             )}
@@ -252,20 +225,7 @@ export function HomeScreen(): ReactNode {
               viewMoreKey="home_completed_view_more"
             />
             {completed.length > 0 && (
-              <Box
-                data-completed-list=""
-                sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: '20px' }}
-              >
-                {completed.map((task, index) => (
-                  <CompletedCard
-                    key={task.id}
-                    task={task}
-                    dateTimeText={formatDateTime(task.dueDate ?? task.createdAt, now, l10n.today)}
-                    stripeColor={completedStripeColor(index)}
-                    actions={actionsFor(task)}
-                  />
-                ))}
-              </Box>
+              <CompletedList tasks={completed} now={now} todayText={l10n.today} actionsFor={actionsFor} />
             )}
             {/* Room for the last card to scroll clear of the floating button and the bar. */}
             <Box

@@ -24,6 +24,25 @@ export const sessionColors = Object.freeze({
 // right in Arabic too, while the lines keep to the start side of the
 // mirrored card (the right-to-left styles turn "left" into "right").
 const line = { textAlign: 'left', fontSize: 13, lineHeight: 1.45 } as const;
+const titleSize = 16;
+const createdSize = 12;
+/** The card's padding above and below its text. */
+const cardPadding = 12;
+/** Space above and below each card. */
+export const sessionCardMargin = 6;
+
+/**
+ * The card's height, margins included, fixed so that the windowed list can
+ * place cards it has not rendered: the padding, the title line, the
+ * screenshots line, the recording line when there is one, the created line.
+ */
+export function sessionCardExtent(session: QASession): number {
+  const lines =
+    titleSize * line.lineHeight +
+    line.fontSize * line.lineHeight * (session.hasRecording ? 2 : 1) +
+    createdSize * line.lineHeight;
+  return 2 * cardPadding + lines + 2 * sessionCardMargin;
+}
 
 export interface SessionCardProps {
   readonly session: QASession;
@@ -37,7 +56,17 @@ export interface SessionCardProps {
 export function SessionCard({ session, onView, onMenu }: SessionCardProps): ReactNode {
   const name = session.sessionName;
   return (
-    <Card data-session-card={name} sx={{ mx: '12px', my: '6px', display: 'flex', alignItems: 'center' }}>
+    <Card
+      data-session-card={name}
+      sx={{
+        mx: '12px',
+        my: `${sessionCardMargin}px`,
+        height: `${sessionCardExtent(session) - 2 * sessionCardMargin}px`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
       <ButtonBase
         component="div"
         data-key={`session_card:${name}`}
@@ -49,7 +78,7 @@ export function SessionCard({ session, onView, onMenu }: SessionCardProps): Reac
           alignItems: 'center',
           justifyContent: 'flex-start',
           gap: '16px',
-          py: '12px',
+          py: `${cardPadding}px`,
           pl: '16px',
           pr: '4px',
         }}
@@ -70,7 +99,7 @@ export function SessionCard({ session, onView, onMenu }: SessionCardProps): Reac
                 ...line,
                 flex: 1,
                 minWidth: 0,
-                fontSize: 16,
+                fontSize: titleSize,
                 fontWeight: 600,
                 color: sessionColors.title,
               }}
@@ -107,7 +136,7 @@ export function SessionCard({ session, onView, onMenu }: SessionCardProps): Reac
               {`Recording: ${session.recordingEventsCount} events`}
             </Typography>
           ) : null}
-          <Typography dir="auto" sx={{ ...line, fontSize: 12, color: sessionColors.createdLine }}>
+          <Typography dir="auto" sx={{ ...line, fontSize: createdSize, color: sessionColors.createdLine }}>
             {`Created: ${_formatDate(session.createdAt)}`}
           </Typography>
         </Box>

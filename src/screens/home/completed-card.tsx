@@ -16,6 +16,16 @@ const { poppins } = AppFonts;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+/**
+ * The card's height, fixed so that the windowed list can place every card
+ * without rendering it: 12 + 22.5 (title) + 3 + 4 + 22 (date and avatars) + 12,
+ * and 3 + 18 more for the description line. Poppins' lines are 1.5 times
+ * their font size.
+ */
+export function completedCardHeight(task: Task): number {
+  return task.description === '' ? 75.5 : 96.5;
+}
+
 /** A completed task in the home screen's list. */
 export function CompletedCard(props: {
   readonly task: Task;
@@ -33,6 +43,8 @@ export function CompletedCard(props: {
       data-task-card="completed"
       data-task-id={task.id ?? undefined}
       sx={{
+        height: `${completedCardHeight(task)}px`,
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'stretch',
         bgcolor: AppColors.white,

@@ -34,6 +34,9 @@ export const cardLabelStyle = poppins({
   letterSpacing: 0.6,
 });
 
+/** Every card has this width, so the windowed strip can place cards it has not rendered. */
+export const onProgressCardWidth = 256;
+
 /** An open task in the home screen's strip. */
 export function OnProgressCard(props: {
   readonly task: Task;
@@ -57,7 +60,7 @@ export function OnProgressCard(props: {
       data-task-id={task.id ?? undefined}
       {...press}
       sx={{
-        width: '256px',
+        width: `${onProgressCardWidth}px`,
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',

@@ -5,6 +5,7 @@ import type { LocalDateTime } from '../../platform/local-date-time';
 import { AppFonts } from '../../app/app-fonts';
 import { AppColors } from '../../app/app-theme';
 import type { Task } from '../../models/task';
+import type { ItemRange } from '../../platform/windowing';
 import { twoDigits } from '../home/task-formatting';
 import { darken, withOpacity } from './color-darken';
 import { pillColor, pillColorIndex, pillProgress } from './schedule-rules';
@@ -116,7 +117,24 @@ function MiniAvatarGroup(props: { readonly color: string }): ReactNode {
   );
 }
 
-function TimelinePill(props: { readonly task: Task; readonly colorIndex: number }): ReactNode {
+/**
+ * The timeline's fixed measures: a slot's time row, the room above its first
+ * pill, a pill and the space between pills. Fixed so that the timeline can
+ * place pills it has not rendered.
+ */
+export const timelineMetrics = Object.freeze({
+  slotHeaderHeight: 18,
+  pillsTop: 10,
+  // 12 + 21 (the title's line) + 8 + 4 (the bar) + 12, and the 1-pixel outline above and below.
+  pillHeight: 59,
+  pillGap: 10,
+});
+
+function TimelinePill(props: {
+  readonly task: Task;
+  readonly colorIndex: number;
+  readonly top: number;
+}): ReactNode {
   const color = pillColor(props.colorIndex);
   const progress = pillProgress(props.task);
   return (
@@ -124,7 +142,12 @@ function TimelinePill(props: { readonly task: Task; readonly colorIndex: number 
       data-pill={props.task.id ?? ''}
       data-key={`schedule_task:${props.task.title}`}
       data-pill-color={color}
+      style={{ top: `${props.top}px` }}
       sx={{
+        position: 'absolute',
+        insetInline: 0,
+        height: `${timelineMetrics.pillHeight}px`,
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
@@ -167,25 +190,52 @@ export function scheduleSlotKey(start: LocalDateTime): string {
   return `schedule_slot:${twoDigits(start.hour)}:${twoDigits(start.minute)}`;
 }
 
+/** The height of a slot holding `pills` pills. */
+export function timelineSlotHeight(pills: number): number {
+  const m = timelineMetrics;
+  return m.slotHeaderHeight + (pills === 0 ? 0 : m.pillsTop + pills * (m.pillHeight + m.pillGap) - m.pillGap);
+}
+
+/**
+ * A slot's time row and its pills. The pill area keeps the height of all the
+ * slot's pills; only those in `shown` are rendered, each at its place.
+ */
 export function TimelineSlot(props: {
   readonly start: LocalDateTime;
   readonly timeText: string;
   readonly tasks: readonly Task[];
   readonly slotIndex: number;
+  readonly shown: ItemRange;
 }): ReactNode {
+  const m = timelineMetrics;
+  const pitch = m.pillHeight + m.pillGap;
+  const pills: ReactNode[] = [];
+  for (let position = props.shown.first; position < props.shown.last; position += 1) {
+    const task = props.tasks[position];
+    if (task === undefined) continue;
+    pills.push(
+      <TimelinePill
+        key={task.id ?? `at_${position}`}
+        task={task}
+        colorIndex={pillColorIndex(props.slotIndex, position)}
+        top={position * pitch}
+      />,
+    );
+  }
   return (
-    <Box data-slot={props.timeText} data-key={scheduleSlotKey(props.start)}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    <Box data-slot={props.timeText} data-key={scheduleSlotKey(props.start)} sx={{ flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: `${m.slotHeaderHeight}px` }}>
         <Box sx={{ width: '80px', flexShrink: 0, ...poppins({ color: AppColors.greyText, fontSize: 12 }) }}>
           <bdi dir="ltr">{props.timeText}</bdi>
         </Box>
         <Box sx={{ flex: 1, height: '1px', bgcolor: '#E2E8F0' }} />
       </Box>
       {props.tasks.length > 0 && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mt: '10px' }}>
-          {props.tasks.map((task, position) => (
-            <TimelinePill key={task.id} task={task} colorIndex={pillColorIndex(props.slotIndex, position)} />
-          ))}
+        <Box
+          sx={{ position: 'relative', mt: `${m.pillsTop}px` }}
+          style={{ height: `${timelineSlotHeight(props.tasks.length) - m.slotHeaderHeight - m.pillsTop}px` }}
+        >
+          {pills}
         </Box>
       )}
     </Box>

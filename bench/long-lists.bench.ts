@@ -1,0 +1,126 @@
+// Long lists in real Chromium: for home, the schedule and the sessions list
+// at 10, 100 and 1,000 items, the time from the route's push to the frame that
+// shows the list, the longest main-thread block meanwhile (long-task
+// observer), how many list items the document holds, and the frame rate during
+// a touch fling (browser touch input through CDP, so the scrolling is the
+// browser's own).
+//   npx playwright test -c bench/playwright.config.ts long-lists
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+const sizes = [10, 100, 1000] as const;
+
+interface Screen {
+  readonly name: string;
+  readonly route: string;
+  /** What shows that the list is painted. */
+  readonly item: string;
+  /** The scroller, where the finger goes down. */
+  readonly scroller: string;
+  readonly seed: (page: Page, n: number) => Promise<void>;
+}
+
+const screens: readonly Screen[] = [
+  {
+    name: 'home',
+    route: '/home',
+    item: '[data-task-card]',
+    scroller: '[data-home-scroll]',
+    seed: (page, n) => page.evaluate((count) => window.harness.lists.seedTasks({ count }), n),
+  },
+  {
+    name: 'schedule',
+    route: '/schedule',
+    item: '[data-pill]',
+    scroller: '[data-timeline]',
+    seed: (page, n) => page.evaluate((count) => window.harness.lists.seedTasks({ count, today: true }), n),
+  },
+  {
+    name: 'sessions',
+    route: '/sessions',
+    item: '[data-session-card]',
+    scroller: '[data-key="sessions_list"]',
+    seed: (page, n) => page.evaluate((count) => window.harness.lists.seedSessions(count), n),
+  },
+];
+
+interface Row {
+  screen: string;
+  items: number;
+  paintMs: number;
+  longestBlockMs: number;
+  rendered: number;
+  flingFps: number;
+}
+
+/** A quick upward flick in the middle of the scroller, then a second of coasting. */
+async function flingFps(page: Page, scroller: string): Promise<number> {
+  const box = await page.locator(`${scroller} >> visible=true`).first().boundingBox();
+  if (box === null) throw new Error('no scroller');
+  const x = box.x + box.width * 0.5;
+  const from = box.y + box.height * 0.8;
+  const to = box.y + box.height * 0.2;
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => window.harness.lists.startFps());
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y: from }] });
+  for (let i = 1; i <= 6; i += 1) {
+    await page.waitForTimeout(16);
+    const y = from + ((to - from) * i) / 6;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(1000);
+  const fps = await page.evaluate(() => window.harness.lists.stopFps());
+  await cdp.detach();
+  return fps;
+}
+
+async function measure(page: Page, screen: Screen, n: number): Promise<Row> {
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(async () => {
+    await window.harnessReady;
+    await window.harness.sessions.mountApp();
+  });
+  await page.waitForFunction(() => window.harness.app.routeNames().length === 1);
+  await screen.seed(page, n);
+  // The first push warms the route's code and the store; the figures come from the second.
+  const figures = await page.evaluate(
+    async ({ route, item }) => {
+      await window.harness.lists.measurePaint(route, item);
+      window.harness.sessions.pop();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return window.harness.lists.measurePaint(route, item);
+    },
+    { route: screen.route, item: screen.item },
+  );
+  await page.waitForTimeout(300);
+  const fps = await flingFps(page, screen.scroller);
+  return { screen: screen.name, items: n, ...figures, flingFps: fps };
+}
+
+test('long lists', async ({ page }) => {
+  test.setTimeout(600_000);
+  await page.route('https://picsum.photos/**', (route) => route.abort());
+  const rows: Row[] = [];
+  for (const screen of screens) {
+    for (const n of sizes) rows.push(await measure(page, screen, n));
+  }
+  const cell = (v: number, w: number, digits = 0) => v.toFixed(digits).padStart(w);
+  console.log('screen     items  paint ms  longest block ms  items in DOM  fling fps');
+  for (const r of rows) {
+    console.log(
+      `${r.screen.padEnd(9)} ${cell(r.items, 6)} ${cell(r.paintMs, 9)} ${cell(r.longestBlockMs, 17)} ` +
+        `${cell(r.rendered, 13)} ${cell(r.flingFps, 10, 1)}`,
+    );
+  }
+  const at1000 = rows.filter((r) => r.items === 1000);
+  console.log(
+    `goal at 1,000 items: paint < 150 ms, no block > 50 ms, 60 fps; ` +
+      at1000
+        .map(
+          (r) =>
+            `${r.screen} ${r.paintMs.toFixed(0)} ms / ${r.longestBlockMs.toFixed(0)} ms / ${r.flingFps.toFixed(0)} fps`,
+        )
+        .join('; '),
+  );
+});
