@@ -145,18 +145,19 @@ export function NavigatorView({ navigator, historyIntegration = true }: Navigato
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={rootStyle} data-navigator="">
-        {routes.map((route, i) => (
-          <RouteLayer
-            key={route.id}
-            route={route}
-            hidden={i < lastPage}
-            phase={isEntering(route) ? 'entering' : 'settled'}
-            times={times}
-          />
-        ))}
-        {leavingRoutes.map((route) => (
-          <RouteLayer key={route.id} route={route} hidden={false} phase="leaving" times={times} />
-        ))}
+        {/* One list, so that a route moving into its exit keeps its element (and its state). */}
+        {[...routes, ...leavingRoutes].map((route, i) => {
+          const isLeaving = i >= routes.length;
+          return (
+            <RouteLayer
+              key={route.id}
+              route={route}
+              hidden={!isLeaving && i < lastPage}
+              phase={isLeaving ? 'leaving' : isEntering(route) ? 'entering' : 'settled'}
+              times={times}
+            />
+          );
+        })}
       </div>
     </NavigatorContext.Provider>
   );
