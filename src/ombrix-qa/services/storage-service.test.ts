@@ -251,10 +251,10 @@ describe('sessions', () => {
     expect(await StorageService.getBackendSessionId('s1')).toBe('backend-1');
   });
 
-  it('raises on delete when an entry does not decode, writing nothing', async () => {
-    await store.setStringList(SESSIONS_KEY, ['{"sessionID":"a"}', 'garbage']);
-    await expect(StorageService.deleteSession('a')).rejects.toThrow(SyntaxError);
-    expect(sessionEntries()).toEqual(['{"sessionID":"a"}', 'garbage']);
+  it('deletes past an entry that does not decode, keeping it', async () => {
+    await store.setStringList(SESSIONS_KEY, ['{"sessionID":"a"}', 'garbage', '{"sessionID":"b"}']);
+    await StorageService.deleteSession('a');
+    expect(sessionEntries()).toEqual(['garbage', '{"sessionID":"b"}']);
   });
 
   it('formats dates without leading zeros', () => {
@@ -273,21 +273,26 @@ describe('screenshots', () => {
     expect(await StorageService.getScreenshot('s3')).toBeNull();
   });
 
-  it('finds nothing when a corrupt entry comes before the match, but finds one before it', async () => {
-    await store.setStringList(SCREENSHOTS_KEY, [
-      encodeJson(shot('s0').toJson()),
-      '{',
-      encodeJson(shot('s1').toJson()),
-    ]);
-    expect(await StorageService.getScreenshot('s1')).toBeNull();
-    expect((await StorageService.getScreenshot('s0'))?.id).toBe('s0');
-  });
+  it.each(['{', '{"id":"s1"}', '7'])(
+    'passes over the damaged entry %j on both sides of it, and saves beside it',
+    async (damaged) => {
+      await store.setStringList(SCREENSHOTS_KEY, [
+        encodeJson(shot('s0').toJson()),
+        damaged,
+        encodeJson(shot('s1').toJson()),
+      ]);
+      expect((await StorageService.getScreenshot('s1'))?.id).toBe('s1');
+      expect((await StorageService.getScreenshot('s0'))?.id).toBe('s0');
 
-  it('refuses to save over a corrupt entry, writing nothing', async () => {
-    await store.setStringList(SCREENSHOTS_KEY, ['{']);
-    await expect(StorageService.saveScreenshot(shot('s1'))).rejects.toThrow();
-    expect(store.getStringList(SCREENSHOTS_KEY)).toEqual(['{']);
-  });
+      // Every capture saves here: a damaged entry must not stop the camera.
+      await StorageService.saveScreenshot(shot('s2'));
+      await StorageService.saveScreenshot(shot('s2'));
+
+      expect((await StorageService.getScreenshot('s2'))?.id).toBe('s2');
+      expect(store.getStringList(SCREENSHOTS_KEY)).toHaveLength(4);
+      expect(store.getStringList(SCREENSHOTS_KEY)?.[1]).toBe(damaged);
+    },
+  );
 });
 
 describe('annotations', () => {
@@ -307,10 +312,16 @@ describe('annotations', () => {
       name: 'an integer coordinate',
       entry: encodeJson(annotation('bad', 's9').toJson()).replace('10.0', '10'),
     },
-  ])('returns no marks at all when one stored entry is $name', async ({ entry }) => {
+  ])('passes over a stored mark that is $name and keeps it on delete', async ({ entry }) => {
     await StorageService.saveAnnotation(annotation('m1', 's1'));
     await store.setStringList(ANNOTATIONS_KEY, [...(store.getStringList(ANNOTATIONS_KEY) ?? []), entry]);
-    expect(await StorageService.getAnnotationsByScreenshotAsync('s1')).toEqual([]);
+    await StorageService.saveAnnotation(annotation('m2', 's1'));
+    expect((await StorageService.getAnnotationsByScreenshotAsync('s1')).map((m) => m.id)).toEqual([
+      'm1',
+      'm2',
+    ]);
+    await StorageService.deleteAnnotation('m1');
+    expect(store.getStringList(ANNOTATIONS_KEY)?.[0]).toBe(entry);
   });
 
   it('raises when the store cannot write a mark', async () => {
@@ -325,14 +336,11 @@ describe('annotations', () => {
     ]);
   });
 
-  it('deletes a mark by id, raising on a corrupt entry', async () => {
+  it('deletes a mark by id', async () => {
     await StorageService.saveAnnotation(annotation('m1', 's1'));
     await StorageService.saveAnnotation(annotation('m2', 's1'));
     await StorageService.deleteAnnotation('m1');
     expect((await StorageService.getAnnotationsByScreenshotAsync('s1')).map((m) => m.id)).toEqual(['m2']);
-    await store.setStringList(ANNOTATIONS_KEY, ['x']);
-    await expect(StorageService.deleteAnnotation('m2')).rejects.toThrow();
-    expect(store.getStringList(ANNOTATIONS_KEY)).toEqual(['x']);
   });
 });
 
@@ -350,6 +358,30 @@ describe('recorded events', () => {
     expect(await StorageService.getUserActionEvents('b')).toEqual([textInputEvent()]);
     expect(logLines).toContain('Saved 2 user action events for session a');
     expect(logLines).toContain('Loaded 2 user action events for session a');
+  });
+
+  it('writes a long recording as the same text as one encoding of the whole entry', async () => {
+    const many = events(3000);
+    await StorageService.saveUserActionEvents('long', many);
+    expect(store.getStringList(USER_ACTION_EVENTS_KEY)).toEqual([
+      encodeJson({
+        sessionId: 'long',
+        events: many.map((event) => event.toJson()),
+        savedAt: '2025-12-01T23:05:07.123456',
+      }),
+    ]);
+  });
+
+  it('records the size of a stopped recording without reading the recording back', async () => {
+    await StorageService.saveSession(session('a'));
+    await StorageService.saveUserActionEvents('a', events(5));
+    logLines.length = 0;
+    await StorageService.updateSessionRecordingInfo('a', 5);
+    expect(logLines.filter((line) => line.startsWith('Loaded '))).toEqual([]);
+    expect(await StorageService.getSession('a')).toMatchObject({
+      hasRecording: true,
+      recordingEventsCount: 5,
+    });
   });
 
   it('skips an unreadable entry and finds the next one for the session', async () => {

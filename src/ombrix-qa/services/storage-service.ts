@@ -3,14 +3,19 @@
  * event lists and the screenshot-to-backend-session map, each under its own
  * key of the app's key-value store, as JSON texts.
  *
- * Every operation reads, changes and writes its key with no wait between the
- * read and the write, so operations on one key never interleave. There is no
- * cache: each operation decodes the whole value of its key.
+ * Every change of a key is one read-modify-write of the store
+ * (`updateStringList` / `updateString`), which the store applies again to
+ * the stored value when another tab changed the key meanwhile: the changes
+ * here are therefore idempotent (replace-or-append, remove, set an entry).
+ * An entry that does not decode is skipped by reads and kept by writes, so one
+ * damaged entry neither hides nor blocks the others.
  */
 import { LocalDateTime } from '../../platform/local-date-time';
 import { decodeJson, encodeJson, isJsonObject, jsonField, readList } from '../../platform/json';
 import type { JsonObject } from '../../platform/json';
 import { getKeyValueStore } from '../../platform/key-value-store';
+import type { StringListChange } from '../../platform/key-value-store';
+import { mapInSlices } from '../../platform/time-slicing';
 import { Annotation } from '../models/annotation';
 import { generateId } from '../models/generate-id';
 import { QASession } from '../models/qa-session';
@@ -28,6 +33,14 @@ export const SCREENSHOTS_KEY = 'ombrix_qa_screenshots';
 export const ANNOTATIONS_KEY = 'ombrix_qa_annotations';
 export const USER_ACTION_EVENTS_KEY = 'ombrix_qa_user_action_events';
 export const SCREENSHOT_BACKEND_MAP_KEY = 'ombrix_qa_screenshot_backend_map';
+
+const QA_KEYS: ReadonlySet<string> = new Set([
+  SESSIONS_KEY,
+  SCREENSHOTS_KEY,
+  ANNOTATIONS_KEY,
+  USER_ACTION_EVENTS_KEY,
+  SCREENSHOT_BACKEND_MAP_KEY,
+]);
 
 const log = (line: string): void => console.log(line);
 
@@ -52,15 +65,17 @@ function decodeObject(entry: string): JsonObject {
   return value;
 }
 
-/**
- * Removes every entry whose object has `id` under `idKey`. `keepUndecodable`
- * keeps entries that are not JSON objects; otherwise they make it throw.
- */
-function withoutId(list: readonly string[], idKey: string, id: string, keepUndecodable: boolean): string[] {
+/** Removes every entry whose object has `id` under `idKey`; entries that are not JSON objects stay. */
+function withoutId(list: readonly string[], idKey: string, id: string): string[] {
   return list.filter((entry) => {
-    const obj = keepUndecodable ? tryDecodeObject(entry) : decodeObject(entry);
+    const obj = tryDecodeObject(entry);
     return obj === null || jsonField(obj, idKey) !== id;
   });
+}
+
+/** Replace-or-append by id: the record's entry ends up once, at the end. */
+function replaceOrAppend(idKey: string, id: string, entry: string): StringListChange {
+  return (list) => [...withoutId(list, idKey, id), entry];
 }
 
 // An events entry is written with "sessionId" first. Reading just that lets the
@@ -85,8 +100,56 @@ function isOtherSessionsEntry(entry: string, sessionId: string): boolean {
   return leading !== null && leading !== sessionId;
 }
 
+/** Whether the events entry is the session's; an entry that does not decode is nobody's. */
+function isSessionsEntry(entry: string, sessionId: string): boolean {
+  if (isOtherSessionsEntry(entry, sessionId)) return false;
+  if (leadingSessionId(entry) === sessionId) return true;
+  const obj = tryDecodeObject(entry);
+  return obj !== null && jsonField(obj, 'sessionId') === sessionId;
+}
+
+/**
+ * The JSON text of a recorded-events entry, encoded a slice of events at a
+ * time so that a long recording does not hold the main thread for the whole
+ * encoding. Same text as encoding the entry object at once.
+ */
+async function encodeEventsEntry(sessionId: string, events: readonly UserActionEvent[]): Promise<string> {
+  const encoded = await mapInSlices(events, (event) => encodeJson(event.toJson()));
+  const savedAt = LocalDateTime.now().toDateText();
+  return `{"sessionId":${encodeJson(sessionId)},"events":[${encoded.join(',')}],"savedAt":${encodeJson(savedAt)}}`;
+}
+
+/** The record read by `read`, or null when the entry does not decode into one. */
+function tryRead<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
 export class StorageService {
   private constructor() {}
+
+  /**
+   * Calls `listener` after another tab changed stored sessions, screenshots,
+   * marks, recordings or the backend map (this tab's reads already show it).
+   * Returns the unsubscribe.
+   */
+  static subscribe(listener: () => void): () => void {
+    let unsubscribe: (() => void) | null = null;
+    let cancelled = false;
+    void getKeyValueStore().then((store) => {
+      if (cancelled) return;
+      unsubscribe = store.subscribe((key) => {
+        if (QA_KEYS.has(key)) listener();
+      });
+    });
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
+  }
 
   // ---- Sessions ------------------------------------------------------------
 
@@ -118,7 +181,12 @@ export class StorageService {
     }
   }
 
-  static async getSession(sessionId: string): Promise<QASession | null> {
+  static getSession(sessionId: string): Promise<QASession | null> {
+    return StorageService._findSession(sessionId, true);
+  }
+
+  /** `getSession`, with or without the repair of lost recording information. */
+  private static async _findSession(sessionId: string, repair: boolean): Promise<QASession | null> {
     try {
       const store = await getKeyValueStore();
       const entries = [...(store.getStringList(SESSIONS_KEY) ?? [])];
@@ -127,7 +195,7 @@ export class StorageService {
         try {
           const session = QASession.fromJson(decodeJson(entry));
           if (session.sessionID !== sessionId) continue;
-          const repaired = await StorageService._repairRecordingInfo(session);
+          const repaired = repair ? await StorageService._repairRecordingInfo(session) : session;
           log(`Found session: ${repaired.sessionID} - ${repaired.sessionName}`);
           return repaired;
         } catch (error) {
@@ -159,14 +227,11 @@ export class StorageService {
   static async saveSession(session: QASession): Promise<void> {
     try {
       const store = await getKeyValueStore();
-      const entries = withoutId(
-        store.getStringList(SESSIONS_KEY) ?? [],
-        'sessionID',
-        session.sessionID,
-        true,
+      const entry = encodeJson(session.toJson());
+      const written = await store.updateStringList(
+        SESSIONS_KEY,
+        replaceOrAppend('sessionID', session.sessionID, entry),
       );
-      entries.push(encodeJson(session.toJson()));
-      const written = await store.setStringList(SESSIONS_KEY, entries);
       if (!written) throw new Error('Failed to save session to the key-value store');
       log(`Session saved: ${session.sessionID} - ${session.sessionName}`);
     } catch (error) {
@@ -228,7 +293,9 @@ export class StorageService {
    * Records the size of a finished recording on its session, and the
    * language and text direction it was recorded in when given (taken at its
    * start: written here, in the same write, so no second write of the
-   * session can cross this one). Never raises.
+   * session can cross this one). Never raises. The session is looked up
+   * without the repair of lost recording information: that repair would
+   * decode the whole recording just saved, only to be overwritten here.
    */
   static async updateSessionRecordingInfo(
     sessionId: string,
@@ -236,7 +303,7 @@ export class StorageService {
     recordedLocale: RecordedLocale | null = null,
   ): Promise<void> {
     try {
-      const session = await StorageService.getSession(sessionId);
+      const session = await StorageService._findSession(sessionId, false);
       if (session === null) return;
       await StorageService.saveSession(
         session.copyWith({
@@ -259,32 +326,32 @@ export class StorageService {
 
   /**
    * Removes the session's entry only: its screenshots, marks, events and
-   * backend-map entries stay stored. An entry that does not decode raises and
-   * nothing is written.
+   * backend-map entries stay stored, and so do entries that do not decode.
    */
   static async deleteSession(sessionId: string): Promise<void> {
     const store = await getKeyValueStore();
-    const entries = withoutId(store.getStringList(SESSIONS_KEY) ?? [], 'sessionID', sessionId, false);
-    await store.setStringList(SESSIONS_KEY, entries);
+    await store.updateStringList(SESSIONS_KEY, (list) => withoutId(list, 'sessionID', sessionId));
   }
 
   // ---- Screenshots ---------------------------------------------------------
 
-  /** Replace-or-append by id. An entry that does not decode raises and nothing is written. */
+  /**
+   * Replace-or-append by id. An entry that does not decode is kept: it must
+   * not stop the camera (every capture saves here) for good.
+   */
   static async saveScreenshot(screenshot: Screenshot): Promise<void> {
     const store = await getKeyValueStore();
-    const entries = withoutId(store.getStringList(SCREENSHOTS_KEY) ?? [], 'id', screenshot.id, false);
-    entries.push(encodeJson(screenshot.toJson()));
-    await store.setStringList(SCREENSHOTS_KEY, entries);
+    const entry = encodeJson(screenshot.toJson());
+    await store.updateStringList(SCREENSHOTS_KEY, replaceOrAppend('id', screenshot.id, entry));
   }
 
-  /** The first stored screenshot with the id; none when an entry before it does not decode. */
+  /** The first stored screenshot with the id; entries that do not decode are passed over. */
   static async getScreenshot(screenshotId: string): Promise<Screenshot | null> {
     try {
       const store = await getKeyValueStore();
       for (const entry of store.getStringList(SCREENSHOTS_KEY) ?? []) {
-        const screenshot = Screenshot.fromJson(decodeJson(entry));
-        if (screenshot.id === screenshotId) return screenshot;
+        const screenshot = tryRead(() => Screenshot.fromJson(decodeJson(entry)));
+        if (screenshot?.id === screenshotId) return screenshot;
       }
       return null;
     } catch {
@@ -298,9 +365,11 @@ export class StorageService {
   static async saveAnnotation(annotation: Annotation): Promise<void> {
     try {
       const store = await getKeyValueStore();
-      const entries = withoutId(store.getStringList(ANNOTATIONS_KEY) ?? [], 'id', annotation.id, true);
-      entries.push(encodeJson(annotation.toJson()));
-      const written = await store.setStringList(ANNOTATIONS_KEY, entries);
+      const entry = encodeJson(annotation.toJson());
+      const written = await store.updateStringList(
+        ANNOTATIONS_KEY,
+        replaceOrAppend('id', annotation.id, entry),
+      );
       if (!written) throw new Error('Failed to save annotation to the key-value store');
     } catch (error) {
       log(`Error saving annotation ${annotation.id}: ${errorText(error)}`);
@@ -309,44 +378,45 @@ export class StorageService {
     }
   }
 
-  /** The screenshot's marks in stored order; empty when any stored mark does not decode. */
+  /**
+   * The screenshot's marks in stored order. A mark that does not decode is
+   * passed over: it must not hide every other mark of every screenshot.
+   */
   static async getAnnotationsByScreenshotAsync(screenshotId: string): Promise<Annotation[]> {
     try {
       const store = await getKeyValueStore();
-      const all = (store.getStringList(ANNOTATIONS_KEY) ?? []).map((entry) =>
-        Annotation.fromJson(decodeJson(entry)),
-      );
-      return all.filter((annotation) => annotation.screenshotId === screenshotId);
+      const marks: Annotation[] = [];
+      for (const entry of store.getStringList(ANNOTATIONS_KEY) ?? []) {
+        const annotation = tryRead(() => Annotation.fromJson(decodeJson(entry)));
+        if (annotation?.screenshotId === screenshotId) marks.push(annotation);
+      }
+      return marks;
     } catch {
       return [];
     }
   }
 
-  /** An entry that does not decode raises and nothing is written. */
+  /** Entries that do not decode stay stored. */
   static async deleteAnnotation(annotationId: string): Promise<void> {
     const store = await getKeyValueStore();
-    const entries = withoutId(store.getStringList(ANNOTATIONS_KEY) ?? [], 'id', annotationId, false);
-    await store.setStringList(ANNOTATIONS_KEY, entries);
+    await store.updateStringList(ANNOTATIONS_KEY, (list) => withoutId(list, 'id', annotationId));
   }
 
   // ---- Recorded events -----------------------------------------------------
 
-  /** Stores the session's event list, replacing an earlier one. Raises on failure. */
+  /**
+   * Stores the session's event list, replacing an earlier one. Raises on
+   * failure. Its cost follows the length of this recording only: other
+   * sessions' entries are passed over without decoding and are not written.
+   */
   static async saveUserActionEvents(sessionId: string, events: readonly UserActionEvent[]): Promise<void> {
     try {
       const store = await getKeyValueStore();
-      const entries = (store.getStringList(USER_ACTION_EVENTS_KEY) ?? []).filter((entry) => {
-        if (isOtherSessionsEntry(entry, sessionId)) return true;
-        const obj = tryDecodeObject(entry);
-        return obj === null || jsonField(obj, 'sessionId') !== sessionId;
-      });
-      const entry = {
-        sessionId,
-        events: events.map((event) => event.toJson()),
-        savedAt: LocalDateTime.now().toDateText(),
-      };
-      entries.push(encodeJson(entry));
-      const written = await store.setStringList(USER_ACTION_EVENTS_KEY, entries);
+      const entry = await encodeEventsEntry(sessionId, events);
+      const written = await store.updateStringList(USER_ACTION_EVENTS_KEY, (list) => [
+        ...list.filter((stored) => !isSessionsEntry(stored, sessionId)),
+        entry,
+      ]);
       if (!written) throw new Error('Failed to save user action events to the key-value store');
       log(`Saved ${events.length} user action events for session ${sessionId}`);
     } catch (error) {
@@ -384,14 +454,15 @@ export class StorageService {
   /** Remembers the backend session a screenshot was uploaded into. A stored map that does not decode raises. */
   static async setBackendSessionId(screenshotId: string, backendSessionId: string): Promise<void> {
     const store = await getKeyValueStore();
-    const map = StorageService._decodeBackendMap(store.getString(SCREENSHOT_BACKEND_MAP_KEY)) ?? {};
-    const updated: Record<string, string> = { ...map };
-    Object.defineProperty(updated, screenshotId, {
-      value: backendSessionId,
-      enumerable: true,
-      writable: true,
+    await store.updateString(SCREENSHOT_BACKEND_MAP_KEY, (text) => {
+      const updated: Record<string, string> = { ...StorageService._decodeBackendMap(text) };
+      Object.defineProperty(updated, screenshotId, {
+        value: backendSessionId,
+        enumerable: true,
+        writable: true,
+      });
+      return encodeJson(updated);
     });
-    await store.setString(SCREENSHOT_BACKEND_MAP_KEY, encodeJson(updated));
   }
 
   /** A stored map that does not decode raises. */
