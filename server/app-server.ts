@@ -26,9 +26,6 @@ export interface AppServerOptions {
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
 }
 
-/** The start screen's picture comes from this fixed remote service (which redirects to its CDN). */
-const remoteImageSources = 'https://picsum.photos https://fastly.picsum.photos';
-
 /**
  * The app page's content policy. Scripts only from this origin, plus WebAssembly compilation
  * for the SQLite engine in its worker. Styles may be inline: the style engine writes its rules
@@ -42,7 +39,7 @@ export const appContentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
-  `img-src 'self' blob: data: ${remoteImageSources}`,
+  "img-src 'self' blob: data:",
   "font-src 'self' data:",
   "connect-src 'self' https: http: blob: data:",
   "worker-src 'self'",

@@ -3,8 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { installIndexedDbKeyValueStore } from './platform/indexed-db-key-value-store';
 import { requestPersistentStorage } from './platform/permissions';
 import { registerPlugins } from './platform/plugin-registry';
+import { registerServiceWorker } from './platform/service-worker-registration';
 import { TempDirectory } from './platform/temp-files';
 import { OmbrixQA } from './ombrix-qa/ombrix-qa';
+import { offerNewVersion } from './app/new-version-offer';
 import { TodoApp } from './app/todo-app';
 
 async function main(): Promise<void> {
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
       <TodoApp />
     </StrictMode>,
   );
+  // Only the real app page keeps an offline copy: the test page is not the app.
+  void registerServiceWorker({ onUpdateReady: offerNewVersion });
 }
 
 void main();

@@ -1,27 +1,52 @@
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { preloadWhenIdle } from '../platform/lazy-component';
 import { Route } from '../platform/navigator';
 import type { RouteSettings } from '../platform/navigator';
 import { ReplayPlaceholderPage } from '../screens/replay-placeholder-page';
-import { EditorScreen } from '../ombrix-qa/screens/editor-screen';
-import { OmbrixQALoginScreen } from '../ombrix-qa/screens/login-screen';
-import { ReplayScreen } from '../ombrix-qa/screens/replay-screen';
-import { OmbrixQASessionsGate } from '../ombrix-qa/screens/sessions-gate';
-import { AddEditTaskScreen } from '../screens/add-edit-task-screen';
-import { DatePickerPage } from '../screens/date-picker-page';
-import { HomeScreen } from '../screens/home-screen';
-import { ScheduleScreen } from '../screens/schedule-screen';
-import { SettingsScreen } from '../screens/settings-screen';
+import {
+  LazyEditorScreen,
+  LazyLoginScreen,
+  LazyReplayScreen,
+  LazySessionsGate,
+  lazyQaScreens,
+} from '../ombrix-qa/screens/lazy-qa-screens';
+import {
+  LazyAddEditTaskScreen,
+  LazyDatePickerPage,
+  LazyHomeScreen,
+  LazyScheduleScreen,
+  LazySettingsScreen,
+  LazyTimePickerPage,
+  lazyAppScreens,
+} from '../screens/lazy-screens';
 import { StartScreen } from '../screens/start-screen';
-import { TimePickerPage } from '../screens/time-picker-page';
 import { resolveRoute } from './route-resolution';
 import type { FixedRouteName, ResolvedRoute } from './route-resolution';
 
+/** Every screen fetched on demand, in the order they are preloaded. */
+export const lazyScreens = [...lazyAppScreens, ...lazyQaScreens] as const;
+
+/**
+ * Once the first screen has painted, fetches the other screens while the app
+ * is idle, so a tap (or a replayed navigation) finds them ready.
+ */
+function PreloadScreens(): null {
+  useEffect(() => preloadWhenIdle(lazyScreens), []);
+  return null;
+}
+
 /** The fixed route table. */
 export const appRoutes: Readonly<Record<FixedRouteName, () => ReactNode>> = {
-  '/': () => <StartScreen />,
-  '/home': () => <HomeScreen />,
-  '/schedule': () => <ScheduleScreen />,
-  '/settings': () => <SettingsScreen />,
+  '/': () => (
+    <>
+      <StartScreen />
+      <PreloadScreens />
+    </>
+  ),
+  '/home': () => <LazyHomeScreen />,
+  '/schedule': () => <LazyScheduleScreen />,
+  '/settings': () => <LazySettingsScreen />,
 };
 
 function screenFor(resolved: ResolvedRoute): ReactNode {
@@ -29,25 +54,25 @@ function screenFor(resolved: ResolvedRoute): ReactNode {
     case 'replayPlaceholder':
       return <ReplayPlaceholderPage routeName={resolved.routeName} />;
     case 'sessionsGate':
-      return <OmbrixQASessionsGate />;
+      return <LazySessionsGate />;
     case 'login':
-      return <OmbrixQALoginScreen />;
+      return <LazyLoginScreen />;
     case 'editor':
-      return <EditorScreen screenshot={resolved.screenshot} />;
+      return <LazyEditorScreen screenshot={resolved.screenshot} />;
     case 'replay':
-      return <ReplayScreen session={resolved.session} />;
+      return <LazyReplayScreen session={resolved.session} />;
     case 'addEditTask':
-      return <AddEditTaskScreen />;
+      return <LazyAddEditTaskScreen />;
     case 'datePicker':
       return (
-        <DatePickerPage
+        <LazyDatePickerPage
           initialDate={resolved.initialDate}
           firstDate={resolved.firstDate}
           lastDate={resolved.lastDate}
         />
       );
     case 'timePicker':
-      return <TimePickerPage hour={resolved.hour} minute={resolved.minute} />;
+      return <LazyTimePickerPage hour={resolved.hour} minute={resolved.minute} />;
   }
 }
 

@@ -255,6 +255,26 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
 /** The one delegate, handed to the root app. */
 export const appLocalizationsDelegate = Object.freeze(new _AppLocalizationsDelegate());
 
+/** The offer to load a newly installed version of the app (shown over whatever screen is open). */
+export interface NewVersionTexts {
+  readonly message: string;
+  readonly reload: string;
+}
+
+const newVersionTexts: Readonly<Record<string, NewVersionTexts>> = Object.freeze({
+  en: { message: 'A new version of the app is ready.', reload: 'Reload' },
+  hi: { message: 'ऐप का नया संस्करण तैयार है।', reload: 'फिर से लोड करें' },
+  ar: { message: 'إصدار جديد من التطبيق جاهز.', reload: 'إعادة التحميل' },
+  fr: { message: "Une nouvelle version de l'application est prête.", reload: 'Recharger' },
+  ja: { message: 'アプリの新しいバージョンの準備ができました。', reload: '再読み込み' },
+  zh: { message: '应用的新版本已准备就绪。', reload: '重新加载' },
+});
+
+/** The new-version texts of a locale; English for a language without them. */
+export function newVersionTextsFor(locale: string): NewVersionTexts {
+  return newVersionTexts[languageCodeOf(locale)] ?? newVersionTexts.en!;
+}
+
 /** What a tab says when another tab of the app has the tasks (shown over the whole app). */
 export interface OtherTabTexts {
   /** Another tab has the tasks; this one waits. */
