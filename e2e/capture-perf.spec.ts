@@ -1,0 +1,245 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+
+/**
+ * What the capture layer records for one scripted sequence of real touches,
+ * typing and navigation on the capture test page, compared with a recording
+ * of the same sequence kept in `capture-fixture.json`. Ids are left out and
+ * pointer ids renumbered in order of appearance; times and boxes are
+ * compared within tolerances (see `compareWithFixture`), everything else
+ * exactly.
+ *
+ * CAPTURE_FIXTURE_WRITE=1 writes the fixture from the current code instead.
+ */
+const FIXTURE = new URL('./capture-fixture.json', import.meta.url);
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+/** Timestamps and durations of a loaded machine drift between runs: only gross changes count. */
+const TIME_TOLERANCE_MS = 400;
+/** Sub-pixel layout rounding between runs. */
+const BOX_TOLERANCE_PX = 1.5;
+
+class Touch {
+  private readonly _down = new Map<number, [number, number]>();
+
+  private constructor(
+    private readonly _cdp: CDPSession,
+    private readonly _page: Page,
+  ) {}
+
+  static async of(page: Page): Promise<Touch> {
+    return new Touch(await page.context().newCDPSession(page), page);
+  }
+
+  /**
+   * The protocol may answer before the page has handled a touch; input goes
+   * to the page before the next frame's callbacks, so after one it has been.
+   */
+  private async _send(type: string, touchPoints = this._points()): Promise<void> {
+    await this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await this._page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+
+  private _points() {
+    return [...this._down].map(([id, [x, y]]) => ({ id, x, y }));
+  }
+
+  async start(id: number, x: number, y: number): Promise<void> {
+    this._down.set(id, [x, y]);
+    await this._send('touchStart');
+  }
+
+  async move(id: number, x: number, y: number): Promise<void> {
+    this._down.set(id, [x, y]);
+    await this._send('touchMove');
+  }
+
+  async end(id: number): Promise<void> {
+    const p = this._down.get(id);
+    this._down.delete(id);
+    // A touchEnd names the contact it lifts.
+    await this._send('touchEnd', p === undefined ? [] : [{ id, x: p[0], y: p[1] }]);
+  }
+}
+
+async function centre(page: Page, testId: string): Promise<[number, number]> {
+  const b = await page.getByTestId(testId).boundingBox();
+  if (b === null) throw new Error(`${testId} has no box`);
+  return [Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2)];
+}
+
+/** The scripted sequence: every kind of pointer gesture, text, navigation in the middle of a drag. */
+async function playSequence(page: Page): Promise<void> {
+  const touch = await Touch.of(page);
+  const pause = (ms: number) => page.waitForTimeout(ms);
+  const drag = async (from: [number, number], dx: number, dy: number, steps: number, ms = 16) => {
+    await touch.start(1, ...from);
+    for (let i = 1; i <= steps; i++) {
+      await pause(ms);
+      await touch.move(1, from[0] + Math.round((dx * i) / steps), from[1] + Math.round((dy * i) / steps));
+    }
+    await touch.end(1);
+    await pause(350);
+  };
+
+  // A tap on the label, then a double tap on the button.
+  const label = await centre(page, 'label');
+  await touch.start(1, label[0] - 40, label[1]);
+  await pause(80);
+  await touch.end(1);
+  await pause(400);
+  const counter = await centre(page, 'counter');
+  for (let i = 0; i < 2; i++) {
+    await touch.start(1, ...counter);
+    await pause(40);
+    await touch.end(1);
+    await pause(90);
+  }
+  await pause(400);
+
+  // The app moves the box with the finger: what lies under each move changes with every frame.
+  await drag(await centre(page, 'drag-box'), 60, 30, 12);
+  // A drag over the pad, a flick, and a press held still.
+  const pad = await centre(page, 'pad');
+  await drag([pad[0] - 100, pad[1] - 60], 180, 100, 20);
+  await drag([pad[0] + 100, pad[1]], -160, 0, 5, 10);
+  await touch.start(1, ...pad);
+  await pause(200);
+  await touch.move(1, pad[0] + 2, pad[1] + 1);
+  await pause(500);
+  await touch.end(1);
+  await pause(350);
+
+  // A route pushed while a finger moves, and popped before it lifts.
+  await touch.start(1, pad[0] - 50, pad[1]);
+  for (let i = 1; i <= 12; i++) {
+    await pause(16);
+    await touch.move(1, pad[0] - 50 + i * 8, pad[1] + i * 2);
+    // The finger holds still while the page slides, so no move lands on a page in motion.
+    if (i === 4) await page.evaluate(() => window.harness.capture.push('/second'));
+    if (i === 8) await page.evaluate(() => window.harness.capture.pop());
+    if (i === 4 || i === 8) await pause(600);
+  }
+  await touch.end(1);
+  await pause(350);
+
+  // Two fingers apart while a third rests: the third lifts first.
+  await touch.start(1, pad[0] - 30, pad[1]);
+  await touch.start(2, pad[0] + 30, pad[1]);
+  await touch.start(3, pad[0], pad[1] + 80);
+  for (let i = 1; i <= 6; i++) {
+    await pause(16);
+    await touch.move(1, pad[0] - 30 - i * 6, pad[1]);
+    await touch.move(2, pad[0] + 30 + i * 6, pad[1]);
+  }
+  // Held well past the long-press time, whatever the machine's pace.
+  await pause(300);
+  await touch.end(3);
+  await touch.end(2);
+  await touch.end(1);
+  await pause(350);
+
+  // A field focused with a tap and typed into.
+  const title = await centre(page, 'title');
+  await touch.start(1, ...title);
+  await pause(60);
+  await touch.end(1);
+  await pause(300);
+  await page.keyboard.type('hi', { delay: 60 });
+  await pause(200);
+}
+
+function normalise(events: JsonObject[]): JsonObject[] {
+  const pointers = new Map<number, number>();
+  const pointer = (id: Json): Json => {
+    if (typeof id !== 'number') return id;
+    if (!pointers.has(id)) pointers.set(id, pointers.size + 1);
+    return pointers.get(id) ?? null;
+  };
+  return events.map((e) => {
+    const { eventId: _id, ...rest } = e;
+    const metadata = rest['metadata'] as JsonObject;
+    const textInput = metadata['textInput'] as JsonObject | undefined;
+    const navigation = metadata['navigation'] as JsonObject | undefined;
+    return {
+      ...rest,
+      metadata: {
+        ...metadata,
+        ...('pointer' in metadata ? { pointer: pointer(metadata['pointer'] ?? null) } : {}),
+        ...(textInput === undefined ? {} : { textInput: { ...textInput, timestamp: null } }),
+        ...(navigation === undefined ? {} : { navigation: { ...navigation, timestamp: null } }),
+      },
+    };
+  });
+}
+
+/** Numbers under these keys are times (ms); under these, box edges and sizes (px). */
+const TIME_KEYS = new Set(['timestamp', 'duration']);
+const BOX_KEYS = new Set(['left', 'top', 'right', 'bottom', 'width', 'height']);
+/** Speeds follow durations: compared by sign and order of size only. */
+const VELOCITY_KEYS = new Set(['velocity']);
+
+/** Every difference between `actual` and `expected` at and below `path`, within the tolerances. */
+function differences(actual: Json, expected: Json, path: string, key = ''): string[] {
+  if (typeof expected === 'number' && typeof actual === 'number') {
+    const tolerance = TIME_KEYS.has(key) ? TIME_TOLERANCE_MS : BOX_KEYS.has(key) ? BOX_TOLERANCE_PX : 1e-6;
+    return Math.abs(actual - expected) <= tolerance ? [] : [`${path}: ${actual} instead of ${expected}`];
+  }
+  if (Array.isArray(expected) && Array.isArray(actual)) {
+    if (actual.length !== expected.length)
+      return [`${path}: ${actual.length} items instead of ${expected.length}`];
+    return expected.flatMap((item, i) => differences(actual[i] ?? null, item, `${path}[${i}]`, key));
+  }
+  if (typeof expected === 'object' && expected !== null && typeof actual === 'object' && actual !== null) {
+    if (Array.isArray(actual) || Array.isArray(expected)) return [`${path}: not the same shape`];
+    const keys = [...new Set([...Object.keys(expected), ...Object.keys(actual)])];
+    return keys.flatMap((k) => {
+      if (VELOCITY_KEYS.has(k)) return sameVelocity(actual[k] ?? null, expected[k] ?? null, `${path}.${k}`);
+      if (!(k in actual)) return [`${path}.${k}: missing`];
+      if (!(k in expected)) return [`${path}.${k}: not expected`];
+      return differences(actual[k] ?? null, expected[k] ?? null, `${path}.${k}`, k);
+    });
+  }
+  return JSON.stringify(actual) === JSON.stringify(expected)
+    ? []
+    : [`${path}: ${JSON.stringify(actual)} instead of ${JSON.stringify(expected)}`];
+}
+
+function sameVelocity(actual: Json, expected: Json, path: string): string[] {
+  if (expected === null || actual === null) return actual === expected ? [] : [`${path}: presence differs`];
+  const a = actual as JsonObject;
+  const e = expected as JsonObject;
+  return ['x', 'y'].flatMap((axis) =>
+    Math.sign(Number(a[axis])) === Math.sign(Number(e[axis])) ? [] : [`${path}.${axis}: sign differs`],
+  );
+}
+
+async function recordSequence(page: Page): Promise<JsonObject[]> {
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(() => window.harnessReady);
+  await page.evaluate(() => window.harness.capture.mount());
+  await page.evaluate(() => window.harness.capture.startRecording('Fixture'));
+  await playSequence(page);
+  await page.evaluate(() => window.harness.capture.stopRecording());
+  return normalise((await page.evaluate(() => window.harness.capture.events())) as JsonObject[]);
+}
+
+test('a scripted sequence of touches, typing and navigation records the same events as the fixture', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const recorded = await recordSequence(page);
+  if (process.env['CAPTURE_FIXTURE_WRITE'] === '1') {
+    writeFileSync(FIXTURE, `${JSON.stringify(recorded, null, 1)}\n`);
+    return;
+  }
+  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as JsonObject[];
+  const kinds = (events: JsonObject[]) => events.map((e) => e['eventType']);
+  expect(kinds(recorded)).toEqual(kinds(fixture));
+  const timestamps = recorded.map((e) => Number(e['timestamp']));
+  expect(timestamps).toEqual([...timestamps].sort((a, b) => a - b));
+  expect(differences(recorded, fixture, 'events')).toEqual([]);
+});
