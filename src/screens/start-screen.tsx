@@ -18,6 +18,9 @@ export const heroImageUrl = `${import.meta.env.BASE_URL}hero-team.svg`;
 
 const { poppins } = AppFonts;
 
+/** A phone held sideways: wide and too short for the picture above the words. */
+const landscapePhone = '@media (orientation: landscape) and (max-height: 560px)';
+
 function HeroImage(): ReactNode {
   const [failed, setFailed] = useState(false);
   const frame = {
@@ -79,6 +82,16 @@ export function StartScreen(): ReactNode {
           px: '24px',
           pt: 'calc(24px + env(safe-area-inset-top, 0px))',
           pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+          // A phone on its side: the picture beside the words, so that "Let's Start" is in reach.
+          [landscapePhone]: {
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+            alignContent: 'start',
+            columnGap: '32px',
+            rowGap: '16px',
+            '& > *': { gridColumn: 2 },
+            '& > [data-hero-cell]': { gridColumn: 1, gridRow: '1 / span 6', alignSelf: 'start' },
+          },
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -111,7 +124,12 @@ export function StartScreen(): ReactNode {
           {l10n.startTitle}
         </Box>
 
-        <HeroImage />
+        <Box
+          data-hero-cell=""
+          sx={{ [landscapePhone]: { maxWidth: 'calc(100dvh - 48px)', width: '100%', mx: 'auto' } }}
+        >
+          <HeroImage />
+        </Box>
 
         <Box
           component="p"
