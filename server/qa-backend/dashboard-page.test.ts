@@ -80,9 +80,60 @@ describe('dashboard page', () => {
     expect(await page.locator('img[src="x"], #detail script').count()).toBe(0);
     expect(dialogs).toEqual([]);
 
-    // The token lasts for the tab: a reload shows the list again without signing in.
+    // The token lasts for the tab: a reload shows the same session again without signing in.
     await page.reload();
-    await page.locator('#session-rows tr').first().waitFor();
+    await page.locator('#detail h2').waitFor();
+    expect(await page.textContent('#detail h2')).toBe(hostileName);
     expect(await page.locator('#sign-in').isVisible()).toBe(false);
   }, 30_000);
+
+  it('pages through all events of a long session, a thousand a page, with its count and pages agreeing', async () => {
+    const sessionId = '1718000000000_9';
+    const total = 2345;
+    const account = server.backend.store.findAccount(testerEmail);
+    for (let i = 0; i < total; i++) {
+      const eventId = `1718000000001_${i}`;
+      server.backend.store.saveEvent(
+        {
+          sessionId,
+          sessionName: 'Long recording',
+          event: { eventId, timestamp: i, eventType: 0, screenName: `Screen ${i}` },
+          eventJson: `{"eventId":"${eventId}"}`,
+          png: null,
+          pngSize: null,
+        },
+        account?.id ?? 0,
+      );
+    }
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(`${server.base}/api/dashboard`);
+    await page.fill('#email', testerEmail);
+    await page.fill('#password', testerPassword);
+    await page.click('button[type=submit]');
+    await page.locator('#session-rows tr', { hasText: sessionId }).click();
+    await expect.poll(() => page.textContent('#recorded-events')).toBe(`Recorded events (${total})`);
+
+    const pager = page.locator('#detail .pager').first();
+    const rows = page.locator('#detail table.events tbody tr');
+    const seen: string[] = [];
+    for (const [shown, count] of [
+      ['Events 1–1000 of 2345 (page 1 of 3)', 1000],
+      ['Events 1001–2000 of 2345 (page 2 of 3)', 1000],
+      ['Events 2001–2345 of 2345 (page 3 of 3)', 345],
+    ] as const) {
+      await expect.poll(() => pager.textContent()).toBe(`Previous${shown}Next`);
+      await expect.poll(() => rows.count()).toBe(count);
+      seen.push(...(await rows.locator('td:nth-child(5)').allTextContents()));
+      if (count === 1000) await pager.getByRole('link', { name: 'Next' }).click();
+    }
+    expect(new Set(seen).size).toBe(total);
+    expect(seen[0]).toBe('1718000000001_0');
+    expect(seen[total - 1]).toBe(`1718000000001_${total - 1}`);
+    expect(await pager.locator('a', { hasText: 'Next' }).getAttribute('aria-disabled')).toBe('true');
+
+    // The page is an address: going back shows the page before.
+    await page.goBack();
+    await expect.poll(() => pager.textContent()).toContain('page 2 of 3');
+    await page.close();
+  }, 60_000);
 });

@@ -323,16 +323,48 @@ export const dashboardScript = `'use strict';
   function route() {
     const match = runsRoute.exec(location.hash);
     if (match) return showRuns(decodeURIComponent(match[1]), Number(match[2] || 1));
+    const session = sessionRoute.exec(location.hash);
+    if (session) return showSession(decodeURIComponent(session[1]), Number(session[2] || 1));
     return showList();
   }
 
-  async function showSession(id) {
-    const detail = await (await api('/api/dashboard/sessions/' + encodeURIComponent(id))).json();
+  // A session's details: its recorded events and replay screenshots a
+  // thousand at a time, with links to the pages before and after.
+  const detailPageSize = 1000;
+  const sessionRoute = /^#session[/]([A-Za-z0-9_-]{1,64})(?:[/]([1-9][0-9]{0,6}))?$/;
+
+  function sessionHash(sessionId, page) {
+    return '#session/' + encodeURIComponent(sessionId) + '/' + page;
+  }
+
+  /** "Events 1001–2000 of 20002 (page 2 of 21)", with Previous and Next. */
+  function detailPager(total, noun, offset, shown, sessionId, page, pages) {
+    const bar = el('div', null, 'pager');
+    const previous = el('a', 'Previous');
+    const next = el('a', 'Next');
+    if (page > 1) previous.href = sessionHash(sessionId, page - 1);
+    else previous.setAttribute('aria-disabled', 'true');
+    if (page < pages) next.href = sessionHash(sessionId, page + 1);
+    else next.setAttribute('aria-disabled', 'true');
+    const text = shown === 0 ? 'No ' + noun + ' on this page' : noun.charAt(0).toUpperCase() + noun.slice(1) +
+      ' ' + (offset + 1) + '\u2013' + (offset + shown) + ' of ' + total;
+    bar.append(previous, el('span', text + ' (page ' + page + ' of ' + pages + ')'), next);
+    return bar;
+  }
+
+  async function showSession(id, page) {
+    releaseImages();
+    const shownIn = view;
+    const offset = (page - 1) * detailPageSize;
+    const detail = await (await api('/api/dashboard/sessions/' + encodeURIComponent(id) + '?offset=' + offset +
+      '&limit=' + detailPageSize)).json();
+    if (shownIn !== view) return;
     const section = $('detail');
     section.replaceChildren();
-    const back = el('button', 'All sessions');
-    back.addEventListener('click', () => void showList());
+    const back = el('a', 'All sessions');
+    back.href = '#';
     const s = detail.session;
+    const pages = Math.max(1, Math.ceil(s.eventCount / detailPageSize), Math.ceil(s.replayEventCount / detailPageSize));
     section.append(back, el('h2', s.name || '(no name)'), el('p', 'Session ' + s.sessionID + ', ' + s.kind +
       ', created ' + s.createdAt + ', updated ' + s.updatedAt));
     if (s.kind === 'recording') {
@@ -354,22 +386,39 @@ export const dashboardScript = `'use strict';
     for (const shot of detail.screenshots) shots.append(image(shot.screenshot, shot.name + ', ' + shot.receivedAt));
     section.append(shots);
 
-    section.append(el('h3', 'Recorded events (' + detail.events.length + ')'));
-    section.append(table(['Time (ms)', 'Type', 'Screen', 'Event id', 'Screenshot', 'Event'], detail.events.map((e) => [
-      e.timestamp, e.eventType + ' ' + (eventTypes[e.eventType] ?? ''), e.screenName, e.eventId,
-      e.screenshot ? image(e.screenshot, e.eventId) : 'none', el('pre', e.event),
-    ])));
+    const eventsHead = el('h3', 'Recorded events (' + s.eventCount + ')');
+    eventsHead.id = 'recorded-events';
+    section.append(eventsHead);
+    section.append(detailPager(s.eventCount, 'events', detail.offset, detail.events.length, s.sessionID, page, pages));
+    const events = table(['#', 'Time (ms)', 'Type', 'Screen', 'Event id', 'Screenshot', 'Event'],
+      detail.events.map((e, i) => [
+        detail.offset + i + 1, e.timestamp, e.eventType + ' ' + (eventTypes[e.eventType] ?? ''), e.screenName,
+        e.eventId, e.screenshot ? lazyThumb(e.screenshot, e.eventId) : 'none', el('pre', e.event),
+      ]));
+    events.classList.add('events');
+    section.append(events);
+    if (detail.events.length > 20) {
+      section.append(detailPager(s.eventCount, 'events', detail.offset, detail.events.length, s.sessionID, page, pages));
+    }
 
-    section.append(el('h3', 'Replay screenshots (' + detail.replayEvents.length + ')'));
+    section.append(el('h3', 'Replay screenshots (' + s.replayEventCount + ')'));
+    if (s.replayEventCount > detailPageSize) {
+      section.append(detailPager(s.replayEventCount, 'replay screenshots', detail.offset, detail.replayEvents.length,
+        s.sessionID, page, pages));
+    }
     const replays = el('div', null, 'shots');
     for (const r of detail.replayEvents) {
-      replays.append(image(r.screenshot, r.replayId + ' #' + r.eventIndex + ' ' + r.languageCode + ' (' + r.eventId + ')'));
+      const figure = el('figure');
+      const caption = r.replayId + ' #' + r.eventIndex + ' ' + r.languageCode + ' (' + r.eventId + ')';
+      figure.append(lazyThumb(r.screenshot, caption), el('figcaption', caption));
+      replays.append(figure);
     }
     section.append(replays);
 
     $('sessions').hidden = true;
     $('runs').hidden = true;
     section.hidden = false;
+    window.scrollTo(0, 0);
   }
 
   function releaseImages() {
@@ -401,7 +450,9 @@ export const dashboardScript = `'use strict';
         runsCell.append(link);
       }
       tr.append(runsCell);
-      tr.addEventListener('click', () => void showSession(s.sessionID).catch(showFailure));
+      tr.addEventListener('click', () => {
+        location.hash = sessionHash(s.sessionID, 1);
+      });
       rows.append(tr);
     }
     $('no-sessions').hidden = sessions.length > 0;

@@ -502,6 +502,47 @@ describe('replay uploads', () => {
 });
 
 describe('dashboard', () => {
+  it('pages through every event of a session longer than ten thousand, and without a page gives all', async () => {
+    const sessionId = '1718000009000_1';
+    const account = server.backend.store.findAccount(testerEmail);
+    const total = 10_050;
+    for (let i = 0; i < total; i++) {
+      const eventId = `1718000009000_${i}`;
+      server.backend.store.saveEvent(
+        {
+          sessionId,
+          sessionName: 'Long',
+          event: { eventId, timestamp: i, eventType: 0, screenName: 'HomeScreen' },
+          eventJson: eventJson(eventId),
+          png: null,
+          pngSize: null,
+        },
+        account?.id ?? 0,
+      );
+    }
+    const whole = await getJson<SessionDetail>(`/api/dashboard/sessions/${sessionId}`);
+    expect(whole.session.eventCount).toBe(total);
+    expect(whole.events).toHaveLength(total);
+
+    const paged: string[] = [];
+    for (let offset = 0; offset < total + 4000; offset += 4000) {
+      const page = await getJson<SessionDetail>(
+        `/api/dashboard/sessions/${sessionId}?offset=${offset}&limit=4000`,
+      );
+      expect(page.offset).toBe(offset);
+      expect(page.session.eventCount).toBe(total);
+      paged.push(...page.events.map((e) => e.eventId));
+    }
+    expect(paged).toEqual(whole.events.map((e) => e.eventId));
+
+    for (const query of ['limit=0', 'limit=10001', 'offset=-1', 'limit=many', 'offset=1e3']) {
+      const refused = await fetch(`${server.base}/api/dashboard/sessions/${sessionId}?${query}`, {
+        headers: auth(),
+      });
+      expect(refused.status).toBe(400);
+    }
+  }, 30_000);
+
   it('serves its page without data and under a strict content policy', async () => {
     const page = await fetch(`${server.base}/api/dashboard`);
     expect(page.status).toBe(200);
