@@ -32,34 +32,63 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('ScreenshotRenderer', () => {
-  it('answers every request with a render that started at or after it, one render at a time', async () => {
+  it.each([
+    { budget: 'no savings', burstMillis: 0, backToBack: 1 },
+    { budget: 'the default savings of 400 ms', burstMillis: undefined, backToBack: 3 },
+  ])(
+    'answers every request with a render that started at or after it, one at a time, within a third of the time: $budget',
+    async ({ burstMillis, backToBack }) => {
+      const renders: RenderRecord[] = [];
+      const renderer = new ScreenshotRenderer(slowRender(300, renders), {
+        now: () => Date.now(),
+        burstMillis,
+      });
+      const asked: { at: number; png: Promise<Uint8Array | null> }[] = [];
+      // A drag: a request every 16 ms for 6 s.
+      for (let t = 0; t < 6000; t += 16) {
+        asked.push({ at: Date.now(), png: renderer.capture(element) });
+        await vi.advanceTimersByTimeAsync(16);
+      }
+      await vi.runAllTimersAsync();
+      const answers = await Promise.all(asked.map((a) => a.png));
+
+      for (const [i, png] of answers.entries()) {
+        expect(png, `request ${i}`).not.toBeNull();
+        const render = renders[png![0]! - 1]!;
+        expect(render.start, `request ${i}`).toBeGreaterThanOrEqual(asked[i]!.at);
+      }
+      // The savings go first, back to back; then each render waits twice its own time.
+      const gaps = renders.slice(1).map((r, i) => r.start - renders[i]!.end);
+      expect(gaps.slice(0, backToBack - 1)).toEqual(Array(backToBack - 1).fill(0));
+      for (const gap of gaps.slice(backToBack - 1)) expect(gap).toBeGreaterThanOrEqual(600);
+      // Counted to when the next render could start, rendering took a third of the time, plus the savings.
+      const nextAllowed = renders.at(-1)!.end + 600;
+      expect(300 * renders.length).toBeLessThanOrEqual(nextAllowed / 3 + (burstMillis ?? 400));
+      expect(renderer.stats).toEqual({
+        requests: asked.length,
+        renders: renders.length,
+        renderMillis: 300 * renders.length,
+      });
+    },
+  );
+
+  it('pays for a render by its meter, not by its wall-clock time', async () => {
     const renders: RenderRecord[] = [];
-    const renderer = new ScreenshotRenderer(slowRender(300, renders), { now: () => Date.now() });
-    const asked: { at: number; png: Promise<Uint8Array | null> }[] = [];
-    // A drag: a request every 16 ms for 2 s.
+    // A render that waits most of its 300 ms for the page costs what the meter says: 60 ms.
+    const renderer = new ScreenshotRenderer(slowRender(300, renders), {
+      now: () => Date.now(),
+      burstMillis: 0,
+      meter: () => ({ stop: () => 60 }),
+    });
     for (let t = 0; t < 2000; t += 16) {
-      asked.push({ at: Date.now(), png: renderer.capture(element) });
+      void renderer.capture(element);
       await vi.advanceTimersByTimeAsync(16);
     }
     await vi.runAllTimersAsync();
-    const answers = await Promise.all(asked.map((a) => a.png));
-
-    for (const [i, png] of answers.entries()) {
-      expect(png, `request ${i}`).not.toBeNull();
-      const render = renders[png![0]! - 1]!;
-      expect(render.start, `request ${i}`).toBeGreaterThanOrEqual(asked[i]!.at);
-    }
-    // Spaced so that rendering takes at most a third of the time.
-    for (let i = 1; i < renders.length; i++) {
-      const previous = renders[i - 1]!;
-      expect(renders[i]!.start - previous.end).toBeGreaterThanOrEqual(2 * (previous.end - previous.start));
-    }
-    expect(renders.length).toBeLessThanOrEqual(Math.ceil(2000 / 900) + 1);
-    expect(renderer.stats).toEqual({
-      requests: asked.length,
-      renders: renders.length,
-      renderMillis: 300 * renders.length,
-    });
+    // Each render earns 100 ms of its own 300 and owes 60 more: none waits.
+    expect(renders.slice(1).map((r, i) => r.start - renders[i]!.end)).toEqual(
+      Array(renders.length - 1).fill(0),
+    );
   });
 
   it('renders at once when it has been idle long enough', async () => {
@@ -141,10 +170,12 @@ describe('ScreenshotRenderer under a finger', () => {
   function setUp(took = 300) {
     const input = new EventTarget();
     const renders: RenderRecord[] = [];
+    // No savings: these are about the hold, with the plain one-third spacing around it.
     const renderer = new ScreenshotRenderer(slowRender(took, renders), {
       now: () => Date.now(),
       input,
       isInjected,
+      burstMillis: 0,
     });
     const asked: { at: number; png: Promise<Uint8Array | null> }[] = [];
     const ask = (prompt = false) =>
@@ -298,10 +329,12 @@ describe('ScreenshotRenderer and synthetic touches', () => {
   function setUp(took = 300) {
     const input = new EventTarget();
     const renders: RenderRecord[] = [];
+    // No savings: these are about the hold, with the plain one-third spacing around it.
     const renderer = new ScreenshotRenderer(slowRender(took, renders), {
       now: () => Date.now(),
       input,
       isInjected,
+      burstMillis: 0,
     });
     const asked: { at: number; png: Promise<Uint8Array | null> }[] = [];
     const ask = (prompt = false) =>

@@ -9,9 +9,16 @@
  * - every request that arrives before a render starts shares that render, so
  *   each still gets a picture taken at or after its request, and none is
  *   dropped;
- * - after a render of D ms the next one starts no sooner than
- *   D * (1 / share - 1) ms after it ended, so rendering takes at most `share`
- *   of the time (a third by default) and the page keeps answering the finger;
+ * - rendering keeps to a budget: it earns `share` of the time that passes
+ *   (a third by default) and may save up `burstMillis` of it. A tap or a
+ *   page change asks for a few pictures at once after a quiet spell, and
+ *   they are taken as they are due, each showing its own moment; a run of
+ *   keystrokes spends the savings and then gets a picture as often as the
+ *   share allows, so the page keeps answering and the main thread stays free
+ *   two thirds of the time over any longer stretch;
+ * - what nothing of shows (rows scrolled away, anything outside the window)
+ *   is drawn as empty boxes of its size (`markOutOfView`), so a render costs
+ *   what is on screen, not what the lists hold;
  * - while a finger (or a pressed pointer) is down and moving, or the page
  *   scrolls, renders wait: even a third of the main thread, taken in blocks of
  *   a hundred milliseconds and more, shows as stutter under a dragging finger.
@@ -23,10 +30,11 @@
  *
  * A prompt capture (`capturePrompt`, for the replay, which waits on each
  * picture before its next event) starts as soon as no render runs: neither
- * the spacing nor a finger holds it. It still shares a render that has not
+ * the budget nor a finger holds it. It still shares a render that has not
  * started yet, and still never overlaps one.
  */
 import { clock } from '../../platform/clock';
+import { getMediaSettings } from '../../platform/media-settings';
 import { isInjectedEvent } from '../../platform/pointer-injection';
 import { timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
@@ -37,6 +45,22 @@ export type RenderPng = (element: HTMLElement) => Promise<Uint8Array | null>;
 export interface ScreenshotRendererOptions {
   /** The largest share of time rendering may take while requests keep coming. Default 1/3. */
   readonly share?: number;
+  /**
+   * How much render time may be spent back to back after a quiet spell
+   * before the share applies. Default 400: the few pictures of one tap or
+   * page change are taken as they are due, and a run of keystrokes or a
+   * drag falls back to the share.
+   */
+  readonly burstMillis?: number;
+  /**
+   * Measures what a render costs the page, from its start to its end.
+   * Default: the wall-clock time it took. The app's renderer measures the
+   * main thread's busy time instead (`mainThreadMeter`): the library yields
+   * about every frame, so a render's wall-clock time is mostly the page's.
+   */
+  readonly meter?: () => CostMeter;
+  /** Told of every render as it ends (benchmarks). */
+  readonly onRender?: (record: RenderRecord) => void;
   /** Milliseconds now; tests pass their own. */
   readonly now?: () => number;
   /** Where pointer, touch and scroll events are heard (the window); none: renders are never held. */
@@ -50,8 +74,55 @@ export interface ScreenshotRendererOptions {
 }
 
 export interface RenderRequestOptions {
-  /** Start as soon as no render runs: not spaced, not held by a finger. Default false. */
+  /** Start as soon as no render runs: not kept to the budget, not held by a finger. Default false. */
   readonly prompt?: boolean;
+}
+
+/** A measurement under way; `stop` ends it and gives the cost in milliseconds. */
+export interface CostMeter {
+  stop(): number;
+}
+
+// Nested zero timers are held to this spacing by the browser once they chain.
+const CHAINED_TIMER_MS = 4;
+
+/**
+ * The main thread's busy time from now until `stop`: a chain of zero
+ * timers runs every few milliseconds while the page is free, and every
+ * longer gap between two of them was a task (the render's, or anything else
+ * the page did meanwhile, which the page could not do either).
+ */
+export function mainThreadMeter(): CostMeter {
+  let busy = 0;
+  let last = performance.now();
+  let handle: TimerHandle | null = null;
+  const tick = () => {
+    const now = performance.now();
+    busy += Math.max(0, now - last - CHAINED_TIMER_MS);
+    last = now;
+    handle = timers.setTimeout(tick, 0);
+  };
+  handle = timers.setTimeout(tick, 0);
+  return {
+    stop() {
+      if (handle !== null) timers.clearTimeout(handle);
+      handle = null;
+      const now = performance.now();
+      return busy + Math.max(0, now - last - CHAINED_TIMER_MS);
+    },
+  };
+}
+
+/** One render and the requests it answered, in the renderer's milliseconds. */
+export interface RenderRecord {
+  /** When each request it answered was made, in the order they came. */
+  readonly askedAt: readonly number[];
+  readonly startedAt: number;
+  readonly endedAt: number;
+  /** What it cost by the renderer's meter. */
+  readonly cost: number;
+  /** The picture, or null (no image, a failure, the element gone). */
+  readonly png: Uint8Array | null;
 }
 
 /** What the renderer has done, for benchmarks and tests. */
@@ -63,6 +134,7 @@ export interface ScreenshotRendererStats {
 }
 
 interface Waiter {
+  readonly askedAt: number;
   readonly resolve: (png: Uint8Array | null) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -136,26 +208,193 @@ function isStyledElement(node: unknown): node is HTMLElement {
   );
 }
 
+/** Marks an element whose box lies wholly outside what the screen shows of it. */
+export const OUT_OF_VIEW_ATTRIBUTE = 'data-qa-out-of-view';
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const clipsOverflow = (value: string): boolean => value !== 'visible';
+
+function intersect(a: Box, b: Box): Box {
+  return {
+    left: Math.max(a.left, b.left),
+    top: Math.max(a.top, b.top),
+    right: Math.min(a.right, b.right),
+    bottom: Math.min(a.bottom, b.bottom),
+  };
+}
+
+const apart = (a: Box, b: Box): boolean =>
+  a.right <= b.left || a.left >= b.right || a.bottom <= b.top || a.top >= b.bottom;
+
+// Drawn as a whole by the library; nothing inside them is worth a look of its own.
+const leafTags = new Set(['svg', 'img', 'canvas', 'video', 'iframe', 'input', 'textarea', 'select']);
+
+/** What `markOutOfView` found. */
+export interface OutOfViewMarks {
+  /** Elements marked as out of view (outermost ones only: their insides are not looked at). */
+  readonly marked: number;
+  /** Elements whose boxes were read. */
+  readonly visited: number;
+}
+
+const markedByRoot = new WeakMap<Element, Set<Element>>();
+
+/**
+ * Marks with `OUT_OF_VIEW_ATTRIBUTE` every outermost element under `root`
+ * that nothing of shows: its box, together with whatever overflows it, lies
+ * wholly outside the window and the clip of every scroller around it. The
+ * rest of the tree below a marked element is not walked, so the cost follows
+ * what is on screen, not the length of a list.
+ *
+ * Marks change only where the answer changed: the library watches the page
+ * for changes, and a mark written again for nothing would count as one.
+ * Pages covered by a later page are left alone (they are left out whole).
+ */
+export function markOutOfView(root: Element, view: Box): OutOfViewMarks {
+  const marked = new Set<Element>();
+  let visited = 0;
+  const rootBox = root.getBoundingClientRect();
+  const stack: { element: Element; clip: Box }[] = [];
+  const pushChildren = (parent: Element, clip: Box) => {
+    for (let child = parent.lastElementChild; child !== null; child = child.previousElementSibling) {
+      stack.push({ element: child, clip });
+    }
+  };
+  pushChildren(root, intersect(rootBox, view));
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    const { element, clip } = next;
+    if (element.hasAttribute('data-route-hidden')) continue;
+    visited += 1;
+    const box = element.getBoundingClientRect();
+    // No box of its own (display: contents, an empty inline): only its children can tell.
+    if (box.width === 0 && box.height === 0) {
+      pushChildren(element, clip);
+      continue;
+    }
+    // Content that overflows the box in flow still shows around it; to whichever side.
+    const spillX = Math.max(0, element.scrollWidth - box.width);
+    const spillY = Math.max(0, element.scrollHeight - box.height);
+    const reach = {
+      left: box.left - spillX,
+      top: box.top - spillY,
+      right: box.right + spillX,
+      bottom: box.bottom + spillY,
+    };
+    if (apart(reach, clip)) {
+      marked.add(element);
+      continue;
+    }
+    if (element.firstElementChild === null || leafTags.has(element.localName)) continue;
+    const style = getComputedStyle(element);
+    // A fixed box is placed against the window, out of every scroller around it.
+    let inner = style.position === 'fixed' ? view : clip;
+    if (clipsOverflow(style.overflowX))
+      inner = { ...inner, left: Math.max(inner.left, box.left), right: Math.min(inner.right, box.right) };
+    if (clipsOverflow(style.overflowY))
+      inner = { ...inner, top: Math.max(inner.top, box.top), bottom: Math.min(inner.bottom, box.bottom) };
+    pushChildren(element, inner);
+  }
+  applyMarks(root, marked);
+  return { marked: marked.size, visited };
+}
+
+/** Takes every mark of `markOutOfView` off again. */
+export function clearOutOfView(root: Element): void {
+  applyMarks(root, new Set());
+}
+
+function applyMarks(root: Element, marked: Set<Element>): void {
+  const before = markedByRoot.get(root) ?? new Set<Element>();
+  for (const element of before) {
+    if (!marked.has(element)) element.removeAttribute(OUT_OF_VIEW_ATTRIBUTE);
+  }
+  for (const element of marked) {
+    if (!before.has(element)) element.setAttribute(OUT_OF_VIEW_ATTRIBUTE, '');
+  }
+  markedByRoot.set(root, marked);
+}
+
+/** The part of the library's capture context a node hook reads. */
+interface NodeContext {
+  readonly nodeMap?: unknown;
+}
+
+/**
+ * Draws an element marked out of view as an empty, invisible box of its own
+ * size, with its own margins and placement: nothing of it shows, and
+ * everything after it in its list stays where it is. Its insides are never
+ * walked, which is where the time went in a long list.
+ *
+ * The library's own ways of leaving a node out do not fit: "remove" lets the
+ * rest of a list move up, "hide" keeps the size but drops margins and
+ * placement.
+ *
+ * Pure: it answers from the page alone (the mark is part of the page, and
+ * the library sees marks come and go), so an unchanged capture is reused.
+ */
+export const drawOutOfViewAsShells = Object.freeze({
+  name: 'ombrix-qa-draw-out-of-view-as-shells',
+  pure: true,
+  resolveNode(node: Element, _context: NodeContext): Node | undefined {
+    if (!node.hasAttribute(OUT_OF_VIEW_ATTRIBUTE) || !isStyledElement(node)) return undefined;
+    const shell = node.cloneNode(false) as HTMLElement;
+    const style = getComputedStyle(node);
+    // A transformed box's rect is the drawn one, not the laid-out one.
+    const box = node.getBoundingClientRect();
+    const [width, height] =
+      style.transform === 'none' ? [box.width, box.height] : [node.offsetWidth, node.offsetHeight];
+    const set = (property: string, value: string) => shell.style.setProperty(property, value, 'important');
+    set('box-sizing', 'border-box');
+    for (const side of ['width', 'min-width', 'max-width']) set(side, `${width}px`);
+    for (const side of ['height', 'min-height', 'max-height']) set(side, `${height}px`);
+    set('visibility', 'hidden');
+    return shell;
+  },
+});
+
 // Kept constant: the library memoizes on its options (functions and plugins
 // count by identity), and an unchanged screen then costs about a millisecond
 // plus the encoding. `fast: false` yields to the page between steps, which
 // keeps its longest block short. Covered pages are left out: they are
 // invisible but would otherwise be walked, and the cost grows with every
-// element walked.
+// element walked. For the same reason what is out of view is drawn as empty
+// boxes (`drawOutOfViewAsShells`).
 const captureOptions = Object.freeze({
   dpr: 1,
   scale: 1,
   fast: false,
   exclude: '[data-route-hidden]',
   excludeMode: 'remove' as const,
-  plugins: Object.freeze([keepScrollContainersClipped]),
+  plugins: Object.freeze([keepScrollContainersClipped, drawOutOfViewAsShells]),
 });
 const pngOptions = Object.freeze({ format: 'png' as const });
+
+/** The window as the page lays it out. */
+function viewBox(): Box {
+  const { logicalWidth, logicalHeight } = getMediaSettings();
+  return { left: 0, top: 0, right: logicalWidth, bottom: logicalHeight };
+}
 
 /** The capture library, loaded on the first screenshot so the first screen does not pay for it. */
 export const renderWithCaptureLibrary: RenderPng = async (element) => {
   const { snapdom } = await import('@zumer/snapdom');
+  markOutOfView(element, viewBox());
   // The library's option types want mutable arrays; it never writes to them.
+  const result = await snapdom(element, captureOptions as unknown as Parameters<typeof snapdom>[1]);
+  const blob = await result.toBlob(pngOptions);
+  return new Uint8Array(await blob.arrayBuffer());
+};
+
+/** As `renderWithCaptureLibrary`, but drawing everything, in view or not: the picture to compare with. */
+export const renderWholeWithCaptureLibrary: RenderPng = async (element) => {
+  const { snapdom } = await import('@zumer/snapdom');
+  clearOutOfView(element);
   const result = await snapdom(element, captureOptions as unknown as Parameters<typeof snapdom>[1]);
   const blob = await result.toBlob(pngOptions);
   return new Uint8Array(await blob.arrayBuffer());
@@ -266,16 +505,22 @@ export class ScreenshotRenderer {
   /** The one renderer of the app. */
   static readonly shared = new ScreenshotRenderer(renderWithCaptureLibrary, {
     input: typeof window === 'undefined' ? null : window,
+    meter: mainThreadMeter,
   });
 
   private readonly _render: RenderPng;
   private readonly _share: number;
+  private readonly _burst: number;
+  private readonly _onRender: ((record: RenderRecord) => void) | null;
+  private readonly _meter: (() => CostMeter) | null;
   private readonly _now: () => number;
   private readonly _finger: FingerWatch;
   private readonly _pending = new Map<HTMLElement, Batch>();
   private _running = false;
   private _timer: TimerHandle | null = null;
-  private _earliestStart = 0;
+  /** Render time that may still be spent at once, as of `_creditAt`; below zero, a debt paid off by waiting. */
+  private _credit: number;
+  private _creditAt: number;
   private _requests = 0;
   private _renders = 0;
   private _renderMillis = 0;
@@ -283,7 +528,12 @@ export class ScreenshotRenderer {
   constructor(render: RenderPng, o: ScreenshotRendererOptions = {}) {
     this._render = render;
     this._share = Math.min(1, Math.max(0.01, o.share ?? 1 / 3));
+    this._burst = Math.max(0, o.burstMillis ?? 400);
+    this._onRender = o.onRender ?? null;
+    this._meter = o.meter ?? null;
     this._now = o.now ?? (() => clock.nowMicros() / 1000);
+    this._credit = this._burst;
+    this._creditAt = this._now();
     this._finger = new FingerWatch(
       this._now,
       o.stillMillis ?? 250,
@@ -319,7 +569,7 @@ export class ScreenshotRenderer {
     this._requests += 1;
     const prompt = o.prompt === true;
     return new Promise((resolve, reject) => {
-      const waiter = { resolve, reject };
+      const waiter = { askedAt: this._now(), resolve, reject };
       const batch = this._pending.get(element);
       if (batch !== undefined) {
         batch.waiters.push(waiter);
@@ -341,6 +591,17 @@ export class ScreenshotRenderer {
     this._schedule();
   }
 
+  /** The credit at `time`: earned at the share while no render runs, never more than the burst. */
+  private _creditOn(time: number): number {
+    if (this._credit >= this._burst) return this._credit;
+    return Math.min(this._burst, this._credit + Math.max(0, time - this._creditAt) * this._share);
+  }
+
+  /** When the budget lets the next render start: as soon as its debt, if any, is paid off. */
+  private _budgetAllowsAt(): number {
+    return this._credit >= 0 ? Number.NEGATIVE_INFINITY : this._creditAt - this._credit / this._share;
+  }
+
   private _promptBatch(): Batch | undefined {
     for (const batch of this._pending.values()) if (batch.prompt) return batch;
     return undefined;
@@ -351,7 +612,7 @@ export class ScreenshotRenderer {
     const startAt =
       this._promptBatch() !== undefined
         ? Number.NEGATIVE_INFINITY
-        : Math.max(this._earliestStart, this._finger.releaseAt());
+        : Math.max(this._budgetAllowsAt(), this._finger.releaseAt());
     const wait = startAt - this._now();
     if (wait <= 0) {
       void this._runNext();
@@ -370,6 +631,8 @@ export class ScreenshotRenderer {
     this._pending.delete(batch.element);
     this._running = true;
     const started = this._now();
+    const credit = this._creditOn(started);
+    const meter = this._meter?.() ?? null;
     let png: Uint8Array | null = null;
     let failure: { error: unknown } | null = null;
     let rendered = false;
@@ -384,13 +647,23 @@ export class ScreenshotRenderer {
     }
     const ended = this._now();
     const took = Math.max(0, ended - started);
+    const cost = meter === null ? took : Math.min(took, meter.stop());
     if (rendered) {
       this._renders += 1;
       this._renderMillis += took;
       this._finger.renderedAt(ended);
     }
-    this._earliestStart = ended + took * (1 / this._share - 1);
+    // The render is paid for, less the share its own time earned.
+    this._credit = Math.min(this._burst, credit + took * this._share - cost);
+    this._creditAt = ended;
     this._running = false;
+    this._onRender?.({
+      askedAt: batch.waiters.map((w) => w.askedAt),
+      startedAt: started,
+      endedAt: ended,
+      cost,
+      png,
+    });
     for (const waiter of batch.waiters) {
       if (failure === null) waiter.resolve(png);
       else waiter.reject(failure.error);

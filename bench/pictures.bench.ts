@@ -1,0 +1,182 @@
+// Pictures of recorded events, in real Chromium on the real app:
+//   npx playwright test -c bench/playwright.config.ts bench/pictures.bench.ts
+// 1. A recording paced like a person (700 ms between actions, about 7 keys a second) with the
+//    backend on: how late each event's picture was taken against its due time (the event plus
+//    50 ms), distinct pictures per event, events that shared a picture although the screen
+//    changed between them (text events of one field counted apart), and how free the main
+//    thread stayed.
+// 2. One render of home at 10, 100 and 1,000 tasks, as ratios to the 10-task figure, with what
+//    is out of view drawn as empty boxes (ours) against everything drawn (the library alone).
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { mountApp } from '../e2e/app-test-support';
+import { overlayButton, signInInPage } from '../e2e/backend-test-support';
+import { Finger } from '../e2e/finger';
+import type { PictureWatchReport } from '../e2e/harness/pictures-harness';
+
+const quantile = (values: readonly number[], q: number): number => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
+const ms = (v: number): string => `${v.toFixed(0)} ms`;
+const median = (values: readonly number[]) => quantile(values, 0.5);
+
+const ACTION_PAUSE_MS = 700;
+const KEY_DELAY_MS = 143;
+const DUE_AFTER_MS = 50;
+
+async function goHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: "Let's Start" }).click();
+  await expect(page.locator('[data-route-name="/home"]:not([data-route-hidden])')).toBeVisible();
+}
+
+async function homeWith(page: Page, tasks: number): Promise<void> {
+  await mountApp(page);
+  await page.evaluate((n) => window.harness.pictures.seedTasks(n), tasks);
+  await goHome(page);
+  await expect(page.getByText('Seeded task 1', { exact: true }).first()).toBeVisible();
+}
+
+/** Taps, typing and page changes, each action 700 ms after the last. */
+async function pacedRun(page: Page, finger: Finger): Promise<void> {
+  const pause = () => page.waitForTimeout(ACTION_PAUSE_MS);
+  const sheet = page.locator('[data-route-name="/add_edit_task"]');
+  for (const [title, description] of [
+    ['Buy milk', 'Two litres'],
+    ['Call the bank', 'Ask about fees'],
+  ] as const) {
+    await finger.tap(page.getByRole('button', { name: 'Create New' }));
+    await expect(sheet).toBeVisible();
+    await pause();
+    await finger.tap(page.getByLabel('Title Task'));
+    await pause();
+    await page.keyboard.type(title, { delay: KEY_DELAY_MS });
+    await pause();
+    await finger.tap(page.getByLabel('Description', { exact: true }));
+    await pause();
+    await page.keyboard.type(description, { delay: KEY_DELAY_MS });
+    await pause();
+    await finger.tap(sheet.getByRole('button', { name: 'Create', exact: true }));
+    await expect(sheet).toHaveCount(0);
+    await pause();
+  }
+}
+
+interface Figures {
+  readonly events: number;
+  readonly delays: number[];
+  readonly distinct: number;
+  readonly sharedAcrossChange: number;
+  readonly sharedText: number;
+  readonly free: number;
+  readonly renderShare: number;
+}
+
+/** Which render answered each event (requests come in the order of their events), and what that says. */
+function figures(report: PictureWatchReport): Figures {
+  const answers: { startedAt: number; render: number }[] = [];
+  report.renders.forEach((r, i) => {
+    for (let k = 0; k < r.askedAt.length; k++) answers.push({ startedAt: r.startedAt, render: i });
+  });
+  const delays: number[] = [];
+  let sharedAcrossChange = 0;
+  let sharedText = 0;
+  report.events.forEach((event, i) => {
+    const answer = answers[i];
+    if (answer === undefined) return;
+    delays.push(answer.startedAt - (event.at + DUE_AFTER_MS));
+    const next = report.events[i + 1];
+    if (next === undefined || answers[i + 1]?.render !== answer.render) return;
+    // Shared with the next event: did the screen change between their due times?
+    const from = event.at + DUE_AFTER_MS;
+    const to = next.at + DUE_AFTER_MS;
+    if (!report.changes.some((t) => t > from && t < to)) return;
+    if (event.type === 'textInput' && next.type === 'textInput') sharedText += 1;
+    else sharedAcrossChange += 1;
+  });
+  const span = report.to - report.from;
+  const renderMillis = report.renders.reduce((sum, r) => sum + (r.endedAt - r.startedAt), 0);
+  return {
+    events: report.events.length,
+    delays,
+    distinct: new Set(answers.map((a) => a.render)).size,
+    sharedAcrossChange,
+    sharedText,
+    free: 1 - report.busyMillis / span,
+    renderShare: renderMillis / span,
+  };
+}
+
+test('pictures figures', async ({ page }) => {
+  test.setTimeout(300_000);
+
+  // 1. The paced run.
+  await homeWith(page, 10);
+  await signInInPage(page);
+  const finger = await Finger.of(page);
+  await overlayButton(page, 'record').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
+  await expect(page.locator('.MuiSnackbar-root')).toHaveText('Recording started - new session created');
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => window.harness.pictures.startWatch());
+  await pacedRun(page, finger);
+  const report = await page.evaluate(() => window.harness.pictures.stopWatch());
+  await overlayButton(page, 'record').click();
+  const f = figures(report);
+  if (process.env['PICTURES_DETAIL'] === '1') {
+    console.log(
+      'renders',
+      report.renders
+        .map(
+          (r) =>
+            `${(r.endedAt - r.startedAt).toFixed(0)}/${r.cost.toFixed(0)}ms x${r.askedAt.length} @${(r.startedAt - report.from).toFixed(0)}`,
+        )
+        .join(' '),
+    );
+    console.log(
+      'events',
+      report.events
+        .map((e, i) => `${e.type}@${(e.at - report.from).toFixed(0)}:${f.delays[i]?.toFixed(0)}`)
+        .join(' '),
+    );
+  }
+  const types = new Map<string, number>();
+  for (const e of report.events) types.set(e.type, (types.get(e.type) ?? 0) + 1);
+  console.log(
+    `pictures figures: paced run, ${f.events} events (${[...types].map(([t, n]) => `${n} ${t}`).join(', ')}): ` +
+      `picture taken after its due time median ${ms(median(f.delays))}, p95 ${ms(quantile(f.delays, 0.95))}, ` +
+      `max ${ms(Math.max(...f.delays))} (goals 150 / 300 ms); ${f.distinct} distinct pictures for ${f.events} events; ` +
+      `events sharing a picture across a screen change ${f.sharedAcrossChange} (goal 0), text events of one ` +
+      `field sharing the picture after the last of them ${f.sharedText}; main thread free ` +
+      `${(f.free * 100).toFixed(0)}% of the run (goal 67%), renders took ${(f.renderShare * 100).toFixed(0)}% of its wall clock`,
+  );
+
+  if (process.env['PICTURES_ONLY_RUN'] === '1') return;
+  // 2. Render time against the size of home.
+  const sizes = [10, 100, 1000] as const;
+  const ours: number[] = [];
+  const whole: number[] = [];
+  for (const tasks of sizes) {
+    await homeWith(page, tasks);
+    const elements = await page.evaluate(() => window.harness.pictures.elementsInBoundary());
+    // The first renders load the library and fill its caches.
+    await page.evaluate(() => window.harness.pictures.timeRenders(2));
+    const oursTimes = await page.evaluate(() => window.harness.pictures.timeRenders(7));
+    // The library alone at 1,000 tasks takes seconds a render: fewer of them.
+    const wholeTimes = await page.evaluate(
+      (n) => window.harness.pictures.timeRenders(n, true),
+      tasks > 100 ? 2 : 5,
+    );
+    ours.push(median(oursTimes));
+    whole.push(median(wholeTimes));
+    console.log(
+      `  home at ${tasks} tasks (${elements} elements in the boundary): render median ours ${ms(median(oursTimes))}, ` +
+        `everything drawn ${ms(median(wholeTimes))}`,
+    );
+  }
+  console.log(
+    `  render time as a ratio to 10 tasks (goal at most 1.5): ours ${sizes.map((n, i) => `${n}: ${(ours[i]! / ours[0]!).toFixed(2)}`).join(', ')}; ` +
+      `everything drawn ${sizes.map((n, i) => `${n}: ${(whole[i]! / whole[0]!).toFixed(2)}`).join(', ')}`,
+  );
+});
