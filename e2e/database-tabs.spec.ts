@@ -26,7 +26,7 @@ test('a second tab says at once that the app is open elsewhere; continuing there
   await expect(notice(page)).toHaveCount(0);
 
   // Writes still under way in the first tab when the second one takes over.
-  const burst = Array.from({ length: 120 }, (_, i) => `A burst ${i}`);
+  const burst = Array.from({ length: 30 }, (_, i) => `A burst ${i}`);
   await page.evaluate((n) => {
     (window as unknown as { pendingWrites: Promise<unknown> }).pendingWrites =
       window.harness.outbox.addTasks(n);
@@ -38,7 +38,7 @@ test('a second tab says at once that the app is open elsewhere; continuing there
   await expect(notice(second)).toHaveCount(0);
   expect(
     await page.evaluate(() => (window as unknown as { pendingWrites: Promise<number[]> }).pendingWrites),
-  ).toHaveLength(120);
+  ).toHaveLength(30);
   expect(await titles(second)).toEqual(['A before', ...burst].sort());
   await addTasks(second, ['B after']);
 

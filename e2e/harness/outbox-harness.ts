@@ -36,6 +36,12 @@ export const outboxHarness = {
     Array.from({ length: count }, (_, i) => eventIdOf(sessionId, firstIndex + i)),
   stats: (): OutboxStats => EventUploadService.instance.outbox.stats,
   whenIdle: (): Promise<void> => EventUploadService.instance.outbox.whenIdle(),
+  /** Resolves once `count` uploads have been handed to the outbox and all of them are stored. */
+  async whenStored(count: number): Promise<void> {
+    const outbox = EventUploadService.instance.outbox;
+    while (outbox.stats.enqueued < count) await new Promise((resolve) => setTimeout(resolve, 20));
+    await outbox.whenStored();
+  },
   /** How many uploads the outbox's own database holds (read straight from IndexedDB). */
   storedCount(): Promise<number> {
     return new Promise((resolve, reject) => {

@@ -99,7 +99,9 @@ interface Item {
 }
 
 export interface OutboxStats {
-  /** Uploads waiting or under way. */
+  /** Uploads handed to this outbox since it started. */
+  readonly enqueued: number;
+  /** Uploads waiting or under way (in the tab that sends). */
   readonly pending: number;
   readonly inFlight: number;
   readonly delivered: number;
@@ -137,7 +139,8 @@ export class UploadOutbox {
   private releaseLock: (() => void) | null = null;
   private idleWaiters: (() => void)[] = [];
   private stoppedWaiter: (() => void) | null = null;
-  private counts = { delivered: 0, dropped: 0, retries: 0 };
+  private counts = { enqueued: 0, delivered: 0, dropped: 0, retries: 0 };
+  private readonly storing = new Set<Promise<unknown>>();
 
   constructor(private readonly options: UploadOutboxOptions) {
     this.maxInFlight = options.maxInFlight ?? 4;
@@ -187,6 +190,7 @@ export class UploadOutbox {
   enqueue(record: OutboxRecord, picture: Uint8Array | null = null): Promise<void> {
     this.start();
     if (this.stopped) return Promise.resolve();
+    this.counts.enqueued += 1;
     const attachment = picture !== null && 'picture' in record && record.picture !== null ? picture : null;
     const stored = this.options.store
       .add(
@@ -201,6 +205,8 @@ export class UploadOutbox {
           return null;
         },
       );
+    this.storing.add(stored);
+    void stored.then(() => this.storing.delete(stored));
     if (!this.leader) {
       return stored.then(
         (key) =>
@@ -245,6 +251,11 @@ export class UploadOutbox {
       pausedForSignIn: this.pausedForSignIn,
       sending: this.leader,
     };
+  }
+
+  /** Resolves when every upload handed over so far has reached the store (or failed to). */
+  async whenStored(): Promise<void> {
+    await Promise.all([...this.storing]);
   }
 
   /** Resolves when nothing is waiting or under way (tests and benchmarks). */
