@@ -50,11 +50,18 @@ export async function openRealApp(page: Page, url = '/'): Promise<void> {
 export const startHeading = (page: Page) =>
   page.getByRole('heading', { name: /Manage your team &\s+everything with Ruvola/ });
 
-/** From the start screen: home, then a new task with only a title, through the screens. */
-export async function createTaskOnScreen(page: Page, title: string): Promise<void> {
+/** Goes to home from the start screen, unless a reload has already brought the tab back there. */
+export async function showHome(page: Page): Promise<void> {
   const start = page.getByRole('button', { name: "Let's Start" });
+  const home = page.locator('[data-route-name="/home"]:not([data-route-hidden])');
+  await expect(start.or(home).first()).toBeVisible();
   if (await start.isVisible()) await start.click();
-  await expect(page.locator('[data-route-name="/home"]:not([data-route-hidden])')).toBeVisible();
+  await expect(home).toBeVisible();
+}
+
+/** Home, then a new task with only a title, through the screens. */
+export async function createTaskOnScreen(page: Page, title: string): Promise<void> {
+  await showHome(page);
   await page.getByRole('button', { name: 'Create New' }).click();
   const sheet = page.locator('[data-route-name="/add_edit_task"]');
   await page.getByLabel('Title Task').fill(title);
