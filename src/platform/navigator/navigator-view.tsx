@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { timers } from '../timers';
 import { useListenable } from '../use-listenable';
 import { HistorySync } from './history-sync';
-import { routeMotion } from './route-motion';
+import { closingTapSpot, followPointerLifts, routeMotion, tapShieldRadiusPx } from './route-motion';
 import { RouteRestoration } from './route-restoration';
 import type { RouteMotionTimes } from './route-motion';
 import type { NavigatorState } from './navigator-state';
@@ -122,6 +122,7 @@ export function NavigatorView({ navigator, historyIntegration = true }: Navigato
   });
   const routes = useListenable(navigator, (n) => n.routes);
   const times = useListenable(routeMotion, (m) => m.times);
+  useEffect(followPointerLifts, []);
   const { entering, leaving } = useRouteMotion(routes, times);
 
   useEffect(() => {
@@ -176,6 +177,32 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
   const theme = useTheme();
   const layer = useRef<HTMLDivElement | null>(null);
   const leaving = phase === 'leaving';
+  const [shields, setShields] = useState<Shields | null>(null);
+
+  // Taken once, as the route starts to leave: where its panel was and where the closing tap lifted.
+  useLayoutEffect(() => {
+    if (!leaving) return undefined;
+    const el = layer.current;
+    const panel = el?.querySelector('.MuiDrawer-paper, .MuiDialog-paper') ?? null;
+    const box = panel?.getBoundingClientRect() ?? null;
+    const spot = times.shieldMs > 0 ? closingTapSpot() : null;
+    // Places inside the layer, which fills the navigator's view.
+    const origin = el?.getBoundingClientRect() ?? { left: 0, top: 0 };
+    setShields({
+      panel:
+        box !== null && times.exitMs > 0
+          ? { left: box.left - origin.left, top: box.top - origin.top, width: box.width, height: box.height }
+          : null,
+      tap: spot === null ? null : { x: spot.x - origin.left, y: spot.y - origin.top },
+    });
+    const panelTimer = timers.setTimeout(
+      () => setShields((s) => (s === null ? s : { ...s, panel: null })),
+      times.exitMs,
+    );
+    return () => timers.clearTimeout(panelTimer);
+    // The shields belong to this exit: later changes of the motion settings do not move them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [leaving]);
 
   // Pages slide in from the side a page is read towards and fade; they leave the same way back.
   useLayoutEffect(() => {
@@ -223,13 +250,32 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
           <ModalRoute route={route} open={!leaving} times={times} />
         )}
       </RouteContext.Provider>
-      {leaving ? <div data-route-shield="" style={shieldStyle} /> : null}
+      {leaving && shields?.panel ? (
+        <div data-route-shield="panel" style={{ ...shieldStyle, ...shields.panel }} />
+      ) : null}
+      {leaving && shields?.tap ? (
+        <div
+          data-route-shield="tap"
+          style={{
+            ...shieldStyle,
+            left: shields.tap.x - tapShieldRadiusPx,
+            top: shields.tap.y - tapShieldRadiusPx,
+            width: 2 * tapShieldRadiusPx,
+            height: 2 * tapShieldRadiusPx,
+          }}
+        />
+      ) : null}
     </div>
   );
 });
 
+interface Shields {
+  readonly panel: { left: number; top: number; width: number; height: number } | null;
+  readonly tap: { x: number; y: number } | null;
+}
+
 /** Above the modals' own layers, so a tap meant for the closed route goes nowhere. */
-const shieldStyle: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'auto', zIndex: 2000 };
+const shieldStyle: CSSProperties = { position: 'absolute', pointerEvents: 'auto', zIndex: 2000 };
 
 function RouteContent({ route }: { route: Route }): ReactNode {
   return route.builder();
@@ -252,8 +298,9 @@ function ModalRoute(props: { route: Route; open: boolean; times: RouteMotionTime
     disablePortal: true,
     disableEscapeKeyDown: !route.barrierDismissible,
     // The layer above switches pointer events off so a sheet's empty area lets nothing through but
-    // its own modal; the modal takes them back.
-    style: { pointerEvents: 'auto' as const },
+    // its own modal; the modal takes them back. A closing modal lets them through: its shields hold
+    // what must not get through.
+    style: { pointerEvents: props.open ? ('auto' as const) : ('none' as const) },
   };
   if (route.kind === 'sheet') {
     return (

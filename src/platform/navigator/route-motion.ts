@@ -4,9 +4,12 @@
  * while something else drives the app at its own pace (a replay must see
  * the screen settle at once, or its pictures catch half-drawn screens).
  *
- * A closing route keeps a shield over the screen a little longer than its
- * exit: a quick second tap (the second half of a double tap on a back
- * arrow) lands on the shield instead of on whatever lay under the route.
+ * A closing route leaves shields behind: over its panel while the panel
+ * slides away (a tap on what is still seen of it must not reach what lies
+ * under it), and over the spot of the tap that closed it for a double tap's
+ * span (the second half of a quick double tap on a back arrow lands there
+ * instead of on whatever lay under the arrow). Taps elsewhere go through:
+ * a tap meant for the screen beneath is not held up.
  */
 import { ChangeNotifier } from '../change-notifier';
 
@@ -59,3 +62,34 @@ export class RouteMotion extends ChangeNotifier {
 
 /** The process-wide motion settings every navigator view follows. */
 export const routeMotion = new RouteMotion();
+
+/** Half the side of the square kept over the spot of the closing tap, in CSS px. */
+export const tapShieldRadiusPx = 32;
+
+/** A lift counts as the tap that closed a route when the route closes this soon after it. */
+const closingTapMs = 500;
+
+interface PointerLift {
+  readonly x: number;
+  readonly y: number;
+  readonly at: number;
+}
+
+let lastLift: PointerLift | null = null;
+let liftListening = false;
+
+/** Starts following where fingers lift (once per page); the spot of a closing tap is read from it. */
+export function followPointerLifts(): void {
+  if (liftListening || typeof window === 'undefined') return;
+  liftListening = true;
+  const remember = (e: PointerEvent): void => {
+    lastLift = { x: e.clientX, y: e.clientY, at: performance.now() };
+  };
+  window.addEventListener('pointerup', remember, { capture: true, passive: true });
+}
+
+/** Where the finger that closed a route just now lifted, or null when no lift was that recent. */
+export function closingTapSpot(): { x: number; y: number } | null {
+  if (lastLift === null || typeof performance === 'undefined') return null;
+  return performance.now() - lastLift.at <= closingTapMs ? { x: lastLift.x, y: lastLift.y } : null;
+}
