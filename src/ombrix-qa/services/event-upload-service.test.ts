@@ -314,3 +314,85 @@ describe('replay uploads', () => {
     expect(only().url).toBe('/api/sessions/..%2F..%2Fauth%2Flogin%3Fx%3D1/replay');
   });
 });
+
+describe('through the outbox', () => {
+  const settle = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    { status: 503, retried: true },
+    { status: 500, retried: true },
+    { status: 429, retried: true },
+    { status: 400, retried: false },
+    { status: 413, retried: false },
+  ])(
+    'answered $status: retried $retried, one "failed" line per refused attempt',
+    async ({ status, retried }) => {
+      let renders = 0;
+      service.setScreenshotKey({ current: { isConnected: true } as HTMLElement });
+      service.setRendererForTesting(
+        new ScreenshotRenderer(() => Promise.resolve(new Uint8Array([renders++, 7]))),
+      );
+      peer.answer({ status });
+      await service.uploadEvent(swipeEvent('1718000000123_9'), 's_1', 'n');
+      await service.outbox.whenIdle();
+      await settle();
+      expect(peer.received).toHaveLength(retried ? 2 : 1);
+      expect(logLines).toEqual([`EventUploadService: Upload failed ${status}`]);
+      if (retried) {
+        // The retry is the same request, with the picture taken for the event: nothing is rendered again.
+        expect(renders).toBe(1);
+        const [first, second] = peer.received;
+        expect(second!.url).toBe(first!.url);
+        expect(await multipartParts(second!)).toEqual(await multipartParts(first!));
+      }
+    },
+  );
+
+  it('a refused token pauses the uploads; after a new sign-in they go with the new token', async () => {
+    await signIn();
+    peer.answer({ status: 401 });
+    await service.uploadEvent(swipeEvent('e_1'), 's_1', 'n');
+    await service.uploadReplayEventScreenshot(
+      swipeEvent('e_2'),
+      0,
+      'en',
+      'English',
+      'r',
+      's_1',
+      Promise.resolve(png),
+    );
+    await settle();
+    expect(peer.received).toHaveLength(1);
+    expect(loginRequests).toBe(1);
+
+    await OmbrixQAAuthService.setToken('tok-456');
+    await service.outbox.whenIdle();
+    expect(peer.received.map((r) => [r.url.split('?')[0], r.headers['authorization']])).toEqual([
+      ['/api/upload/event', 'Bearer tok-123'],
+      ['/api/upload/event', 'Bearer tok-456'],
+      ['/api/upload/replay-event', 'Bearer tok-456'],
+    ]);
+    expect(logLines).toEqual([]);
+  });
+
+  it('a verdict reaches the backend after the pictures of its replay', async () => {
+    peer.answer({ status: 502 });
+    void service.uploadReplayEventScreenshot(
+      swipeEvent('e_1'),
+      0,
+      'en',
+      'English',
+      'r',
+      's_1',
+      Promise.resolve(png),
+    );
+    await settle(10);
+    await service.uploadReplayResult('s_1', 'passed', '', 'r');
+    await service.outbox.whenIdle();
+    expect(peer.received.map((r) => r.url)).toEqual([
+      '/api/upload/replay-event',
+      '/api/upload/replay-event',
+      '/api/sessions/s_1/replay',
+    ]);
+  });
+});
