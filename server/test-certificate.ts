@@ -1,5 +1,6 @@
 // A certificate for tests of the HTTPS server: for this machine's loopback
-// names only, valid for a day, with the hash browsers are told to trust.
+// names (and any test names a browser is told to map there), valid for a
+// day, with the hash browsers are told to trust.
 import { createHash, createPublicKey } from 'node:crypto';
 import { generate } from 'selfsigned';
 
@@ -11,7 +12,7 @@ export interface TestCertificate {
   readonly spkiHash: string;
 }
 
-export async function makeTestCertificate(): Promise<TestCertificate> {
+export async function makeTestCertificate(extraHostNames: readonly string[] = []): Promise<TestCertificate> {
   const now = Date.now();
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
@@ -26,6 +27,7 @@ export async function makeTestCertificate(): Promise<TestCertificate> {
         altNames: [
           { type: 2, value: 'localhost' },
           { type: 7, ip: '127.0.0.1' },
+          ...extraHostNames.map((value) => ({ type: 2 as const, value })),
         ],
       },
     ],
