@@ -77,3 +77,27 @@ test('a tab that waits takes the database over by itself when the owning tab clo
   await addTasks(second, ['second tab']);
   expect(await titles(second)).toEqual(['first tab', 'second tab']);
 });
+
+test('a reloaded tab has the database straight back, without asking', async ({ page }) => {
+  await mountApp(page);
+  await addTasks(page, ['before the reload']);
+  await page.reload();
+  await page.evaluate(async () => {
+    await window.harnessReady;
+    // What the tab says about the database from the first moment on.
+    const seen: string[] = [];
+    const { ownership } = window.harness.outbox;
+    const look = () => {
+      if (seen.at(-1) !== ownership()) seen.push(ownership());
+      if (seen.length < 10) requestAnimationFrame(look);
+    };
+    (window as unknown as { seenStates: string[] }).seenStates = seen;
+    look();
+    await window.harness.app.mountTodoApp();
+  });
+  await expect.poll(() => ownership(page)).toBe('owner');
+  expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).not.toContain(
+    'elsewhere',
+  );
+  expect(await titles(page)).toEqual(['before the reload']);
+});
