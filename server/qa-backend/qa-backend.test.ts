@@ -205,7 +205,7 @@ describe('secrets', () => {
       await call('/api/auth/login', {
         method: 'POST',
         headers: json,
-        body: `{"email":"${testerEmail}","password":"${testerPassword}"!}`,
+        body: `{"email":"${testerEmail}","password":${testerPassword}}`,
       });
       const signIn = await fetch(`${server.base}/api/auth/login`, {
         method: 'POST',
