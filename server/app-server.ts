@@ -23,7 +23,7 @@ export interface AppServerOptions {
    */
   readonly serveTestPage?: boolean;
   /** A certificate and its key (PEM): the server then speaks HTTPS only. */
-  readonly https?: { readonly cert: Buffer; readonly key: Buffer };
+  readonly https?: { readonly cert: string | Buffer; readonly key: string | Buffer };
 }
 
 /**
