@@ -71,8 +71,10 @@ table.grid figcaption { font-size: 11px; max-width: 120px; max-height: 9em; over
 .mark { display: inline-block; color: #fff; background: #b00020; font-size: 11px; font-weight: 600;
   padding: 0 4px; border-radius: 3px; margin-bottom: 2px; }
 .none { color: #9a9aa3; }
+.wide { overflow-x: auto; max-width: 100%; }
+table.events img { display: block; width: 120px; height: auto; background: #e8e8ee; }
 @media (max-width: 600px) {
-  table.grid img { width: 72px; }
+  table.grid img, table.events img { width: 72px; }
   table.grid thead th { min-width: 84px; }
   table.grid figcaption { max-width: 84px; }
 }
@@ -396,7 +398,10 @@ export const dashboardScript = `'use strict';
         e.eventId, e.screenshot ? lazyThumb(e.screenshot, e.eventId) : 'none', el('pre', e.event),
       ]));
     events.classList.add('events');
-    section.append(events);
+    // On a phone the table scrolls sideways in its own box, and the page keeps its width.
+    const wide = el('div', null, 'wide');
+    wide.append(events);
+    section.append(wide);
     if (detail.events.length > 20) {
       section.append(detailPager(s.eventCount, 'events', detail.offset, detail.events.length, s.sessionID, page, pages));
     }
