@@ -2,7 +2,8 @@
 // database shared by tabs, on `window.harness.outbox`.
 import { swipeEvent } from '../../src/ombrix-qa/models/test-fixtures';
 import { EventUploadService, outboxDatabaseName } from '../../src/ombrix-qa/services/event-upload-service';
-import type { OutboxStats } from '../../src/ombrix-qa/services/upload-outbox';
+import type { OutboxRecord, OutboxStats } from '../../src/ombrix-qa/services/upload-outbox';
+import { encodeJson } from '../../src/platform/json';
 import { DatabaseService } from '../../src/services/database-service';
 import { Task } from '../../src/models/task';
 import { LocalDateTime } from '../../src/platform/local-date-time';
@@ -27,6 +28,42 @@ export const outboxHarness = {
       void service.uploadEvent(swipeEvent(id), sessionId, 'Burst');
       const due = started + ((i - firstIndex + 1) / count) * overMs;
       if (performance.now() < due && (i - firstIndex) % 20 === 19) {
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+      }
+    }
+    return ids;
+  },
+  /**
+   * The same hand-over without the outbox, as the upload client did before
+   * it: each event's request starts at once and is never tried again. The
+   * benchmark's reference.
+   */
+  async burstDirect(count: number, sessionId: string, overMs: number): Promise<string[]> {
+    const ids: string[] = [];
+    const service = EventUploadService.instance;
+    const direct = service as unknown as {
+      _deliver(record: OutboxRecord, picture: Uint8Array | null): Promise<unknown>;
+    };
+    const started = performance.now();
+    for (let i = 0; i < count; i++) {
+      const id = eventIdOf(sessionId, i);
+      ids.push(id);
+      const event = swipeEvent(id);
+      void service.captureScreenshot().then((png) =>
+        direct._deliver(
+          {
+            kind: 'event',
+            sessionId,
+            sessionName: 'Burst',
+            eventId: id,
+            event: encodeJson(event.toJson()),
+            picture: png === null ? null : 'direct',
+          },
+          png,
+        ),
+      );
+      const due = started + ((i + 1) / count) * overMs;
+      if (performance.now() < due && i % 20 === 19) {
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
       }
     }
