@@ -143,3 +143,32 @@ test('a reload in the middle of a burst loses no upload: the next start sends th
     description: `arrived before the reload ${atReload}, sent twice ${uploads.duplicates()}`,
   });
 });
+
+test('uploads handed over in a second tab are sent by the tab that sends, and by it alone once the first closes', async ({
+  page,
+  context,
+  request,
+}) => {
+  const first = await start(page);
+  const second = await context.newPage();
+  const secondUploads = watchUploads(second);
+  await mountQaTestApp(second);
+  const sessionId = newSessionId();
+  const ids = await burst(second, 100, sessionId, 500);
+  const reader = await backendToken(request);
+  await expect.poll(() => arrived(request, reader, sessionId), { timeout: 30_000 }).toBe(100);
+  expect(await second.evaluate(() => window.harness.outbox.stats().sending)).toBe(false);
+  expect(secondUploads.seen.started).toBe(0);
+  expect(first.uploads.seen.started).toBe(100);
+
+  await page.close();
+  await expect.poll(() => second.evaluate(() => window.harness.outbox.stats().sending)).toBe(true);
+  const more = await second.evaluate(([n, id]) => window.harness.outbox.burst(n, id, 200, 100), [
+    50,
+    sessionId,
+  ] as const);
+  await expect.poll(() => arrived(request, reader, sessionId), { timeout: 30_000 }).toBe(150);
+  const stored = await backendEvents(request, reader, sessionId);
+  expect(new Set(stored.map((e) => e.eventId))).toEqual(new Set([...ids, ...more]));
+  expect(first.uploads.duplicates() + secondUploads.duplicates()).toBe(0);
+});

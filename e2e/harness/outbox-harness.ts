@@ -83,7 +83,9 @@ export const outboxHarness = {
   storedCount(): Promise<number> {
     return new Promise((resolve, reject) => {
       const open = indexedDB.open(outboxDatabaseName);
-      open.onerror = () => reject(open.error ?? new Error('open failed'));
+      // Not there yet: do not create it here, empty, in the outbox's place.
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => (open.error?.name === 'AbortError' ? resolve(0) : reject(open.error));
       open.onsuccess = () => {
         const db = open.result;
         if (!db.objectStoreNames.contains('entries')) {
