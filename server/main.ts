@@ -27,8 +27,12 @@ const { settings, backend: qaBackend } = await startQaBackendOrExit(process.env,
 const app = await buildAppServer({
   distDir,
   qaBackend,
-  // Every request's outcome and every failure with its cause, as JSON lines on standard output.
-  logStream: leveledLogStream(settings.logLevel ?? 'info', process.stdout),
+  // Every request's outcome and every failure with its cause, as JSON lines on standard output;
+  // a server of the browser tests (it serves their test page) shows only warnings and failures.
+  logStream: leveledLogStream(
+    settings.logLevel ?? (process.env.SERVE_TEST_PAGE === '1' ? 'warn' : 'info'),
+    process.stdout,
+  ),
   serveTestPage: process.env.SERVE_TEST_PAGE === '1',
   ...(https ? { https } : {}),
 });
