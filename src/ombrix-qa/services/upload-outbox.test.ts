@@ -209,3 +209,19 @@ describe('upload outbox', () => {
     expect(backend.sent).toEqual(['e1', 'e2', 'e3', 'e4', 'e5', 'e6']);
   });
 });
+
+it('a store that refuses to keep uploads still lets them be sent, and says so once', async () => {
+  const lines: string[] = [];
+  const log = console.log;
+  console.log = (line: unknown) => void lines.push(String(line));
+  try {
+    store.add = () => Promise.reject(new Error('QuotaExceededError'));
+    const box = outbox();
+    await Promise.all(['e1', 'e2', 'e3'].map((id) => box.enqueue(event('s', id))));
+    await box.whenIdle();
+    expect(backend.sent).toEqual(['e1', 'e2', 'e3']);
+    expect(lines).toEqual(['UploadOutbox: could not store an upload: Error: QuotaExceededError']);
+  } finally {
+    console.log = log;
+  }
+});

@@ -139,6 +139,9 @@ export class UploadOutbox {
   private releaseLock: (() => void) | null = null;
   private idleWaiters: (() => void)[] = [];
   private stoppedWaiter: (() => void) | null = null;
+  private storeFailureLogged = false;
+  /** Uploads of this tab the store refused while another tab sends: sent once this tab does. */
+  private readonly unstored: { record: OutboxRecord; picture: Uint8Array | null; settle: () => void }[] = [];
   private counts = { enqueued: 0, delivered: 0, dropped: 0, retries: 0 };
   private readonly storing = new Set<Promise<unknown>>();
 
@@ -200,8 +203,11 @@ export class UploadOutbox {
       .then(
         (key) => key as number | null,
         (error: unknown) => {
-          // Still sent from memory; only a reload would lose it.
-          console.log(`UploadOutbox: could not store an upload: ${String(error)}`);
+          // Still sent from memory; only a reload would lose it. Said once: a full store refuses every one.
+          if (!this.storeFailureLogged) {
+            this.storeFailureLogged = true;
+            console.log(`UploadOutbox: could not store an upload: ${String(error)}`);
+          }
           return null;
         },
       );
@@ -211,8 +217,11 @@ export class UploadOutbox {
       return stored.then(
         (key) =>
           new Promise<void>((settle) => {
-            if (key === null) settle();
-            else if (this.leader) this.adopt(key, record, settle);
+            if (key === null) {
+              // Not stored, so no other tab can send it: this tab keeps it until it sends.
+              if (this.leader) this.pushOwn(record, attachment, stored, settle);
+              else this.unstored.push({ record, picture: attachment, settle });
+            } else if (this.leader) this.adopt(key, record, settle);
             else if (this.storedWhileTakingOver !== null)
               this.storedWhileTakingOver.push({ key, record, settle });
             else {
@@ -222,25 +231,33 @@ export class UploadOutbox {
           }),
       );
     }
-    return new Promise((resolve) => {
-      const item: Item = {
-        record,
-        key: null,
-        stored,
-        picture: attachment,
-        attempts: 0,
-        notBefore: 0,
-        inFlight: false,
-        settle: resolve,
-      };
-      void stored.then((key) => {
-        item.key = key;
-        if (key !== null) this.keys.add(key);
-      });
-      this.items.push(item);
-      if (this.pausedForSignIn || !this.isEnabled()) this.settle(item);
-      this.pump();
+    return new Promise((resolve) => this.pushOwn(record, attachment, stored, resolve));
+  }
+
+  /** Queues an upload this tab handed over, stored or not. */
+  private pushOwn(
+    record: OutboxRecord,
+    picture: Uint8Array | null,
+    stored: Promise<number | null>,
+    settle: () => void,
+  ): void {
+    const item: Item = {
+      record,
+      key: null,
+      stored,
+      picture,
+      attempts: 0,
+      notBefore: 0,
+      inFlight: false,
+      settle,
+    };
+    void stored.then((key) => {
+      item.key = key;
+      if (key !== null) this.keys.add(key);
     });
+    this.items.push(item);
+    if (this.pausedForSignIn || !this.isEnabled()) this.settle(item);
+    this.pump();
   }
 
   get stats(): OutboxStats {
@@ -290,12 +307,18 @@ export class UploadOutbox {
     }
     const meanwhile = this.storedWhileTakingOver;
     this.storedWhileTakingOver = null;
-    if (this.stopped) return;
+    if (this.stopped) {
+      for (const waiting of [...meanwhile, ...this.unstored.splice(0)]) waiting.settle();
+      return;
+    }
     this.leader = true;
     // What was stored while the store was read may or may not be in what was read: keys tell.
     for (const entry of entries) this.adopt(entry.key, entry.record, null, false);
     for (const entry of meanwhile) this.adopt(entry.key, entry.record, entry.settle, false);
     this.sortByKey();
+    for (const own of this.unstored.splice(0)) {
+      this.pushOwn(own.record, own.picture, Promise.resolve(null), own.settle);
+    }
     this.pump();
   }
 
