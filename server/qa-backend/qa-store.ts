@@ -707,38 +707,75 @@ export class QaStore {
     );
   }
 
+  /**
+   * Stores a replay picture. A run sends one picture per replayed event, so
+   * a second one for the same run, event and index is the same upload sent
+   * again (a retry whose first answer was lost): it replaces the first.
+   */
   saveReplayEvent(upload: ReplayEventUpload, accountId: number): void {
+    let replacedFile: string | null = null;
     this._withImage(upload.png, (file) =>
       this._db.transaction(() => {
         this._touchSession(upload.sessionId, null, 'recording', accountId);
+        const previous = this._db
+          .prepare(
+            `SELECT id, file FROM replay_events
+             WHERE session_id = ? AND replay_id = ? AND event_id = ? AND event_index = ? ORDER BY id LIMIT 1`,
+          )
+          .get(upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex) as Row | undefined;
+        const values = [
+          upload.languageCode,
+          upload.languageName,
+          upload.timestamp,
+          file,
+          upload.pngSize.width,
+          upload.pngSize.height,
+          this._isoNow(),
+          upload.replayError,
+        ];
+        if (previous) {
+          replacedFile = String(previous.file);
+          this._db
+            .prepare(
+              `UPDATE replay_events SET language_code = ?, language_name = ?, timestamp = ?, file = ?,
+                 width = ?, height = ?, received_at = ?, replay_error = ? WHERE id = ?`,
+            )
+            .run(...values, previous.id);
+          return;
+        }
         this._db
           .prepare(
-            `INSERT INTO replay_events (session_id, replay_id, language_code, language_name, event_id,
-               event_index, timestamp, file, width, height, received_at, replay_error)
+            `INSERT INTO replay_events (language_code, language_name, timestamp, file, width, height,
+               received_at, replay_error, session_id, replay_id, event_id, event_index)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(
-            upload.sessionId,
-            upload.replayId,
-            upload.languageCode,
-            upload.languageName,
-            upload.eventId,
-            upload.eventIndex,
-            upload.timestamp,
-            file,
-            upload.pngSize.width,
-            upload.pngSize.height,
-            this._isoNow(),
-            upload.replayError,
-          );
+          .run(...values, upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex);
       })(),
     );
+    this._removeImage(replacedFile);
   }
 
+  /** Stores a verdict; the same verdict of the same run sent again (a retry) is kept once. */
   saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
     this.checkRoom(upload.comment.length);
     this._db.transaction(() => {
       this._touchSession(upload.sessionId, null, 'recording', accountId);
+      const again =
+        upload.replayId !== null &&
+        this._db
+          .prepare(
+            `SELECT 1 FROM replay_results WHERE session_id = ? AND replay_id = ? AND status = ? AND comment = ?
+               AND language_code IS ? AND language_name IS ?`,
+          )
+          .get(
+            upload.sessionId,
+            upload.replayId,
+            upload.status,
+            upload.comment,
+            upload.languageCode,
+            upload.languageName,
+          ) !== undefined;
+      if (again) return;
       this._db
         .prepare(
           `INSERT INTO replay_results (session_id, replay_id, status, comment, language_code, language_name,

@@ -1,7 +1,7 @@
 // What each replay run did, as the backend keeps and shows it: the error text
 // a replayed event may carry, the database migration that makes room for it,
 // and the grid of runs per recorded session.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -335,5 +335,43 @@ describe('the runs of a recorded session', () => {
     expect((await get('/api/dashboard/sessions/1999_1/runs')).status).toBe(404);
     const anonymous = await fetch(`${server.base}/api/dashboard/sessions/${sessionId}/runs`);
     expect(anonymous.status).toBe(401);
+  });
+});
+
+describe('uploads of a run sent again', () => {
+  it('keeps a replay picture and a verdict once when a retry sends them a second time', async () => {
+    const sessionId = '1718000006000_1';
+    const shot = {
+      sessionId,
+      replayId: 'replay_1718000006001_en',
+      eventId: '1718000006002_1',
+      eventIndex: 0,
+    };
+    expect((await uploadShot({ ...shot, png: pngBytes(20, 40) })).status).toBe(200);
+    const filesAfterFirst = readdirSync(join(server.dataDir, 'files')).length;
+    expect((await uploadShot({ ...shot, png: pngBytes(21, 40) })).status).toBe(200);
+    // Another event of the run is a picture of its own.
+    expect((await uploadShot({ ...shot, eventId: '1718000006002_2', eventIndex: 1 })).status).toBe(200);
+    const verdict = (body: object) =>
+      post(`/api/sessions/${sessionId}/replay`, JSON.stringify(body), {
+        ...auth(),
+        'Content-Type': 'application/json',
+      });
+    const sameVerdict = { replay_status: 'passed', comment: 'Fine', replay_id: shot.replayId };
+    for (const body of [sameVerdict, sameVerdict, { ...sameVerdict, comment: 'Fine after all' }]) {
+      expect((await verdict(body)).status).toBe(200);
+    }
+    // Without a run's id two verdicts cannot be told from a retry: both stay.
+    for (let i = 0; i < 2; i++)
+      expect((await verdict({ replay_status: 'failed', comment: '' })).status).toBe(200);
+
+    const { body } = await get(`/api/dashboard/sessions/${sessionId}`);
+    const detail = body as SessionDetail;
+    expect(detail.replayEvents.map((r) => [r.eventId, r.screenshot.width])).toEqual([
+      ['1718000006002_1', 21],
+      ['1718000006002_2', 20],
+    ]);
+    expect(detail.replayResults.map((r) => r.comment)).toEqual(['Fine', 'Fine after all', '', '']);
+    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(filesAfterFirst + 1);
   });
 });
