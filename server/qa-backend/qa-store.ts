@@ -539,7 +539,7 @@ export class QaStore {
           continue;
         }
         if (headLength < 64) {
-          heads.push(chunk.subarray(0, 64 - headLength));
+          heads.push(Buffer.from(chunk.subarray(0, 64 - headLength)));
           headLength += Math.min(chunk.length, 64 - headLength);
         }
         writing = true;
