@@ -28,8 +28,9 @@ async function main(): Promise<void> {
       <TodoApp />
     </StrictMode>,
   );
-  // Only the real app page keeps an offline copy: the test page is not the app.
-  void registerServiceWorker({ onUpdateReady: offerNewVersion });
+  // Only the built app page keeps an offline copy: the test page is not the app, and the
+  // development server has no worker file.
+  if (import.meta.env.PROD) void registerServiceWorker({ onUpdateReady: offerNewVersion });
 }
 
 void main();
