@@ -5,8 +5,9 @@
 //    50 ms), distinct pictures per event, events that shared a picture although the screen
 //    changed between them (text events of one field counted apart), and how free the main
 //    thread stayed.
-// 2. One render of home at 10, 100 and 1,000 tasks, as ratios to the 10-task figure, with what
-//    is out of view drawn as empty boxes (ours) against everything drawn (the library alone).
+// 2. One render at 10, 100 and 1,000 items, as ratios to the 10-item figure, of home and of a list
+//    with every card in the page, with what is out of view drawn as empty boxes (ours) against
+//    everything drawn (the library alone).
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp } from '../e2e/app-test-support';
@@ -108,22 +109,28 @@ function figures(report: PictureWatchReport): Figures {
   };
 }
 
-test('pictures figures', async ({ page }) => {
-  test.setTimeout(300_000);
-
-  // 1. The paced run.
+async function recordPaced(page: Page, mode: 'today' | 'asked at the event' | 'no backend') {
   await homeWith(page, 10);
   await signInInPage(page);
+  if (mode === 'no backend') await page.evaluate(() => window.harness.backend.setBaseUrl(''));
   const finger = await Finger.of(page);
   await overlayButton(page, 'record').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
   await expect(page.locator('.MuiSnackbar-root')).toHaveText('Recording started - new session created');
   await page.waitForTimeout(1500);
-  await page.evaluate(() => window.harness.pictures.startWatch());
+  await page.evaluate((early) => window.harness.pictures.startWatch(early), mode === 'asked at the event');
   await pacedRun(page, finger);
   const report = await page.evaluate(() => window.harness.pictures.stopWatch());
   await overlayButton(page, 'record').click();
+  return report;
+}
+
+function printRun(label: string, report: PictureWatchReport): void {
   const f = figures(report);
+  const types = new Map<string, number>();
+  for (const e of report.events) types.set(e.type, (types.get(e.type) ?? 0) + 1);
+  const waits = report.renders.flatMap((r) => r.askedAt.map((t) => r.startedAt - t));
+  const costs = report.renders.map((r) => r.cost);
   if (process.env['PICTURES_DETAIL'] === '1') {
     console.log(
       'renders',
@@ -134,49 +141,75 @@ test('pictures figures', async ({ page }) => {
         )
         .join(' '),
     );
-    console.log(
-      'events',
-      report.events
-        .map((e, i) => `${e.type}@${(e.at - report.from).toFixed(0)}:${f.delays[i]?.toFixed(0)}`)
-        .join(' '),
-    );
   }
-  const types = new Map<string, number>();
-  for (const e of report.events) types.set(e.type, (types.get(e.type) ?? 0) + 1);
   console.log(
-    `pictures figures: paced run, ${f.events} events (${[...types].map(([t, n]) => `${n} ${t}`).join(', ')}): ` +
-      `picture taken after its due time median ${ms(median(f.delays))}, p95 ${ms(quantile(f.delays, 0.95))}, ` +
-      `max ${ms(Math.max(...f.delays))} (goals 150 / 300 ms); ${f.distinct} distinct pictures for ${f.events} events; ` +
-      `events sharing a picture across a screen change ${f.sharedAcrossChange} (goal 0), text events of one ` +
-      `field sharing the picture after the last of them ${f.sharedText}; main thread free ` +
-      `${(f.free * 100).toFixed(0)}% of the run (goal 67%), renders took ${(f.renderShare * 100).toFixed(0)}% of its wall clock`,
+    `  ${label}: ${f.events} events (${[...types].map(([t, n]) => `${n} ${t}`).join(', ')}): picture taken after its ` +
+      `due time median ${ms(median(f.delays))}, p95 ${ms(quantile(f.delays, 0.95))}, max ${ms(Math.max(...f.delays))} ` +
+      `(goals 150 / 300 ms), after its request to the renderer median ${ms(median(waits))}, p95 ${ms(quantile(waits, 0.95))}; ` +
+      `${f.distinct} distinct pictures for ${f.events} events (render cost median ${ms(median(costs))}); events sharing a picture ` +
+      `across a screen change ${f.sharedAcrossChange} (goal 0), text events of one field sharing the picture after ` +
+      `the last of them ${f.sharedText}; main thread free ${(f.free * 100).toFixed(0)}% of the run (goal 67%)`,
   );
+}
 
+test('pictures figures', async ({ page }) => {
+  test.setTimeout(300_000);
+
+  // 1. The paced run: with the pictures asked for as the upload client asks today, asked for as
+  //    each event is captured, and with no backend (no pictures: the app's own load).
+  console.log(
+    `pictures figures: a recording paced like a person (${ACTION_PAUSE_MS} ms between actions, a key every ${KEY_DELAY_MS} ms):`,
+  );
+  printRun('pictures asked by the upload client, as it does today', await recordPaced(page, 'today'));
+  printRun('pictures asked for as each event is captured', await recordPaced(page, 'asked at the event'));
+  // Last: the address it clears is kept.
+  const quiet = await recordPaced(page, 'no backend');
+  console.log(
+    `  no backend, no pictures: main thread free ${((1 - quiet.busyMillis / (quiet.to - quiet.from)) * 100).toFixed(0)}% of the run`,
+  );
   if (process.env['PICTURES_ONLY_RUN'] === '1') return;
-  // 2. Render time against the size of home.
+
+  // 2. Render time against the length of a list: home (its lists may keep only what is near the
+  //    screen in the page), and a list with every card in the page.
   const sizes = [10, 100, 1000] as const;
-  const ours: number[] = [];
-  const whole: number[] = [];
-  for (const tasks of sizes) {
-    await homeWith(page, tasks);
-    const elements = await page.evaluate(() => window.harness.pictures.elementsInBoundary());
-    // The first renders load the library and fill its caches.
-    await page.evaluate(() => window.harness.pictures.timeRenders(2));
-    const oursTimes = await page.evaluate(() => window.harness.pictures.timeRenders(7));
-    // The library alone at 1,000 tasks takes seconds a render: fewer of them.
-    const wholeTimes = await page.evaluate(
-      (n) => window.harness.pictures.timeRenders(n, true),
-      tasks > 100 ? 2 : 5,
-    );
-    ours.push(median(oursTimes));
-    whole.push(median(wholeTimes));
+  const screens = [
+    { name: 'home', mount: (n: number) => homeWith(page, n) },
+    {
+      name: 'a list of cards all in the page',
+      mount: async (n: number) => {
+        await page.goto('/e2e/harness/index.html');
+        await page.evaluate(async (k) => {
+          await window.harnessReady;
+          await window.harness.pictures.mountLongList(k);
+        }, n);
+        await expect(page.locator('[data-long-list-card="1"]')).toBeVisible();
+      },
+    },
+  ];
+  for (const screen of screens) {
+    const ours: number[] = [];
+    const whole: number[] = [];
+    for (const n of sizes) {
+      await screen.mount(n);
+      const elements = await page.evaluate(() => window.harness.pictures.elementsInBoundary());
+      // The first renders load the library and fill its caches.
+      await page.evaluate(() => window.harness.pictures.timeRenders(2));
+      const oursTimes = await page.evaluate(() => window.harness.pictures.timeRenders(7));
+      // Everything drawn takes seconds a render at 1,000: fewer of them.
+      const wholeTimes = await page.evaluate(
+        (k) => window.harness.pictures.timeRenders(k, true),
+        n > 100 ? 2 : 5,
+      );
+      ours.push(median(oursTimes));
+      whole.push(median(wholeTimes));
+      console.log(
+        `  ${screen.name}, ${n} items (${elements} elements in the boundary): render median ours ${ms(median(oursTimes))}, ` +
+          `everything drawn ${ms(median(wholeTimes))}`,
+      );
+    }
+    const ratios = (v: number[]) => sizes.map((n, i) => `${n}: ${(v[i]! / v[0]!).toFixed(2)}`).join(', ');
     console.log(
-      `  home at ${tasks} tasks (${elements} elements in the boundary): render median ours ${ms(median(oursTimes))}, ` +
-        `everything drawn ${ms(median(wholeTimes))}`,
+      `  ${screen.name}: render time as a ratio to 10 items (goal at most 1.5): ours ${ratios(ours)}; everything drawn ${ratios(whole)}`,
     );
   }
-  console.log(
-    `  render time as a ratio to 10 tasks (goal at most 1.5): ours ${sizes.map((n, i) => `${n}: ${(ours[i]! / ours[0]!).toFixed(2)}`).join(', ')}; ` +
-      `everything drawn ${sizes.map((n, i) => `${n}: ${(whole[i]! / whole[0]!).toFixed(2)}`).join(', ')}`,
-  );
 });

@@ -21,6 +21,7 @@ import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
 import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
 import { EventUploadService } from '../../src/ombrix-qa/services/event-upload-service';
 import {
+  APP_BURST_MILLIS,
   OUT_OF_VIEW_ATTRIBUTE,
   ScreenshotRenderer,
   mainThreadMeter,
@@ -58,6 +59,8 @@ export interface PictureWatchReport {
     readonly startedAt: number;
     readonly endedAt: number;
     readonly cost: number;
+    /** The picture as base64 PNG, when asked for. */
+    readonly png: string | null;
   }[];
   /** When the screen changed: a change of the page inside the boundary, a field's value, a scroll. */
   readonly changes: readonly number[];
@@ -79,6 +82,16 @@ interface Watch {
 }
 
 let watch: Watch | null = null;
+
+/** Answers the upload client with pictures asked for earlier, in order. */
+class PictureRelay extends ScreenshotRenderer {
+  constructor(private readonly _next: () => Promise<Uint8Array | null>) {
+    super(() => Promise.resolve(null));
+  }
+  override capture(): Promise<Uint8Array | null> {
+    return this._next();
+  }
+}
 
 // Without JSX in this file: element types and props are checked where they are used, not here.
 const h = createElement as unknown as (
@@ -203,28 +216,37 @@ export const picturesHarness = {
    * reports every render, and the page's events, changes and busy time are
    * collected until `stopWatch`.
    */
-  startWatch(): void {
+  startWatch(askedAtTheEvent = false): void {
     watch?.stop();
     const offset = performance.timeOrigin;
+    const element = boundary();
     const renders: RenderRecord[] = [];
     const renderer = new ScreenshotRenderer(renderWithCaptureLibrary, {
       input: window,
       now: () => performance.timeOrigin + performance.now(),
       meter: mainThreadMeter,
+      burstMillis: APP_BURST_MILLIS,
       onRender: (record) => renders.push(record),
     });
-    EventUploadService.instance.setRendererForTesting(renderer);
+    // Asked at the event: each event's picture is asked for as it is captured, due 50 ms later,
+    // and its upload takes that picture when it gets round to it.
+    const early: Promise<Uint8Array | null>[] = [];
+    EventUploadService.instance.setRendererForTesting(
+      askedAtTheEvent ? new PictureRelay(() => early.shift() ?? Promise.resolve(null)) : renderer,
+    );
 
     const events: { type: string; at: number }[] = [];
     const capture = EventCaptureService.instance;
     const captureEvent = capture.captureEvent.bind(capture);
     capture.captureEvent = (event: UserActionEvent) => {
-      if (capture.isRecording) events.push({ type: event.eventType, at: performance.now() });
+      if (capture.isRecording) {
+        events.push({ type: event.eventType, at: performance.now() });
+        if (askedAtTheEvent) early.push(renderer.captureAfter(element, 50));
+      }
       captureEvent(event);
     };
 
     const changes: number[] = [];
-    const element = boundary();
     const observer = new MutationObserver((records) => {
       // The renderer's own marks are not a change of what shows.
       if (records.some((r) => r.attributeName !== OUT_OF_VIEW_ATTRIBUTE)) changes.push(performance.now());
@@ -263,7 +285,7 @@ export const picturesHarness = {
     watch = current;
   },
   /** Waits until every event of the watch has had its picture, then ends the watch and reports. */
-  async stopWatch(): Promise<PictureWatchReport> {
+  async stopWatch(withPictures = false): Promise<PictureWatchReport> {
     const current = watch;
     if (current === null) throw new Error('no watch');
     const answered = () => current.renders.reduce((n, r) => n + r.askedAt.length, 0);
@@ -281,6 +303,7 @@ export const picturesHarness = {
         startedAt: page(r.startedAt),
         endedAt: page(r.endedAt),
         cost: r.cost,
+        png: withPictures && r.png !== null ? toBase64(r.png) : null,
       })),
       changes: current.changes,
       busyMillis: current.busyMillis,

@@ -34,7 +34,7 @@ afterEach(() => vi.useRealTimers());
 describe('ScreenshotRenderer', () => {
   it.each([
     { budget: 'no savings', burstMillis: 0, backToBack: 1 },
-    { budget: 'the default savings of 400 ms', burstMillis: undefined, backToBack: 3 },
+    { budget: 'savings of 400 ms', burstMillis: 400, backToBack: 3 },
   ])(
     'answers every request with a render that started at or after it, one at a time, within a third of the time: $budget',
     async ({ burstMillis, backToBack }) => {
@@ -63,7 +63,7 @@ describe('ScreenshotRenderer', () => {
       for (const gap of gaps.slice(backToBack - 1)) expect(gap).toBeGreaterThanOrEqual(600);
       // Counted to when the next render could start, rendering took a third of the time, plus the savings.
       const nextAllowed = renders.at(-1)!.end + 600;
-      expect(300 * renders.length).toBeLessThanOrEqual(nextAllowed / 3 + (burstMillis ?? 400));
+      expect(300 * renders.length).toBeLessThanOrEqual(nextAllowed / 3 + burstMillis);
       expect(renderer.stats).toEqual({
         requests: asked.length,
         renders: renders.length,

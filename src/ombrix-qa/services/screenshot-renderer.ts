@@ -36,7 +36,7 @@
 import { clock } from '../../platform/clock';
 import { getMediaSettings } from '../../platform/media-settings';
 import { isInjectedEvent } from '../../platform/pointer-injection';
-import { timers } from '../../platform/timers';
+import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
 
 /** Renders one element to PNG bytes; null when it gives no image. */
@@ -47,9 +47,10 @@ export interface ScreenshotRendererOptions {
   readonly share?: number;
   /**
    * How much render time may be spent back to back after a quiet spell
-   * before the share applies. Default 400: the few pictures of one tap or
-   * page change are taken as they are due, and a run of keystrokes or a
-   * drag falls back to the share.
+   * before the share applies. Default 0: every render waits out its share.
+   * The app's renderer saves `APP_BURST_MILLIS`, so the few pictures of one
+   * tap or page change are taken as they are due, while a run of keystrokes
+   * or a drag falls back to the share.
    */
   readonly burstMillis?: number;
   /**
@@ -501,11 +502,19 @@ class FingerWatch {
   }
 }
 
+/**
+ * The render time the app's renderer may save up: a tap and the page change
+ * it causes ask for two or three pictures within a tenth of a second, each
+ * of a screen of its own.
+ */
+export const APP_BURST_MILLIS = 400;
+
 export class ScreenshotRenderer {
   /** The one renderer of the app. */
   static readonly shared = new ScreenshotRenderer(renderWithCaptureLibrary, {
     input: typeof window === 'undefined' ? null : window,
     meter: mainThreadMeter,
+    burstMillis: APP_BURST_MILLIS,
   });
 
   private readonly _render: RenderPng;
@@ -528,7 +537,7 @@ export class ScreenshotRenderer {
   constructor(render: RenderPng, o: ScreenshotRendererOptions = {}) {
     this._render = render;
     this._share = Math.min(1, Math.max(0.01, o.share ?? 1 / 3));
-    this._burst = Math.max(0, o.burstMillis ?? 400);
+    this._burst = Math.max(0, o.burstMillis ?? 0);
     this._onRender = o.onRender ?? null;
     this._meter = o.meter ?? null;
     this._now = o.now ?? (() => clock.nowMicros() / 1000);
@@ -554,6 +563,15 @@ export class ScreenshotRenderer {
    */
   capture(element: HTMLElement): Promise<Uint8Array | null> {
     return this.render(element).catch(() => null);
+  }
+
+  /**
+   * As `capture`, asked for `millis` from now: for the picture of an event,
+   * called as the event is captured, so that the picture is taken when it is
+   * due and not whenever the caller gets round to asking.
+   */
+  captureAfter(element: HTMLElement, millis: number): Promise<Uint8Array | null> {
+    return delay(millis).then(() => this.capture(element));
   }
 
   /**
