@@ -64,6 +64,41 @@ describe('settings', () => {
   });
 });
 
+describe('limits and origins from the environment', () => {
+  it('reads the quota, the allowed origins, the request time limit and the log level', () => {
+    const settings = readQaBackendSettings(
+      {
+        QA_STORAGE_QUOTA_MB: '1.5',
+        QA_ALLOWED_ORIGINS: ' https://QA.example.com/ , http://10.0.0.5:8080,https://qa.example.com',
+        QA_REQUEST_TIMEOUT_S: '300',
+        QA_LOG_LEVEL: 'WARN',
+      },
+      '/project',
+    );
+    expect(settings).toMatchObject({
+      storageQuotaBytes: 1_572_864,
+      allowedOrigins: ['https://qa.example.com', 'http://10.0.0.5:8080'],
+      timeouts: { requestMs: 300_000 },
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    { env: { QA_STORAGE_QUOTA_MB: '0' }, message: /QA_STORAGE_QUOTA_MB must be a positive number/ },
+    { env: { QA_STORAGE_QUOTA_MB: '-5' }, message: /QA_STORAGE_QUOTA_MB must be a positive number/ },
+    { env: { QA_REQUEST_TIMEOUT_S: '10s' }, message: /QA_REQUEST_TIMEOUT_S must be a positive number/ },
+    { env: { QA_ALLOWED_ORIGINS: '*' }, message: /QA_ALLOWED_ORIGINS takes origins/ },
+    { env: { QA_ALLOWED_ORIGINS: 'ftp://files.example.com' }, message: /QA_ALLOWED_ORIGINS takes origins/ },
+    {
+      env: { QA_ALLOWED_ORIGINS: 'https://a.example.com/?x=1' },
+      message: /QA_ALLOWED_ORIGINS takes origins/,
+    },
+    { env: { QA_LOG_LEVEL: 'loud' }, message: /QA_LOG_LEVEL must be one of/ },
+  ])('refuses $env', ({ env, message }) => {
+    expect(() => readQaBackendSettings(env, '/project')).toThrow(message);
+  });
+});
+
 describe('tester account', () => {
   it('generates a password only at the first start, into a data folder it creates', async () => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'qa-account-')), 'nested', 'data');
