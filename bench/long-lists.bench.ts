@@ -49,12 +49,18 @@ interface Row {
   items: number;
   paintMs: number;
   longestBlockMs: number;
+  worstBlockMs: number;
   rendered: number;
   flingFps: number;
 }
 
 /** A quick upward flick in the middle of the scroller, then a second of coasting. */
 async function flingFps(page: Page, scroller: string): Promise<number> {
+  await page
+    .locator(`${scroller} >> visible=true`)
+    .first()
+    .evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(200);
   const box = await page.locator(`${scroller} >> visible=true`).first().boundingBox();
   if (box === null) throw new Error('no scroller');
   const x = box.x + box.width * 0.5;
@@ -75,6 +81,14 @@ async function flingFps(page: Page, scroller: string): Promise<number> {
   return fps;
 }
 
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN;
+};
+
+/** Pushes measured per size, after one that warms the route's code and the store. */
+const pushes = 5;
+
 async function measure(page: Page, screen: Screen, n: number): Promise<Row> {
   await page.goto('/e2e/harness/index.html');
   await page.evaluate(async () => {
@@ -83,19 +97,31 @@ async function measure(page: Page, screen: Screen, n: number): Promise<Row> {
   });
   await page.waitForFunction(() => window.harness.app.routeNames().length === 1);
   await screen.seed(page, n);
-  // The first push warms the route's code and the store; the figures come from the second.
-  const figures = await page.evaluate(
-    async ({ route, item }) => {
+  const runs = await page.evaluate(
+    async ({ route, item, count }) => {
+      const figures = [];
+      for (let i = 0; i <= count; i += 1) {
+        const f = await window.harness.lists.measurePaint(route, item);
+        if (i > 0) figures.push(f);
+        window.harness.sessions.pop();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
       await window.harness.lists.measurePaint(route, item);
-      window.harness.sessions.pop();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return window.harness.lists.measurePaint(route, item);
+      return figures;
     },
-    { route: screen.route, item: screen.item },
+    { route: screen.route, item: screen.item, count: pushes },
   );
   await page.waitForTimeout(300);
-  const fps = await flingFps(page, screen.scroller);
-  return { screen: screen.name, items: n, ...figures, flingFps: fps };
+  const fps = [await flingFps(page, screen.scroller), await flingFps(page, screen.scroller)];
+  return {
+    screen: screen.name,
+    items: n,
+    paintMs: median(runs.map((r) => r.paintMs)),
+    longestBlockMs: median(runs.map((r) => r.longestBlockMs)),
+    worstBlockMs: Math.max(...runs.map((r) => r.longestBlockMs)),
+    rendered: runs[0]?.rendered ?? NaN,
+    flingFps: Math.min(...fps),
+  };
 }
 
 test('long lists', async ({ page }) => {
@@ -106,11 +132,12 @@ test('long lists', async ({ page }) => {
     for (const n of sizes) rows.push(await measure(page, screen, n));
   }
   const cell = (v: number, w: number, digits = 0) => v.toFixed(digits).padStart(w);
-  console.log('screen     items  paint ms  longest block ms  items in DOM  fling fps');
+  console.log(`medians of ${pushes} pushes; the worst block of them; the slower of two flings`);
+  console.log('screen     items  paint ms  longest block ms  worst block ms  items in DOM  fling fps');
   for (const r of rows) {
     console.log(
       `${r.screen.padEnd(9)} ${cell(r.items, 6)} ${cell(r.paintMs, 9)} ${cell(r.longestBlockMs, 17)} ` +
-        `${cell(r.rendered, 13)} ${cell(r.flingFps, 10, 1)}`,
+        `${cell(r.worstBlockMs, 15)} ${cell(r.rendered, 13)} ${cell(r.flingFps, 10, 1)}`,
     );
   }
   const at1000 = rows.filter((r) => r.items === 1000);

@@ -15,6 +15,8 @@ import type { Span } from './windowing';
 
 export type ScrollAxis = 'vertical' | 'horizontal';
 
+const emptySpan: Span = Object.freeze({ from: 0, to: 0 });
+
 /**
  * The visible span of `target` along `axis`; null while it has no box (a
  * hidden page), since nothing can be said of it then. Horizontal spans are
@@ -50,12 +52,12 @@ export function visibleSpan(target: Element, axis: ScrollAxis): Span | null {
 /**
  * The visible span of `target`, grown by `overscan` pixels each side and
  * snapped (see `snapSpan`), so the component re-renders only every half
- * overscan of scrolling. Before the element is known, the first screenful.
+ * overscan of scrolling. Empty until the element is laid out: the first
+ * render then draws no items, and the layout effect renders the right ones
+ * before the first paint, where a guess would have rendered items twice.
  */
 export function useVisibleSpan(target: Element | null, axis: ScrollAxis, overscan: number): Span {
-  const [span, setSpan] = useState<Span>(() =>
-    snapSpan({ from: 0, to: axis === 'vertical' ? window.innerHeight : window.innerWidth }, overscan),
-  );
+  const [span, setSpan] = useState<Span>(emptySpan);
 
   useLayoutEffect(() => {
     if (target === null) return undefined;

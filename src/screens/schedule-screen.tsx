@@ -49,7 +49,7 @@ const shortScreen = '@media (max-height: 560px)';
 const timelinePaddingTop = 12;
 const slotGap = 18;
 /** Pills kept rendered beyond each side of the visible part of the timeline. */
-const overscan = 600;
+const overscan = 500;
 
 /** The route "/schedule": one day's tasks on a timeline of half-hour slots. */
 export function ScheduleScreen(): ReactNode {

@@ -11,8 +11,8 @@ import { ItemLayout } from '../../platform/windowing';
 import type { QASession } from '../models/qa-session';
 import { SessionCard, sessionCardExtent } from './session-card';
 
-/** Cards kept rendered beyond each side of the visible part: about a screenful. */
-const overscan = 800;
+/** Cards kept rendered beyond each side of the visible part: about five cards. */
+const overscan = 500;
 
 export interface WindowedSessionListProps {
   readonly sessions: readonly QASession[];

@@ -10,8 +10,8 @@ import type { TaskCardActions } from './task-actions-sheet';
 import { completedStripeColor, formatDateTime } from './task-formatting';
 
 const cardGap = 12;
-/** How far beyond the visible part cards are kept rendered: a screenful each way. */
-const overscan = 800;
+/** How far beyond the visible part cards are kept rendered: four or five cards each way. */
+const overscan = 500;
 
 /**
  * The home screen's completed tasks, windowed: the list keeps the height of

@@ -10,8 +10,8 @@ import { clampProgress, formatDate } from './task-formatting';
 
 const cardGap = 16;
 const edgePadding = 20;
-/** Cards kept rendered beyond each side of the visible part: about three cards. */
-const overscan = 800;
+/** Cards kept rendered beyond each side of the visible part: one or two cards. */
+const overscan = 400;
 
 /**
  * The open tasks' horizontal strip, windowed. The cards stay in the flex row
