@@ -171,8 +171,6 @@ interface RouteLayerProps {
   times: RouteMotionTimes;
 }
 
-const pageShift = '6%';
-
 const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: RouteLayerProps): ReactElement {
   const theme = useTheme();
   const layer = useRef<HTMLDivElement | null>(null);
@@ -204,13 +202,13 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [leaving]);
 
-  // Pages slide in from the side a page is read towards and fade; they leave the same way back.
+  // Pages fade in and out. They do not slide: a page's elements stay where they will be, so a
+  // finger (or a recording of one) that acts as soon as a page shows meets them in their place.
   useLayoutEffect(() => {
     const el = layer.current;
     if (el === null || route.kind !== 'page' || typeof el.animate !== 'function') return;
-    const shift = theme.direction === 'rtl' ? `-${pageShift}` : pageShift;
-    const away = { opacity: 0, transform: `translateX(${shift})` };
-    const home = { opacity: 1, transform: 'none' };
+    const away = { opacity: 0 };
+    const home = { opacity: 1 };
     if (phase === 'entering' && times.enterMs > 0) {
       el.animate([away, home], { duration: times.enterMs, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
     } else if (phase === 'leaving') {
@@ -220,11 +218,14 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
         fill: 'forwards',
       });
     }
-  }, [phase, route.kind, theme.direction, times.enterMs, times.exitMs]);
+  }, [phase, route.kind, times.enterMs, times.exitMs]);
 
   const layerStyle: CSSProperties = {
     position: 'absolute',
     inset: 0,
+    // Each route paints as one: a menu or modal left open on a lower route (its exit still
+    // running) cannot rise above a later route with its own z-index.
+    isolation: 'isolate',
     visibility: hidden ? 'hidden' : undefined,
     pointerEvents: route.kind === 'page' && !leaving ? undefined : 'none',
     ...(route.kind === 'page'
