@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorState } from './navigator-state';
+import { Route } from './route';
+import type { RouteSettings } from './route';
+import { RouteRestoration, parseSavedRoutes, restorationStorageKey, savedRoutes } from './route-restoration';
+
+/** The tab's session storage, in memory: Node has none. */
+class MemoryStorage implements Storage {
+  private readonly _items = new Map<string, string>();
+  get length(): number {
+    return this._items.size;
+  }
+  clear(): void {
+    this._items.clear();
+  }
+  getItem(key: string): string | null {
+    return this._items.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this._items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this._items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this._items.set(key, value);
+  }
+}
+
+const page = (): null => null;
+
+/** A record argument, as the app passes its screenshots and sessions. */
+class Record {
+  constructor(readonly id: string) {}
+  toJson(): { id: string } {
+    return { id: this.id };
+  }
+}
+
+function navigator(): NavigatorState {
+  return new NavigatorState({
+    routes: { '/': page, '/home': page },
+    // Names it knows come back as pages, arguments as given; '/gone' is declined.
+    onGenerateRoute: (s: RouteSettings) =>
+      s.name === '/gone' ? null : new Route({ settings: s, kind: 'page', builder: page }),
+  });
+}
+
+const names = (nav: NavigatorState) => nav.routes.map((r) => r.settings.name);
+
+let storage: MemoryStorage;
+beforeEach(() => {
+  storage = new MemoryStorage();
+  (globalThis as { sessionStorage?: Storage }).sessionStorage = storage;
+});
+afterEach(() => {
+  delete (globalThis as { sessionStorage?: Storage }).sessionStorage;
+});
+
+describe('what is kept of a stack', () => {
+  it.each([
+    {
+      case: 'named pages, a record argument as its JSON',
+      push: (nav: NavigatorState) => {
+        void nav.pushNamed('/home');
+        void nav.pushNamed('/editor', new Record('s1'));
+      },
+      kept: [{ name: '/' }, { name: '/home' }, { name: '/editor', arguments: { id: 's1' } }],
+    },
+    {
+      case: 'up to a dialog, which hands its result to whoever opened it',
+      push: (nav: NavigatorState) => {
+        void nav.pushNamed('/home');
+        void nav.push(new Route({ settings: { name: '/ask' }, kind: 'dialog', builder: page }));
+        void nav.pushNamed('/later');
+      },
+      kept: [{ name: '/' }, { name: '/home' }],
+    },
+    {
+      case: 'a sheet that asked to come back as its page',
+      push: (nav: NavigatorState) => {
+        void nav.push(
+          new Route({ settings: { name: '/form' }, kind: 'sheet', builder: page, restorable: true }),
+        );
+      },
+      kept: [{ name: '/' }, { name: '/form' }],
+    },
+    {
+      case: 'up to an unnamed page or one whose argument is no JSON',
+      push: (nav: NavigatorState) => {
+        void nav.pushNamed('/home', { when: () => 1 });
+        void nav.pushNamed('/later');
+      },
+      kept: [{ name: '/' }],
+    },
+  ])('$case', ({ push, kept }) => {
+    const nav = navigator();
+    push(nav);
+    expect(savedRoutes(nav.routes).map(({ data: _data, ...rest }) => rest)).toEqual(kept);
+  });
+
+  it.each([null, '', 'not json', '{"name":"/"}', '[{"data":{}}]', '[1]'])('reads %j as nothing', (text) => {
+    expect(parseSavedRoutes(text)).toBeNull();
+  });
+});
+
+describe('a reload', () => {
+  function keep(): NavigatorState {
+    const before = navigator();
+    const detach = RouteRestoration.of(before).attach();
+    void before.pushNamed('/home');
+    void before.pushNamed('/editor', new Record('s1'));
+    before.currentRoute!.setRestorationValue('draft', 'typed text');
+    detach();
+    return before;
+  }
+
+  it('rebuilds the kept stack through the route table and generator, with what screens kept', () => {
+    keep();
+    const after = navigator();
+    RouteRestoration.of(after).restoreOnce(true);
+    expect(names(after)).toEqual(['/', '/home', '/editor']);
+    expect(after.currentRoute!.settings.arguments).toEqual({ id: 's1' });
+    expect(after.currentRoute!.restorationValue('draft')).toBe('typed text');
+    // Once only.
+    RouteRestoration.of(after).restoreOnce(true);
+    expect(names(after)).toEqual(['/', '/home', '/editor']);
+  });
+
+  it('stops at the first route that can no longer be built', () => {
+    storage.setItem(
+      restorationStorageKey,
+      JSON.stringify([{ name: '/' }, { name: '/home' }, { name: '/gone' }, { name: '/later' }]),
+    );
+    const after = navigator();
+    RouteRestoration.of(after).restoreOnce(true);
+    expect(names(after)).toEqual(['/', '/home']);
+  });
+
+  it('ignores a kept stack that does not start at the first route', () => {
+    storage.setItem(restorationStorageKey, JSON.stringify([{ name: '/home' }, { name: '/later' }]));
+    const after = navigator();
+    RouteRestoration.of(after).restoreOnce(true);
+    expect(names(after)).toEqual(['/']);
+  });
+
+  it('a new launch starts at the first route and forgets what was kept', () => {
+    keep();
+    const after = navigator();
+    RouteRestoration.of(after).restoreOnce(false);
+    expect(names(after)).toEqual(['/']);
+    expect(storage.getItem(restorationStorageKey)).toBeNull();
+  });
+
+  it('keeps each change of a screen value at once, and forgets a value set to null', () => {
+    const nav = navigator();
+    const detach = RouteRestoration.of(nav).attach();
+    void nav.pushNamed('/home');
+    nav.currentRoute!.setRestorationValue('draft', 'a');
+    expect(parseSavedRoutes(storage.getItem(restorationStorageKey))?.[1]?.data).toEqual({ draft: 'a' });
+    nav.currentRoute!.setRestorationValue('draft', null);
+    expect(parseSavedRoutes(storage.getItem(restorationStorageKey))?.[1]?.data).toEqual({});
+    detach();
+  });
+});
