@@ -8,6 +8,10 @@ import { Screenshot } from '../../src/ombrix-qa/models/screenshot';
 import { annotation, swipeEvent } from '../../src/ombrix-qa/models/test-fixtures';
 import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
 import { StorageService } from '../../src/ombrix-qa/services/storage-service';
+import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
+import { Point } from '../../src/ombrix-qa/models/geometry';
+import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
+import { encodeJson } from '../../src/platform/json';
 
 let store: IndexedDbKeyValueStore | null = null;
 let eventCount = 0;
@@ -30,9 +34,11 @@ function rawRecords(): Promise<Record<string, unknown>> {
   });
 }
 
-export const storeTabsHarness = {
+const tabHooks = {
   /** Opens the store this tab's QA toolkit uses, as the app does at start. */
   async open(): Promise<void> {
+    // The backend is not what these tests are about: no uploads.
+    UploadConfig.resetForTesting('');
     store = await IndexedDbKeyValueStore.open();
     setKeyValueStoreForTesting(store);
     StorageService.subscribe(() => heard++);
@@ -131,3 +137,129 @@ export const storeTabsHarness = {
     return store?.getString(`reload_${i}`) === `${i}:`.padEnd(size, 'x');
   },
 };
+
+// ---- Stop bench ------------------------------------------------------------
+
+let benchRun = 0;
+
+/** `count` events shaped like a recording's: a fixture event at changing places, each with its own id. */
+function benchEvents(count: number): UserActionEvent[] {
+  const run = benchRun++;
+  return Array.from({ length: count }, (_, i) => {
+    const event = swipeEvent(`${1718000000000 + run}_${i}`);
+    const at = new Point(20 + ((i * 7.31) % 370), 80 + ((i * 13.7) % 800));
+    return new UserActionEvent({ ...event, timestamp: i * 45, coordinates: at });
+  });
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Runs `job`, answering its time and the longest main-thread block (long tasks) while it ran. */
+async function timed(job: () => Promise<void>): Promise<{ ms: number; longestBlockMs: number }> {
+  const blocks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) blocks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  // The job starts in a task of its own, after the observer is in place.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const start = performance.now();
+  await job();
+  const ms = performance.now() - start;
+  // Long tasks are reported after they end.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const entry of observer.takeRecords()) blocks.push(entry.duration);
+  observer.disconnect();
+  return { ms, longestBlockMs: Math.max(0, ...blocks) };
+}
+
+let benchStore: IndexedDbKeyValueStore | null = null;
+const benchStores = new Map<string, IndexedDbKeyValueStore>();
+let recordingId = '';
+let floorDb: IDBDatabase | null = null;
+
+const stopBench = {
+  /** A store of its own, empty, as the QA toolkit's store. */
+  async freshStore(name = 'stop-bench'): Promise<void> {
+    UploadConfig.resetForTesting('');
+    benchStores.get(name)?.close();
+    await deleteDatabase(name);
+    benchStores.set(name, await IndexedDbKeyValueStore.open(name));
+    stopBench.useStore(name);
+  },
+  /** Makes the store `freshStore(name)` opened the QA toolkit's store again. */
+  useStore(name: string): void {
+    benchStore = benchStores.get(name)!;
+    setKeyValueStoreForTesting(benchStore);
+  },
+  /** One small write, so that the database is warm before a timed stop. */
+  async warm(): Promise<void> {
+    await benchStore!.setString('stop_bench_warm', String(Math.random()));
+  },
+  /** Another session's recording of `count` events, stored. */
+  async storeOtherRecording(count: number): Promise<void> {
+    const id = await StorageService.createNewSession('other');
+    await StorageService.saveUserActionEvents(id, benchEvents(count));
+    await StorageService.updateSessionRecordingInfo(id, count);
+  },
+  /** Starts a recording and captures `count` events into it, not yet stopped. */
+  async record(count: number): Promise<void> {
+    recordingId = await StorageService.createNewSession('bench');
+    const capture = EventCaptureService.instance;
+    await capture.startRecording(recordingId);
+    for (const event of benchEvents(count)) capture.captureEvent(event);
+  },
+  /** Stops a recording of `count` events through the recording service. */
+  async stop(count: number): Promise<{ ms: number; longestBlockMs: number; megabytes: number }> {
+    await stopBench.record(count);
+    return stopBench.stopRecorded(count);
+  },
+  /** Stops what `record` started, timed. */
+  async stopRecorded(count: number): Promise<{ ms: number; longestBlockMs: number; megabytes: number }> {
+    const id = recordingId;
+    const figures = await timed(() => EventCaptureService.instance.stopRecording());
+    const stored = (await StorageService.getUserActionEvents(id)).length;
+    if (stored !== count) throw new Error(`stored ${stored} of ${count} events`);
+    const entry = benchStore!.getStringList('ombrix_qa_user_action_events')!.at(-1)!;
+    // Gone again, so that the next stop meets only what the bench stored on purpose.
+    await benchStore!.updateStringList('ombrix_qa_user_action_events', (list) =>
+      list.filter((stored) => stored !== entry),
+    );
+    await StorageService.deleteSession(id);
+    return { ...figures, megabytes: entry.length / 1e6 };
+  },
+  /** The floor: one JSON text of the events (plain objects, made beforehand) and one IndexedDB write. */
+  async floor(count: number): Promise<{ ms: number; longestBlockMs: number }> {
+    if (floorDb === null) {
+      await deleteDatabase('stop-floor');
+      floorDb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('stop-floor', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+    }
+    const db = floorDb;
+    const plain: unknown = JSON.parse(
+      encodeJson({ events: benchEvents(count).map((event) => event.toJson()) }),
+    );
+    return timed(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const text = JSON.stringify(plain);
+          const tx = db.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(text, 'events');
+          tx.oncomplete = () => resolve();
+          tx.onabort = () => reject(tx.error);
+        }),
+    );
+  },
+};
+
+export const storeTabsHarness = { ...tabHooks, stopBench };

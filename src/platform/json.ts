@@ -62,6 +62,19 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+// Records repeat the same few member names thousands of times in a long recording: their quoted
+// form is made once. Bounded, so that maps keyed by data (ids, texts) cannot grow it without end.
+const memberPrefixes = new Map<string, string>();
+
+function memberPrefix(key: string): string {
+  let prefix = memberPrefixes.get(key);
+  if (prefix === undefined) {
+    prefix = JSON.stringify(key) + ':';
+    if (memberPrefixes.size < 512) memberPrefixes.set(key, prefix);
+  }
+  return prefix;
+}
+
 function encodeValue(value: unknown): string {
   switch (typeof value) {
     case 'string':
@@ -84,14 +97,16 @@ function encodeValue(value: unknown): string {
         return text + ']';
       }
       if (!isPlainObject(value)) throw new TypeError(`JSON cannot hold a ${value.constructor.name}`);
+      const obj = value as Readonly<Record<string, unknown>>;
       let text = '{';
       let first = true;
-      for (const [key, item] of Object.entries(value)) {
+      for (const key of Object.keys(obj)) {
+        const item = obj[key];
         // As in JSON.stringify, an undefined member is left out.
         if (item === undefined) continue;
         if (!first) text += ',';
         first = false;
-        text += JSON.stringify(key) + ':' + encodeValue(item);
+        text += memberPrefix(key) + encodeValue(item);
       }
       return text + '}';
     }

@@ -29,7 +29,9 @@ export function yieldToMainThread(): Promise<void> {
 
 /**
  * `items.map(transform)`, yielding to the main thread whenever a slice has
- * run for `sliceMs`. A short list runs in one go, without a wait.
+ * run for `sliceMs`. A short list runs in one go, without a wait. The clock
+ * is read after every item: make items of a fair size (a group of records
+ * rather than one number).
  */
 export async function mapInSlices<T, R>(
   items: readonly T[],
@@ -40,8 +42,7 @@ export async function mapInSlices<T, R>(
   let sliceStart = performance.now();
   for (let i = 0; i < items.length; i++) {
     results[i] = transform(items[i]!);
-    // Reading the clock costs little next to a transform, but not nothing: every 32 items is enough.
-    if ((i & 31) === 31 && performance.now() - sliceStart >= sliceMs) {
+    if (performance.now() - sliceStart >= sliceMs) {
       await yieldToMainThread();
       sliceStart = performance.now();
     }

@@ -15,7 +15,7 @@ import { decodeJson, encodeJson, isJsonObject, jsonField, readList } from '../..
 import type { JsonObject } from '../../platform/json';
 import { getKeyValueStore } from '../../platform/key-value-store';
 import type { StringListChange } from '../../platform/key-value-store';
-import { mapInSlices } from '../../platform/time-slicing';
+import { mapInSlices, yieldToMainThread } from '../../platform/time-slicing';
 import { Annotation } from '../models/annotation';
 import { generateId } from '../models/generate-id';
 import { QASession } from '../models/qa-session';
@@ -114,10 +114,29 @@ function isSessionsEntry(entry: string, sessionId: string): boolean {
  * encoding. Same text as encoding the entry object at once.
  */
 async function encodeEventsEntry(sessionId: string, events: readonly UserActionEvent[]): Promise<string> {
-  const encoded = await mapInSlices(events, (event) => encodeJson(event.toJson()));
-  const savedAt = LocalDateTime.now().toDateText();
-  return `{"sessionId":${encodeJson(sessionId)},"events":[${encoded.join(',')}],"savedAt":${encodeJson(savedAt)}}`;
+  // Joined a group at a time: one join of twenty thousand texts built piece by piece would flatten
+  // them all in one go, a block of its own.
+  const groups: UserActionEvent[][] = [];
+  for (let i = 0; i < events.length; i += EVENTS_PER_GROUP)
+    groups.push(events.slice(i, i + EVENTS_PER_GROUP));
+  const encoded = await mapInSlices(groups, (group) =>
+    group.map((event) => encodeJson(event.toJson())).join(','),
+  );
+  const head = `{"sessionId":${encodeJson(sessionId)},"events":[`;
+  const tail = `],"savedAt":${encodeJson(LocalDateTime.now().toDateText())}}`;
+  if (encoded.length === 0) return head + tail;
+  // One join makes the whole text one flat piece, in a task of its own: a concatenation would leave
+  // that copy to whoever reads the text next (the store's write, in the task that also sends it).
+  await yieldToMainThread();
+  encoded[0] = head + encoded[0]!;
+  encoded[encoded.length - 1] += tail;
+  const text = encoded.join(',');
+  await yieldToMainThread();
+  return text;
 }
+
+/** Events encoded between two looks at the clock: a few milliseconds of work. */
+const EVENTS_PER_GROUP = 64;
 
 /** The record read by `read`, or null when the entry does not decode into one. */
 function tryRead<T>(read: () => T): T | null {
