@@ -1,14 +1,15 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
+import { mountApp } from './app-test-support';
 
 /**
  * What the capture layer records for one scripted sequence of real touches,
  * typing and navigation on the capture test page, compared with a recording
  * of the same sequence kept in `capture-fixture.json`. Ids are left out and
  * pointer ids renumbered in order of appearance; times and boxes are
- * compared within tolerances (see `compareWithFixture`), everything else
- * exactly.
+ * compared within tolerances (see `differences` and `moveSlack`),
+ * everything else exactly.
  *
  * CAPTURE_FIXTURE_WRITE=1 writes the fixture from the current code instead.
  */
@@ -38,7 +39,10 @@ class Touch {
    * The protocol may answer before the page has handled a touch; input goes
    * to the page before the next frame's callbacks, so after one it has been.
    */
-  private async _send(type: string, touchPoints = this._points()): Promise<void> {
+  private async _send(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints = this._points(),
+  ): Promise<void> {
     await this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     await this._page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
@@ -179,19 +183,39 @@ function normalise(events: JsonObject[]): JsonObject[] {
 /** Numbers under these keys are times (ms); under these, box edges and sizes (px). */
 const TIME_KEYS = new Set(['timestamp', 'duration']);
 const BOX_KEYS = new Set(['left', 'top', 'right', 'bottom', 'width', 'height']);
+const PAN_UPDATE = 4;
+const TEXT_INPUT = 13;
+
+/**
+ * A move's element is described as the frame that the move produced shows
+ * it, where it was described before the app had handled the move: an
+ * element the app moves with the finger is found one move further on.
+ */
+function moveSlack(event: JsonObject): number {
+  if (event['eventType'] !== PAN_UPDATE) return 0;
+  const delta = (event['metadata'] as JsonObject)['delta'] as JsonObject;
+  return Math.max(Math.abs(Number(delta['x'])), Math.abs(Number(delta['y'])));
+}
+
 /** Speeds follow durations: compared by sign and order of size only. */
 const VELOCITY_KEYS = new Set(['velocity']);
 
 /** Every difference between `actual` and `expected` at and below `path`, within the tolerances. */
-function differences(actual: Json, expected: Json, path: string, key = ''): string[] {
+function differences(actual: Json, expected: Json, path: string, key = '', boxSlack = 0): string[] {
   if (typeof expected === 'number' && typeof actual === 'number') {
-    const tolerance = TIME_KEYS.has(key) ? TIME_TOLERANCE_MS : BOX_KEYS.has(key) ? BOX_TOLERANCE_PX : 1e-6;
+    const tolerance = TIME_KEYS.has(key)
+      ? TIME_TOLERANCE_MS
+      : BOX_KEYS.has(key)
+        ? BOX_TOLERANCE_PX + boxSlack
+        : 1e-6;
     return Math.abs(actual - expected) <= tolerance ? [] : [`${path}: ${actual} instead of ${expected}`];
   }
   if (Array.isArray(expected) && Array.isArray(actual)) {
     if (actual.length !== expected.length)
       return [`${path}: ${actual.length} items instead of ${expected.length}`];
-    return expected.flatMap((item, i) => differences(actual[i] ?? null, item, `${path}[${i}]`, key));
+    return expected.flatMap((item, i) =>
+      differences(actual[i] ?? null, item, `${path}[${i}]`, key, boxSlack),
+    );
   }
   if (typeof expected === 'object' && expected !== null && typeof actual === 'object' && actual !== null) {
     if (Array.isArray(actual) || Array.isArray(expected)) return [`${path}: not the same shape`];
@@ -200,7 +224,7 @@ function differences(actual: Json, expected: Json, path: string, key = ''): stri
       if (VELOCITY_KEYS.has(k)) return sameVelocity(actual[k] ?? null, expected[k] ?? null, `${path}.${k}`);
       if (!(k in actual)) return [`${path}.${k}: missing`];
       if (!(k in expected)) return [`${path}.${k}: not expected`];
-      return differences(actual[k] ?? null, expected[k] ?? null, `${path}.${k}`, k);
+      return differences(actual[k] ?? null, expected[k] ?? null, `${path}.${k}`, k, boxSlack);
     });
   }
   return JSON.stringify(actual) === JSON.stringify(expected)
@@ -241,5 +265,60 @@ test('a scripted sequence of touches, typing and navigation records the same eve
   expect(kinds(recorded)).toEqual(kinds(fixture));
   const timestamps = recorded.map((e) => Number(e['timestamp']));
   expect(timestamps).toEqual([...timestamps].sort((a, b) => a - b));
-  expect(differences(recorded, fixture, 'events')).toEqual([]);
+  expect(
+    fixture.flatMap((expected, i) =>
+      differences(recorded[i] ?? null, expected, `events[${i}]`, '', moveSlack(expected)),
+    ),
+  ).toEqual([]);
+});
+
+test.describe('idle', () => {
+  test('with the QA wrapper mounted and nothing happening, no animation frame is asked for', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const counter = { calls: 0 };
+      (window as unknown as { __frameRequests: typeof counter }).__frameRequests = counter;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => {
+        counter.calls += 1;
+        return request(cb);
+      };
+    });
+    await mountApp(page);
+    const calls = () =>
+      page.evaluate(
+        () => (window as unknown as { __frameRequests: { calls: number } }).__frameRequests.calls,
+      );
+    // Whatever the start asked for has had its frames.
+    await page.waitForTimeout(1000);
+    const before = await calls();
+    await page.waitForTimeout(2000);
+    expect((await calls()) - before).toBe(0);
+  });
+
+  test('the first key typed after the focus comes to a field, or moves to another, is recorded', async ({
+    page,
+  }) => {
+    await page.goto('/e2e/harness/index.html');
+    await page.evaluate(() => window.harnessReady);
+    await page.evaluate(() => window.harness.capture.mount());
+    await page.evaluate(() => window.harness.capture.startRecording('Keys'));
+    const touch = await Touch.of(page);
+    const title = await centre(page, 'title');
+    await touch.start(1, ...title);
+    await touch.end(1);
+    await page.keyboard.type('a');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('b');
+    const typed = ((await page.evaluate(() => window.harness.capture.events())) as JsonObject[])
+      .filter((e) => e['eventType'] === TEXT_INPUT)
+      .map((e) => e['metadata'] as JsonObject)
+      .filter((m) => m['previousText'] !== m['newText'])
+      .map((m) => [m['previousText'], m['newText']]);
+    expect(typed).toEqual([
+      ['', 'a'],
+      ['', 'b'],
+    ]);
+  });
 });

@@ -1,2 +1,47 @@
-// Test hooks for the browser tests of this area, on `window.harness.capturePerf`.
-export const capturePerfHarness = {};
+// Test hooks for the browser tests and benches of capture costs, on `window.harness.capturePerf`.
+import { generateId } from '../../src/ombrix-qa/models/generate-id';
+import { Point } from '../../src/ombrix-qa/models/geometry';
+import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
+import { GestureRecognitionService } from '../../src/ombrix-qa/services/gesture-recognition-service';
+import { ScreenContextService } from '../../src/ombrix-qa/services/screen-context-service';
+import { timers } from '../../src/platform/timers';
+
+/** Mean microseconds of one call of `work`, over `n` calls. */
+function perCall(n: number, work: (i: number) => unknown): number {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) work(i);
+  return ((performance.now() - t0) * 1000) / n;
+}
+
+export const capturePerfHarness = {
+  /** What each step a recorded move takes in its input handler costs, in microseconds. */
+  moveSteps(n = 2000): Record<string, number> {
+    const recognizer = new GestureRecognitionService();
+    recognizer.onPointerDown({
+      pointerId: 1,
+      position: Point.zero,
+      delta: Point.zero,
+      pressure: 1,
+      kind: 'touch',
+    });
+    const noop = (): void => undefined;
+    return {
+      recognizer: perCall(n, (i) =>
+        recognizer.onPointerMove({
+          pointerId: 1,
+          position: new Point(i, i),
+          delta: new Point(1, 1),
+          pressure: 1,
+          kind: 'touch',
+        }),
+      ),
+      generateId: perCall(n, () => generateId()),
+      timestamp: perCall(n, () => EventCaptureService.instance.getCurrentTimestamp()),
+      media: perCall(n, () => ScreenContextService.currentMedia()),
+      screen: perCall(n, () => ScreenContextService.getCurrentScreenContext(null)),
+      setTimeout: perCall(n, () => timers.setTimeout(noop, 0)),
+      queueMicrotask: perCall(n, () => queueMicrotask(noop)),
+      requestAnimationFrame: perCall(n, () => requestAnimationFrame(noop)),
+    };
+  },
+};

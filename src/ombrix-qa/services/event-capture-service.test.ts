@@ -223,6 +223,114 @@ describe('background upload', () => {
   });
 });
 
+describe('the session name the uploads carry', () => {
+  it('is read from the store once per recording, and again after the stored sessions changed', async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const upload = vi.spyOn(EventUploadService.instance, 'uploadEvent').mockResolvedValue(undefined);
+    const id = await StorageService.createNewSession('Checkout flow');
+    const other = await StorageService.createNewSession('Other');
+    const lookups = vi.spyOn(StorageService, 'getSession');
+    await recorder.startRecording(id);
+    for (let i = 0; i < 5; i++) recorder.captureEvent(event());
+    await settle();
+    expect(lookups).toHaveBeenCalledTimes(1);
+
+    const stored = await StorageService.getSession(id);
+    await StorageService.saveSession(stored!.copyWith({ sessionName: 'Renamed' }));
+    recorder.captureEvent(event());
+    await settle();
+    await StorageService.deleteSession(other);
+    recorder.captureEvent(event());
+    await settle();
+    await StorageService.deleteSession(id);
+    recorder.captureEvent(event());
+    await settle();
+    expect(upload.mock.calls.map((call) => call[2])).toEqual([
+      ...Array<string>(5).fill('Checkout flow'),
+      'Renamed',
+      'Renamed',
+      id,
+    ]);
+  });
+
+  it('belongs to its recording: the next one reads its own session', async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const upload = vi.spyOn(EventUploadService.instance, 'uploadEvent').mockResolvedValue(undefined);
+    const first = await StorageService.createNewSession('First');
+    const second = await StorageService.createNewSession('Second');
+    await recorder.startRecording(first);
+    recorder.captureEvent(event());
+    await settle();
+    await recorder.startRecording(second);
+    recorder.captureEvent(event());
+    await settle();
+    expect(upload.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      [first, 'First'],
+      [second, 'Second'],
+    ]);
+  });
+});
+
+describe('events completed after the frame', () => {
+  const pending = (id: string) => () => event('panUpdate', id);
+  const ids = () => recorder.events.map((e) => e.eventId);
+
+  it.each([
+    {
+      name: 'a later event',
+      next: () => {
+        recorder.captureEvent(event('tap', 'later'));
+        return ids();
+      },
+      expected: ['m1', 'm2', 'later'],
+    },
+    { name: 'a read of the events', next: () => ids(), expected: ['m1', 'm2'] },
+  ])('are completed, in order, before $name', async ({ next, expected }) => {
+    await recorder.startRecording('s');
+    recorder.capturePending(pending('m1'));
+    recorder.capturePending(pending('m2'));
+    expect(next()).toEqual(expected);
+  });
+
+  it('are completed once, when the producer asks or at the stop, and saved', async () => {
+    const id = await StorageService.createNewSession('Drag');
+    await recorder.startRecording(id);
+    const complete = vi.fn(pending('m1'));
+    recorder.capturePending(complete);
+    expect(complete).not.toHaveBeenCalled();
+    recorder.flushPendingEvents();
+    recorder.flushPendingEvents();
+    expect(complete).toHaveBeenCalledTimes(1);
+    recorder.capturePending(pending('m2'));
+    await recorder.stopRecording();
+    expect((await StorageService.getUserActionEvents(id)).map((e) => e.eventId)).toEqual(['m1', 'm2']);
+  });
+
+  it('are dropped without a recording; one that fails or gives nothing leaves the others', async () => {
+    recorder.capturePending(pending('idle'));
+    await recorder.startRecording('s');
+    recorder.capturePending(() => {
+      throw new Error('detached');
+    });
+    recorder.capturePending(() => null);
+    recorder.capturePending(pending('m1'));
+    expect(ids()).toEqual(['m1']);
+    expect(logLines).toContain('EventCapture: Error completing event: Error: detached');
+  });
+
+  it('are uploaded when completed, after the events taken before them', async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const upload = vi.spyOn(EventUploadService.instance, 'uploadEvent').mockResolvedValue(undefined);
+    await recorder.startRecording('s');
+    recorder.capturePending(pending('m1'));
+    await settle();
+    expect(upload).not.toHaveBeenCalled();
+    recorder.captureEvent(event('panEnd', 'end'));
+    await settle();
+    expect(upload.mock.calls.map((call) => call[0].eventId)).toEqual(['m1', 'end']);
+  });
+});
+
 /** A store whose writes wait until `release` is called: a save that takes its time. */
 class SlowStore extends MemoryKeyValueStore {
   private gate: Promise<void> | null = null;

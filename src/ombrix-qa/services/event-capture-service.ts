@@ -6,14 +6,28 @@
  * recording stops.
  */
 import { clock } from '../../platform/clock';
+import { getKeyValueStore } from '../../platform/key-value-store';
 import { userActionEventTypeEnum } from '../models/event-enums';
 import type { UserActionEvent } from '../models/user-action-event';
 import { EventUploadService } from './event-upload-service';
 import { NavigationCaptureService } from './navigation-capture-service';
 import { isReplayActive } from './replay-activity';
-import { StorageService } from './storage-service';
+import { SESSIONS_KEY, StorageService } from './storage-service';
 import type { RecordedLocale } from './storage-service';
 import { UploadConfig } from './upload-config';
+
+/**
+ * Completes an event whose place in the recording was taken earlier; null
+ * drops it. See `capturePending`.
+ */
+export type PendingEvent = () => UserActionEvent | null;
+
+/** The name the uploads of the running recording carry, and the stored list it was read from. */
+interface SessionNameLookup {
+  readonly sessionId: string;
+  readonly sessions: readonly string[] | null;
+  readonly name: Promise<string>;
+}
 
 export class EventCaptureService {
   private static _instance: EventCaptureService | null = null;
@@ -25,6 +39,9 @@ export class EventCaptureService {
   private _recordingStartTime = 0;
   /** The page's language and direction when the running recording started; saved with it. */
   private _recordedLocale: RecordedLocale | null = null;
+  /** Events that hold their place in `_events` and are completed after the frame (`capturePending`). */
+  private _pending: PendingEvent[] = [];
+  private _sessionName: SessionNameLookup | null = null;
 
   /** Returns the one shared instance, created on first use. */
   constructor() {
@@ -47,6 +64,7 @@ export class EventCaptureService {
 
   /** The current (or, after a stop, the last) recording's events, in capture order. */
   get events(): readonly UserActionEvent[] {
+    this.flushPendingEvents();
     return this._events;
   }
 
@@ -78,12 +96,14 @@ export class EventCaptureService {
     }
     // Taken and cleared before the first wait: nothing captured during the save joins the saved
     // list, and a recording started during the save keeps its own session.
+    this.flushPendingEvents();
     this._isRecording = false;
     const sessionId = this._currentSessionId;
     const events = this._events;
     const locale = this._recordedLocale;
     this._currentSessionId = null;
     this._recordedLocale = null;
+    this._sessionName = null;
     if (sessionId !== null && events.length > 0) {
       try {
         await StorageService.saveUserActionEvents(sessionId, events);
@@ -99,6 +119,45 @@ export class EventCaptureService {
   /** Appends one event of the running recording; dropped silently when none runs. */
   captureEvent(event: UserActionEvent): void {
     if (!this._isRecording) return;
+    // Events taken before this one and still being completed come first.
+    this.flushPendingEvents();
+    this._append(event);
+  }
+
+  /**
+   * Takes the next place in the recording for an event whose costly parts
+   * (the element under a finger: a hit test that would force layout in the
+   * middle of input handling) are filled in later. `complete` runs once, at
+   * the next `flushPendingEvents`: the producer calls it when the moment
+   * suits (the pointer layer once a frame while a finger is down), and it
+   * runs anyway before any later event is appended, before the events are
+   * read and before the recording stops. What it needs of the moment of
+   * capture (time, screen size) it must have taken already. Dropped silently
+   * when no recording runs.
+   */
+  capturePending(complete: PendingEvent): void {
+    if (!this._isRecording) return;
+    this._pending.push(complete);
+  }
+
+  /** Completes and appends the pending events, in the order they were taken. */
+  flushPendingEvents(): void {
+    while (this._pending.length > 0) {
+      const due = this._pending;
+      this._pending = [];
+      for (const complete of due) {
+        let event: UserActionEvent | null = null;
+        try {
+          event = complete();
+        } catch (error) {
+          console.log(`EventCapture: Error completing event: ${String(error)}`);
+        }
+        if (event !== null) this._append(event);
+      }
+    }
+  }
+
+  private _append(event: UserActionEvent): void {
     this._events.push(event);
     const sessionId = this._currentSessionId;
     if (sessionId !== null && UploadConfig.isEnabled) this._uploadInBackground(event, sessionId);
@@ -120,14 +179,30 @@ export class EventCaptureService {
    * store or the network. The upload client reports its own failures.
    */
   private _uploadInBackground(event: UserActionEvent, sessionId: string): void {
-    StorageService.getSession(sessionId)
-      .then((session) => {
-        const sessionName = session !== null && session.sessionName !== '' ? session.sessionName : sessionId;
-        return EventUploadService.instance.uploadEvent(event, sessionId, sessionName);
-      })
+    this._sessionNameOf(sessionId)
+      .then((sessionName) => EventUploadService.instance.uploadEvent(event, sessionId, sessionName))
       .catch((error: unknown) => {
         console.log(`EventCapture: Error uploading event: ${String(error)}`);
       });
+  }
+
+  /**
+   * The stored session's name, or its id when there is no stored session or
+   * it has no name. Reading it decodes every stored session, so it is read
+   * once per recording and again only when the stored sessions changed: the
+   * store hands out a new list on every write of it (a rename, a deletion,
+   * another tab's change).
+   */
+  private async _sessionNameOf(sessionId: string): Promise<string> {
+    const sessions = (await getKeyValueStore()).getStringList(SESSIONS_KEY);
+    const known = this._sessionName;
+    if (known !== null && known.sessionId === sessionId && known.sessions === sessions) return known.name;
+    const name = StorageService.getSession(sessionId).then((session) =>
+      session !== null && session.sessionName !== '' ? session.sessionName : sessionId,
+    );
+    // Only the running recording's session is kept: a late upload of an earlier one looks it up.
+    if (sessionId === this._currentSessionId) this._sessionName = { sessionId, sessions, name };
+    return name;
   }
 
   /** Back to the state of a fresh process (tests only). */
@@ -137,6 +212,8 @@ export class EventCaptureService {
     this._events = [];
     this._recordingStartTime = 0;
     this._recordedLocale = null;
+    this._pending = [];
+    this._sessionName = null;
   }
 }
 

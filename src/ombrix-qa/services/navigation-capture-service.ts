@@ -144,6 +144,8 @@ export class NavigationCaptureService implements NavigatorObserver {
   private _handleNavigation(type: NavigationType, from: Route | null, to: Route | null): void {
     const recorder = EventCaptureService.instance;
     if (!recorder.isRecording) return;
+    // Moves still being completed take their screen from the stack as it stands before this change.
+    recorder.flushPendingEvents();
     try {
       const toName = NavigationCaptureService._getRouteName(to);
       const fromName = from === null ? null : NavigationCaptureService._getRouteName(from);

@@ -6,6 +6,7 @@
  */
 import { encodeJson } from '../../platform/json';
 import { mediaSettings } from '../../platform/media-settings';
+import type { MediaSettings } from '../../platform/media-settings';
 import type { UiContext } from '../../platform/ui-context';
 import { Size } from '../models/geometry';
 import type { JsonMap } from '../models/record-json';
@@ -57,8 +58,15 @@ export class ScreenContextService {
     }
   }
 
-  /** The screen at `context`; the "unknown" screen when its route cannot be read, null without a size. */
-  static getCurrentScreenContext(context: UiContext | null): ScreenContext | null {
+  /**
+   * The screen at `context`; the "unknown" screen when its route cannot be
+   * read, null without a size. `media`: the media settings to take the size
+   * from, when the lookup is made for an earlier moment (see `currentMedia`).
+   */
+  static getCurrentScreenContext(
+    context: UiContext | null,
+    media: MediaSettings | null = null,
+  ): ScreenContext | null {
     try {
       const route = context?.route ?? null;
       let routeName = route?.settings.name ?? 'unknown';
@@ -66,7 +74,7 @@ export class ScreenContextService {
         routeName = ScreenContextService.getCurrentRouteName(context);
       }
       const screenName = ScreenContextService._extractScreenName(routeName);
-      const screenSize = ScreenContextService._screenSize();
+      const screenSize = ScreenContextService._screenSize(media);
       return new ScreenContext({
         screenName,
         routeName,
@@ -79,7 +87,7 @@ export class ScreenContextService {
         return new ScreenContext({
           screenName: 'unknown',
           routeName: 'unknown',
-          screenSize: ScreenContextService._screenSize(),
+          screenSize: ScreenContextService._screenSize(media),
         });
       } catch {
         return null;
@@ -107,9 +115,14 @@ export class ScreenContextService {
     }
   }
 
-  private static _screenSize(): Size {
+  /** The media settings now, without building anything: what a later lookup for this moment needs. */
+  static currentMedia(): MediaSettings {
     ScreenContextService._watchMediaSettings();
-    const { logicalWidth, logicalHeight } = mediaSettings.value;
+    return mediaSettings.value;
+  }
+
+  private static _screenSize(media: MediaSettings | null): Size {
+    const { logicalWidth, logicalHeight } = media ?? ScreenContextService.currentMedia();
     return new Size(logicalWidth, logicalHeight);
   }
 

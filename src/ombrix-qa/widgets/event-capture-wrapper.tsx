@@ -6,7 +6,9 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { addPersistentFrameCallback } from '../../platform/frames';
 import { real } from '../../platform/json';
+import type { MediaSettings } from '../../platform/media-settings';
 import { useUiContext } from '../../platform/ui-context';
 import type { UiContext } from '../../platform/ui-context';
 import type { UserActionEventType } from '../models/event-enums';
@@ -104,7 +106,29 @@ export class PointerCaptureLayer {
    */
   private readonly _downTargets = new Map<number, TouchTarget>();
 
+  /** Ends the frame callback that completes recorded moves; null when none runs. */
+  private _stopCompletingMoves: (() => void) | null = null;
+
   constructor(private readonly _context: UiContext) {}
+
+  /**
+   * Completes the recorded moves once a frame, in the frame callback, while
+   * a finger is down. From there the hit test finds the layout the frame
+   * needs anyway, and the input handler asks for nothing: a frame or a timer
+   * asked for from inside it costs more than the rest of a move's capture.
+   */
+  private _completeMovesEachFrame(): void {
+    if (this._stopCompletingMoves !== null) return;
+    this._stopCompletingMoves = addPersistentFrameCallback(() => {
+      EventCaptureService.instance.flushPendingEvents();
+      if (this._lastPositions.size === 0) this._stopCompletingMovesNow();
+    });
+  }
+
+  private _stopCompletingMovesNow(): void {
+    this._stopCompletingMoves?.();
+    this._stopCompletingMoves = null;
+  }
 
   private _sample(
     pointerId: number,
@@ -311,13 +335,20 @@ export class PointerCaptureLayer {
     }
   }
 
-  private _screen(context: UiContext): { screenContext: ScreenContext | null; screenName: string } {
-    const screenContext = ScreenContextService.getCurrentScreenContext(context);
+  private _screen(
+    context: UiContext,
+    media: MediaSettings | null = null,
+  ): { screenContext: ScreenContext | null; screenName: string } {
+    const screenContext = ScreenContextService.getCurrentScreenContext(context, media);
     const screenName = screenContext?.screenName ?? ScreenContextService.getCurrentRouteName(context);
     return { screenContext, screenName };
   }
 
-  /** A pointer event's record: the screen, the element under it and its position. */
+  /**
+   * A pointer event's record: the screen, the element under it and its
+   * position. `taken` is the id and time of an event captured earlier and
+   * completed now (a move).
+   */
   _buildPointerEvent(
     context: UiContext,
     eventType: UserActionEventType,
@@ -327,12 +358,12 @@ export class PointerCaptureLayer {
     gestureData: GestureData | null,
     metadata: JsonMap,
     hit?: Element | null,
+    taken?: { readonly eventId: string; readonly timestamp: number },
   ): UserActionEvent {
-    const recorder = EventCaptureService.instance;
     const widget = this._identifyWidget(context, position, hit);
     return new UserActionEvent({
-      eventId: generateId(),
-      timestamp: recorder.getCurrentTimestamp(),
+      eventId: taken?.eventId ?? generateId(),
+      timestamp: taken?.timestamp ?? EventCaptureService.instance.getCurrentTimestamp(),
       eventType,
       screenName,
       widgetId: widget === null ? null : (widget.widgetKey ?? widget.widgetPath),
@@ -389,16 +420,34 @@ export class PointerCaptureLayer {
     }
   }
 
+  /**
+   * Records a move. Its id and time are taken now, the element under it in
+   * the next frame callback: a hit test here would lay out, in the middle of
+   * input handling, what the app changed for the previous move, and a finger
+   * sends a move every frame. The recording service completes it before any
+   * later event and navigation capture before the screen changes, so the
+   * order and the screen hold; the size is the one of this moment.
+   */
   _capturePanUpdate(context: UiContext, sample: PointerSample): void {
     const recorder = EventCaptureService.instance;
     if (!recorder.isRecording) return;
-    const { screenContext, screenName } = this._screen(context);
-    recorder.captureEvent(
-      this._buildPointerEvent(context, 'panUpdate', sample.position, screenName, screenContext, null, {
-        pointer: sample.pointerId,
-        delta: pointJson(sample.delta),
-      }),
-    );
+    const taken = { eventId: generateId(), timestamp: recorder.getCurrentTimestamp() };
+    const media = ScreenContextService.currentMedia();
+    this._completeMovesEachFrame();
+    recorder.capturePending(() => {
+      const { screenContext, screenName } = this._screen(context, media);
+      return this._buildPointerEvent(
+        context,
+        'panUpdate',
+        sample.position,
+        screenName,
+        screenContext,
+        null,
+        { pointer: sample.pointerId, delta: pointJson(sample.delta) },
+        undefined,
+        taken,
+      );
+    });
   }
 
   _captureGestureEvent(
@@ -459,6 +508,8 @@ export class PointerCaptureLayer {
     ];
     for (const [type, listener] of touches) root.addEventListener(type, listener, options);
     return () => {
+      EventCaptureService.instance.flushPendingEvents();
+      this._stopCompletingMovesNow();
       root.removeEventListener('pointerdown', down, options);
       root.removeEventListener('pointermove', move, options);
       root.removeEventListener('pointerup', up, options);

@@ -6,55 +6,64 @@
 import { useEffect, useLayoutEffect } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { addPostFrameCallback } from '../../platform/frames';
+import { controllerOfElement } from '../../platform/text-field';
 import { useUiContext } from '../../platform/ui-context';
 import type { UiContext } from '../../platform/ui-context';
 import { GlobalTextInputInterceptor, isTextFieldElement } from '../services/global-text-input-interceptor';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-/** Hands the focused element to the interceptor when it is a text field; never throws. */
-function tryIntercept(node: Element, context: UiContext): void {
+/**
+ * Hands the focused element to the interceptor when it is a text field;
+ * never throws. Answers false when the field is not bound to a controller
+ * yet (it took the focus while mounting): worth one more look after the frame.
+ */
+function tryIntercept(node: Element, context: UiContext, lastTry: boolean): boolean {
   try {
-    if (!isTextFieldElement(node)) return;
+    if (!isTextFieldElement(node)) return true;
     try {
       GlobalTextInputInterceptor.instance.tryInterceptFromWidget(node, context);
     } catch (error) {
+      if (!lastTry && controllerOfElement(node) === null) return false;
       const field = node instanceof HTMLTextAreaElement ? 'multi-line TextField' : 'TextField';
       console.log(`GlobalTextInputInterceptor: Failed to extract controller from ${field}: ${String(error)}`);
     }
   } catch (error) {
     console.log(`GlobalTextInputInterceptor: Error extracting controller: ${String(error)}`);
   }
+  return true;
 }
 
 /**
- * Looks at the focus after every frame (and at once when the focus moves,
- * so a field typed into before the next frame loses no keystroke), inside
- * `scope` only. Returns the teardown.
+ * Follows the focus inside `scope` and hands each newly focused text field
+ * to the interceptor. It listens for focusin rather than looking after every
+ * frame: focusin comes before the first key reaches the field, so no
+ * keystroke is lost, and a page where nothing happens asks for no frames.
+ * Returns the teardown.
  */
 export function startFocusMonitor(scope: Element, context: UiContext): () => void {
   let lastNode: Element | null = null;
   let running = true;
-  const check = (): void => {
+  const look = (): void => {
+    if (!running) return;
     try {
       const node = scope.ownerDocument.activeElement;
       if (node === null || node === lastNode || !scope.contains(node)) return;
       lastNode = node;
-      tryIntercept(node, context);
+      if (tryIntercept(node, context, false)) return;
+      addPostFrameCallback(() => {
+        if (running && scope.ownerDocument.activeElement === node) tryIntercept(node, context, true);
+      });
     } catch {
       // No focus to look at counts as no change.
     }
   };
-  const afterFrame = (): void => {
-    if (!running) return;
-    check();
-    addPostFrameCallback(afterFrame);
-  };
-  addPostFrameCallback(afterFrame);
-  scope.addEventListener('focusin', check, { capture: true, passive: true });
+  // A field that holds the focus already when the monitor starts.
+  look();
+  scope.addEventListener('focusin', look, { capture: true, passive: true });
   return () => {
     running = false;
-    scope.removeEventListener('focusin', check, { capture: true });
+    scope.removeEventListener('focusin', look, { capture: true });
   };
 }
 
