@@ -67,6 +67,7 @@ async function pacedRun(page: Page, finger: Finger): Promise<void> {
 interface Figures {
   readonly events: number;
   readonly delays: number[];
+  readonly textRunDelays: number[];
   readonly distinct: number;
   readonly sharedAcrossChange: number;
   readonly sharedText: number;
@@ -81,12 +82,23 @@ function figures(report: PictureWatchReport): Figures {
     for (let k = 0; k < r.askedAt.length; k++) answers.push({ startedAt: r.startedAt, render: i });
   });
   const delays: number[] = [];
+  // As above, but a picture shared by a run of text events counts from the last of them it shows.
+  const textRunDelays: number[] = [];
   let sharedAcrossChange = 0;
   let sharedText = 0;
   report.events.forEach((event, i) => {
     const answer = answers[i];
     if (answer === undefined) return;
     delays.push(answer.startedAt - (event.at + DUE_AFTER_MS));
+    let last = i;
+    while (
+      event.type === 'textInput' &&
+      report.events[last + 1]?.type === 'textInput' &&
+      answers[last + 1]?.render === answer.render
+    ) {
+      last += 1;
+    }
+    textRunDelays.push(answer.startedAt - (report.events[last]!.at + DUE_AFTER_MS));
     const next = report.events[i + 1];
     if (next === undefined || answers[i + 1]?.render !== answer.render) return;
     // Shared with the next event: did the screen change between their due times?
@@ -101,6 +113,7 @@ function figures(report: PictureWatchReport): Figures {
   return {
     events: report.events.length,
     delays,
+    textRunDelays,
     distinct: new Set(answers.map((a) => a.render)).size,
     sharedAcrossChange,
     sharedText,
@@ -109,7 +122,9 @@ function figures(report: PictureWatchReport): Figures {
   };
 }
 
-async function recordPaced(page: Page, mode: 'today' | 'asked at the event' | 'no backend') {
+type Mode = 'spaced, as before' | 'today' | 'asked at the event' | 'no backend';
+
+async function recordPaced(page: Page, mode: Mode) {
   await homeWith(page, 10);
   await signInInPage(page);
   if (mode === 'no backend') await page.evaluate(() => window.harness.backend.setBaseUrl(''));
@@ -118,7 +133,10 @@ async function recordPaced(page: Page, mode: 'today' | 'asked at the event' | 'n
   await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
   await expect(page.locator('.MuiSnackbar-root')).toHaveText('Recording started - new session created');
   await page.waitForTimeout(1500);
-  await page.evaluate((early) => window.harness.pictures.startWatch(early), mode === 'asked at the event');
+  await page.evaluate(
+    ([early, spaced]) => window.harness.pictures.startWatch(early, spaced ? 'spaced' : 'app'),
+    [mode === 'asked at the event', mode === 'spaced, as before'] as const,
+  );
   await pacedRun(page, finger);
   const report = await page.evaluate(() => window.harness.pictures.stopWatch());
   await overlayButton(page, 'record').click();
@@ -145,7 +163,8 @@ function printRun(label: string, report: PictureWatchReport): void {
   console.log(
     `  ${label}: ${f.events} events (${[...types].map(([t, n]) => `${n} ${t}`).join(', ')}): picture taken after its ` +
       `due time median ${ms(median(f.delays))}, p95 ${ms(quantile(f.delays, 0.95))}, max ${ms(Math.max(...f.delays))} ` +
-      `(goals 150 / 300 ms), after its request to the renderer median ${ms(median(waits))}, p95 ${ms(quantile(waits, 0.95))}; ` +
+      `(goals 150 / 300 ms), counting a shared text picture from the last keystroke it shows median ` +
+      `${ms(median(f.textRunDelays))}, p95 ${ms(quantile(f.textRunDelays, 0.95))}; after its request to the renderer median ${ms(median(waits))}, p95 ${ms(quantile(waits, 0.95))}; ` +
       `${f.distinct} distinct pictures for ${f.events} events (render cost median ${ms(median(costs))}); events sharing a picture ` +
       `across a screen change ${f.sharedAcrossChange} (goal 0), text events of one field sharing the picture after ` +
       `the last of them ${f.sharedText}; main thread free ${(f.free * 100).toFixed(0)}% of the run (goal 67%)`,
@@ -160,8 +179,15 @@ test('pictures figures', async ({ page }) => {
   console.log(
     `pictures figures: a recording paced like a person (${ACTION_PAUSE_MS} ms between actions, a key every ${KEY_DELAY_MS} ms):`,
   );
-  printRun('pictures asked by the upload client, as it does today', await recordPaced(page, 'today'));
-  printRun('pictures asked for as each event is captured', await recordPaced(page, 'asked at the event'));
+  printRun(
+    'reference: renders spaced by twice their wall-clock time, as before',
+    await recordPaced(page, 'spaced, as before'),
+  );
+  printRun('ours: pictures asked by the upload client, as it does today', await recordPaced(page, 'today'));
+  printRun(
+    'ours: pictures asked for as each event is captured',
+    await recordPaced(page, 'asked at the event'),
+  );
   // Last: the address it clears is kept.
   const quiet = await recordPaced(page, 'no backend');
   console.log(

@@ -8,8 +8,13 @@ import { overlayButton, signInInPage } from './backend-test-support';
 import { Finger } from './finger';
 import type { PictureWatchReport } from './harness/pictures-harness';
 
-const diffShare = (page: Page, a: string, b: string) =>
-  page.evaluate(([x, y]) => window.harness.backend.pngDiffShare(x!, y!), [a, b]);
+/** Share of pixels that differ by more than `tolerance` in a channel. */
+const diffShare = (page: Page, a: string, b: string, tolerance = 48) =>
+  page.evaluate(([x, y, t]) => window.harness.backend.pngDiffShare(x as string, y as string, t as number), [
+    a,
+    b,
+    tolerance,
+  ] as const);
 
 /** What the page shows, the QA buttons hidden, as base64 PNG. */
 async function onScreen(page: Page): Promise<string> {
@@ -104,8 +109,13 @@ test.describe('pictures of a recording', () => {
     const texts = types.flatMap((t, i) => (t === 'textInput' ? [i] : [])).slice(-2);
     expect([down, navigation > down, texts.length, texts[0]! > navigation]).toEqual([0, true, 2, true]);
 
-    // The page change: the sheet and its dimmed backdrop cover most of the screen.
-    expect(await diffShare(page, pictureOf[navigation]!, home)).toBeGreaterThan(0.3);
+    // The page change: the sheet coming up or up already, far nearer the open sheet than home.
+    const [fromHome, fromSheet] = [
+      await diffShare(page, pictureOf[navigation]!, home),
+      await diffShare(page, pictureOf[navigation]!, settled),
+    ];
+    expect(fromHome).toBeGreaterThan(0.1);
+    expect(fromSheet).toBeLessThan(fromHome / 2);
     // Two letters typed 700 ms apart: a picture each, the second one the screen as it stays.
     expect(renderOf[texts[0]!]).not.toBe(renderOf[texts[1]!]);
     expect(await diffShare(page, pictureOf[texts[0]!]!, pictureOf[texts[1]!]!)).toBeGreaterThan(0);

@@ -21,10 +21,9 @@ import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
 import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
 import { EventUploadService } from '../../src/ombrix-qa/services/event-upload-service';
 import {
-  APP_BURST_MILLIS,
+  APP_SCHEDULING,
   OUT_OF_VIEW_ATTRIBUTE,
   ScreenshotRenderer,
-  mainThreadMeter,
   markOutOfView,
   renderWholeWithCaptureLibrary,
   renderWithCaptureLibrary,
@@ -216,7 +215,7 @@ export const picturesHarness = {
    * reports every render, and the page's events, changes and busy time are
    * collected until `stopWatch`.
    */
-  startWatch(askedAtTheEvent = false): void {
+  startWatch(askedAtTheEvent = false, scheduling: 'app' | 'spaced' = 'app'): void {
     watch?.stop();
     const offset = performance.timeOrigin;
     const element = boundary();
@@ -224,8 +223,8 @@ export const picturesHarness = {
     const renderer = new ScreenshotRenderer(renderWithCaptureLibrary, {
       input: window,
       now: () => performance.timeOrigin + performance.now(),
-      meter: mainThreadMeter,
-      burstMillis: APP_BURST_MILLIS,
+      // Spaced: the earlier rule, each render followed by twice its wall-clock time.
+      ...(scheduling === 'app' ? APP_SCHEDULING : {}),
       onRender: (record) => renders.push(record),
     });
     // Asked at the event: each event's picture is asked for as it is captured, due 50 ms later,

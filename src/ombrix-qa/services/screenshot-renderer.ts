@@ -48,7 +48,7 @@ export interface ScreenshotRendererOptions {
   /**
    * How much render time may be spent back to back after a quiet spell
    * before the share applies. Default 0: every render waits out its share.
-   * The app's renderer saves `APP_BURST_MILLIS`, so the few pictures of one
+   * The app's renderer saves 400 ms (`APP_SCHEDULING`), so the few pictures of one
    * tap or page change are taken as they are due, while a run of keystrokes
    * or a drag falls back to the share.
    */
@@ -87,6 +87,8 @@ export interface CostMeter {
 // Nested zero timers are held to this spacing by the browser once they chain.
 const CHAINED_TIMER_MS = 4;
 
+const nowMillis = (): number => clock.nowMicros() / 1000;
+
 /**
  * The main thread's busy time from now until `stop`: a chain of zero
  * timers runs every few milliseconds while the page is free, and every
@@ -95,10 +97,10 @@ const CHAINED_TIMER_MS = 4;
  */
 export function mainThreadMeter(): CostMeter {
   let busy = 0;
-  let last = performance.now();
+  let last = nowMillis();
   let handle: TimerHandle | null = null;
   const tick = () => {
-    const now = performance.now();
+    const now = nowMillis();
     busy += Math.max(0, now - last - CHAINED_TIMER_MS);
     last = now;
     handle = timers.setTimeout(tick, 0);
@@ -108,7 +110,7 @@ export function mainThreadMeter(): CostMeter {
     stop() {
       if (handle !== null) timers.clearTimeout(handle);
       handle = null;
-      const now = performance.now();
+      const now = nowMillis();
       return busy + Math.max(0, now - last - CHAINED_TIMER_MS);
     },
   };
@@ -503,18 +505,23 @@ class FingerWatch {
 }
 
 /**
- * The render time the app's renderer may save up: a tap and the page change
- * it causes ask for two or three pictures within a tenth of a second, each
- * of a screen of its own.
+ * How the app's renderer keeps to its budget. It is paid in the main
+ * thread's busy time, and a quarter of it leaves room for the app's own work
+ * (a tenth or more while typing) within the third the page may lose. It may
+ * save up 400 ms: a tap and the page change it causes ask for two or three
+ * pictures within a tenth of a second, each of a screen of its own.
  */
-export const APP_BURST_MILLIS = 400;
+export const APP_SCHEDULING = Object.freeze({
+  share: 1 / 4,
+  burstMillis: 400,
+  meter: mainThreadMeter,
+});
 
 export class ScreenshotRenderer {
   /** The one renderer of the app. */
   static readonly shared = new ScreenshotRenderer(renderWithCaptureLibrary, {
     input: typeof window === 'undefined' ? null : window,
-    meter: mainThreadMeter,
-    burstMillis: APP_BURST_MILLIS,
+    ...APP_SCHEDULING,
   });
 
   private readonly _render: RenderPng;
