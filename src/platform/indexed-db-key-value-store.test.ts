@@ -309,6 +309,24 @@ describe('IndexedDbKeyValueStore shared by two tabs', () => {
     expect((await openTab()).getStringList('list')).toEqual(['old 1', 'new', 'old 2']);
   });
 
+  it('leaves one entry when two tabs replace the same record at once', async () => {
+    const replace =
+      (id: string, text: string) =>
+      (list: readonly string[]): string[] => [...list.filter((item) => !item.startsWith(`${id}:`)), text];
+    const first = await openTab();
+    await first.setStringList('list', ['s:0', 'other']);
+    const second = await openTab();
+
+    await Promise.all([
+      first.updateStringList('list', replace('s', 's:first')),
+      second.updateStringList('list', replace('s', 's:second')),
+    ]);
+
+    const stored = (await openTab()).getStringList('list')!;
+    expect(stored.filter((item) => item.startsWith('s:'))).toHaveLength(1);
+    expect(stored).toContain('other');
+  });
+
   it('applies a change of a string to the stored value, not to a stale copy', async () => {
     const addLetter = (text: string | null, letter: string): string =>
       [...new Set([...(text ?? ''), letter])].sort().join('');

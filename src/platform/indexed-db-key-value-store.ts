@@ -32,6 +32,7 @@
  * reads and kept as they are by writes: nothing this store writes holds less
  * than was there, except what a change removed.
  */
+import { clock } from './clock';
 import { openCrossTabChannel, withCrossTabLock } from './cross-tab';
 import type { CrossTabChannel } from './cross-tab';
 import type { KeyValueStore, StringChange, StringListChange } from './key-value-store';
@@ -409,8 +410,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       if (found >= 0) from = found + 1;
     }
 
-    // Positions of the new items: between their neighbours, after everything at the end.
+    // Positions of the new items: between their neighbours, after everything at the end. The clock
+    // orders appends of tabs that did not know of each other's items by the time they were made.
     const last = items.at(-1)?.key[1] ?? -1;
+    const now = clock.nowMicros();
     const positions: number[] = [];
     for (let i = 0; i < next.length; i++) {
       const item = kept[i];
@@ -430,7 +433,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         // No number fits between the two: the next kept item is written anew after this one.
         else kept[j] = null;
       }
-      positions.push(position ?? Math.max(before ?? last, last) + 1);
+      positions.push(position ?? Math.max(before ?? last, last, now) + 1);
     }
 
     const stays = new Set(kept.filter((item): item is Item => item !== null));
@@ -447,12 +450,14 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   /** Applies the writes to memory at once and queues them for IndexedDB. */
   private send(ops: readonly Op[]): Promise<boolean> {
+    const touched = new Set<Entry>();
     for (const op of ops) {
       const entry = this.entry(keyOf(op));
       apply(entry, op);
       entry.journal?.push(op);
-      entry.view = viewOf(entry);
+      touched.add(entry);
     }
+    for (const entry of touched) entry.view = viewOf(entry);
     this.pending.push(...ops);
     const done = new Promise<boolean>((resolve) => this.waiting.push(resolve));
     if (!this.flushQueued) {
@@ -639,19 +644,32 @@ function apply(entry: Entry, op: Op): void {
     case 'clear':
       entry.items = [];
       break;
-    case 'delete':
-      entry.items = entry.items.filter((item) => compareItemKeys(item.key, op.itemKey) !== 0);
+    case 'delete': {
+      const at = itemIndex(entry.items, op.itemKey);
+      if (at < entry.items.length && compareItemKeys(entry.items[at]!.key, op.itemKey) === 0) {
+        entry.items.splice(at, 1);
+      }
       break;
+    }
     case 'put': {
-      const items = entry.items.filter((item) => compareItemKeys(item.key, op.item.key) !== 0);
-      // Appends are the common case: look from the end.
-      let at = items.length;
-      while (at > 0 && compareItemKeys(items[at - 1]!.key, op.item.key) > 0) at--;
-      items.splice(at, 0, op.item);
-      entry.items = items;
+      const at = itemIndex(entry.items, op.item.key);
+      const same = at < entry.items.length && compareItemKeys(entry.items[at]!.key, op.item.key) === 0;
+      entry.items.splice(at, same ? 1 : 0, op.item);
       break;
     }
   }
+}
+
+/** Where `key` is, or would go, in the sorted items. */
+function itemIndex(items: readonly Item[], key: ItemKey): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareItemKeys(items[middle]!.key, key) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
