@@ -4,6 +4,11 @@
 // observer), how many list items the document holds, and the frame rate during
 // a touch fling (browser touch input through CDP, so the scrolling is the
 // browser's own).
+//
+// With LISTS_REFERENCE_URL set to the origin of another build of the app (one
+// from before the lists were windowed, serving the same test page and
+// `window.harness.lists`), each row is measured there too, in the same run,
+// alternating with ours, and printed with the ratios.
 //   npx playwright test -c bench/playwright.config.ts long-lists
 import { test } from '@playwright/test';
 import type { Page } from '@playwright/test';
@@ -89,8 +94,8 @@ const median = (values: readonly number[]): number => {
 /** Pushes measured per size, after one that warms the route's code and the store. */
 const pushes = 5;
 
-async function measure(page: Page, screen: Screen, n: number): Promise<Row> {
-  await page.goto('/e2e/harness/index.html');
+async function measure(page: Page, origin: string, screen: Screen, n: number): Promise<Row> {
+  await page.goto(`${origin}/e2e/harness/index.html`);
   await page.evaluate(async () => {
     await window.harnessReady;
     await window.harness.sessions.mountApp();
@@ -124,21 +129,45 @@ async function measure(page: Page, screen: Screen, n: number): Promise<Row> {
   };
 }
 
-test('long lists', async ({ page }) => {
-  test.setTimeout(600_000);
-  await page.route('https://picsum.photos/**', (route) => route.abort());
-  const rows: Row[] = [];
-  for (const screen of screens) {
-    for (const n of sizes) rows.push(await measure(page, screen, n));
-  }
-  const cell = (v: number, w: number, digits = 0) => v.toFixed(digits).padStart(w);
-  console.log(`medians of ${pushes} pushes; the worst block of them; the slower of two flings`);
+const cell = (v: number, w: number, digits = 0): string => v.toFixed(digits).padStart(w);
+
+function printRows(title: string, rows: readonly Row[]): void {
+  console.log(title);
   console.log('screen     items  paint ms  longest block ms  worst block ms  items in DOM  fling fps');
   for (const r of rows) {
     console.log(
       `${r.screen.padEnd(9)} ${cell(r.items, 6)} ${cell(r.paintMs, 9)} ${cell(r.longestBlockMs, 17)} ` +
         `${cell(r.worstBlockMs, 15)} ${cell(r.rendered, 13)} ${cell(r.flingFps, 10, 1)}`,
     );
+  }
+}
+
+test('long lists', async ({ page }) => {
+  test.setTimeout(900_000);
+  await page.route('**/picsum.photos/**', (route) => route.abort());
+  const reference = process.env['LISTS_REFERENCE_URL'];
+  const rows: Row[] = [];
+  const referenceRows: Row[] = [];
+  for (const screen of screens) {
+    for (const n of sizes) {
+      if (reference !== undefined) referenceRows.push(await measure(page, reference, screen, n));
+      rows.push(await measure(page, '', screen, n));
+    }
+  }
+  const heading = `medians of ${pushes} pushes; the worst block of them; the slower of two flings`;
+  if (reference !== undefined) printRows(`reference build, ${heading}`, referenceRows);
+  printRows(`this build, ${heading}`, rows);
+  if (reference !== undefined) {
+    console.log('ours / reference: paint, longest block (median), fling fps');
+    rows.forEach((r, i) => {
+      const ref = referenceRows[i];
+      if (ref === undefined) return;
+      const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : 'inf') : (a / b).toFixed(2));
+      console.log(
+        `${r.screen.padEnd(9)} ${cell(r.items, 6)}  paint ${ratio(r.paintMs, ref.paintMs)}  ` +
+          `block ${ratio(r.longestBlockMs, ref.longestBlockMs)}  fps ${ratio(r.flingFps, ref.flingFps)}`,
+      );
+    });
   }
   const at1000 = rows.filter((r) => r.items === 1000);
   console.log(

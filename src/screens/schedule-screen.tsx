@@ -8,6 +8,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { LocalDateTime } from '../platform/local-date-time';
 import { useNavigator, useRoute } from '../platform/navigator';
+import { useVisibleSpan } from '../platform/use-visible-span';
+import { ItemLayout } from '../platform/windowing';
 import { AppFonts } from '../app/app-fonts';
 import { AppColors } from '../app/app-theme';
 import { useAppLocalizations } from '../l10n/localizations-scope';
@@ -16,8 +18,6 @@ import { DatabaseService } from '../services/database-service';
 import { closeRoute } from '../widgets/close-route';
 import { DirectionAwareIcon } from '../widgets/direction-aware-icon';
 import { useMounted } from '../widgets/use-mounted';
-import { useVisibleSpan } from '../platform/use-visible-span';
-import { ItemLayout } from '../platform/windowing';
 import { openAddEditTask } from './add-edit-task/open-add-edit-task';
 import {
   DateChip,
