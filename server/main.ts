@@ -50,7 +50,7 @@ if (listensEverywhere(host) && addresses.network.length === 0) {
 }
 if (addresses.network.length > 0 && https === null) {
   console.log(
-    'Over plain http a phone keeps the task database and the QA sign-in from working: ' +
+    "A phone's browser allows the task database and the QA sign-in only over HTTPS: " +
       'set HTTPS_CERT and HTTPS_KEY (see the README).',
   );
 }
