@@ -3,6 +3,7 @@
 // damaged stored list loses nothing; a write right before a reload stays.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { overlayButton, watchConsole } from './backend-test-support';
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -158,4 +159,35 @@ test('writes made in the same task as a reload all reach storage', async ({ page
   expect(stored).toEqual(Array.from({ length: times }, () => true));
   const names = (await page.evaluate(() => window.harness.storeTabs.summary())).sessions.map((s) => s.name);
   expect(names.sort()).toEqual(Array.from({ length: times }, (_, i) => `reload ${i}`).sort());
+});
+
+test('a damaged screenshot entry does not stop the camera: every capture is stored beside it', async ({
+  page,
+}) => {
+  const seen = watchConsole(page);
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(async () => {
+    await window.harnessReady;
+    await window.harness.storeTabs.seed('ombrix_qa_screenshots', ['{"id":"broken",']);
+    await window.harness.backend.mountQaTestApp();
+    await window.harness.backend.setBaseUrl('');
+  });
+  const routeNames = () => page.evaluate(() => window.harness.backend.routeNames());
+
+  for (let capture = 1; capture <= 2; capture++) {
+    await overlayButton(page, 'screenshot').click();
+    await expect.poll(routeNames).toEqual(['/', '/editor']);
+    await page.locator('button[data-key="editor_back"]').click();
+    await expect.poll(routeNames).toEqual(['/']);
+  }
+
+  expect(seen.lines.filter((line) => line.includes('Error capturing screenshot'))).toEqual([]);
+  const sessions = await page.evaluate(() => window.harness.backend.sessions());
+  expect(sessions).toHaveLength(2);
+  const shots = sessions.map((s) => (JSON.parse(s) as { screenshotIds: string[] }).screenshotIds[0]!);
+  for (const id of shots)
+    expect(await page.evaluate((i) => window.harness.backend.screenshot(i), id)).not.toBeNull();
+  expect(await page.evaluate(() => window.harness.storeTabs.storedTexts('ombrix_qa_screenshots'))).toContain(
+    '{"id":"broken",',
+  );
 });

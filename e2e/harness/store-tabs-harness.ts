@@ -116,6 +116,10 @@ const tabHooks = {
       };
     });
   },
+  /** The texts stored under `key` as the process-wide store reads them. */
+  async storedTexts(key: string): Promise<readonly string[]> {
+    return (await getKeyValueStore()).getStringList(key) ?? [];
+  },
   /** The stored values that are not text, wherever they sit. */
   async storedNonText(): Promise<unknown[]> {
     const found: unknown[] = [];
