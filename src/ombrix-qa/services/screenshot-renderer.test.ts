@@ -104,6 +104,20 @@ describe('ScreenshotRenderer', () => {
     expect(await second).toEqual(new Uint8Array([2]));
   });
 
+  it('takes a picture asked for in advance when it is due, and a request made as it runs waits for the next', async () => {
+    const renders: RenderRecord[] = [];
+    const renderer = new ScreenshotRenderer(slowRender(100, renders), { now: () => Date.now() });
+    const due = renderer.captureAfter(element, 50);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(renders).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const meanwhile = renderer.capture(element);
+    await vi.runAllTimersAsync();
+    // No savings: the next render waits out the share after the first.
+    expect(renders.map((r) => r.start)).toEqual([50, 350]);
+    expect([await due, await meanwhile]).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+  });
+
   it('answers null for an element that left the page, and keeps going after a failed render', async () => {
     const renders: RenderRecord[] = [];
     const renderer = new ScreenshotRenderer(
