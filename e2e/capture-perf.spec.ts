@@ -180,11 +180,24 @@ function normalise(events: JsonObject[]): JsonObject[] {
   });
 }
 
+/**
+ * Each event's time as the time since the event before it: a run on a busy
+ * machine drifts as a whole, which says nothing about when each event was
+ * stamped.
+ */
+function withIntervals(events: JsonObject[]): JsonObject[] {
+  return events.map((e, i) => ({
+    ...e,
+    timestamp: Number(e['timestamp']) - Number(events[i - 1]?.['timestamp'] ?? 0),
+  }));
+}
+
 /** Numbers under these keys are times (ms); under these, box edges and sizes (px). */
 const TIME_KEYS = new Set(['timestamp', 'duration']);
 const BOX_KEYS = new Set(['left', 'top', 'right', 'bottom', 'width', 'height']);
 const PAN_UPDATE = 4;
 const TEXT_INPUT = 13;
+const PAN_START = 3;
 
 /**
  * A move's element is described as the frame that the move produced shows
@@ -265,9 +278,10 @@ test('a scripted sequence of touches, typing and navigation records the same eve
   expect(kinds(recorded)).toEqual(kinds(fixture));
   const timestamps = recorded.map((e) => Number(e['timestamp']));
   expect(timestamps).toEqual([...timestamps].sort((a, b) => a - b));
+  const actual = withIntervals(recorded);
   expect(
-    fixture.flatMap((expected, i) =>
-      differences(recorded[i] ?? null, expected, `events[${i}]`, '', moveSlack(expected)),
+    withIntervals(fixture).flatMap((expected, i) =>
+      differences(actual[i] ?? null, expected, `events[${i}]`, '', moveSlack(expected)),
     ),
   ).toEqual([]);
 });
@@ -321,4 +335,38 @@ test.describe('idle', () => {
       ['', 'b'],
     ]);
   });
+});
+
+test('a list scrolled by the finger: every move it records comes in order, at its place, before the lift', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(() => window.harnessReady);
+  await page.evaluate(() => window.harness.capture.mount());
+  await page.evaluate(() => window.harness.capture.startRecording('Scroll'));
+  const touch = await Touch.of(page);
+  const [x, y] = await centre(page, 'scroller');
+  const sent: [number, number][] = [];
+  await touch.start(1, x, y);
+  for (let i = 1; i <= 8; i++) {
+    sent.push([x, y - i * 10]);
+    await touch.move(1, x, y - i * 10);
+  }
+  await touch.end(1);
+  await page.evaluate(() => window.harness.capture.stopRecording());
+  const events = (await page.evaluate(() => window.harness.capture.events())) as JsonObject[];
+  const types = events.map((e) => e['eventType']);
+  expect(types[0]).toBe(PAN_START);
+  expect(types.at(-1)).not.toBe(PAN_UPDATE);
+  const moves = events.filter((e) => e['eventType'] === PAN_UPDATE);
+  // The browser takes the pointer over for the scroll: a move may be lost at the handover, none reordered.
+  expect(moves.length).toBeGreaterThanOrEqual(sent.length - 2);
+  const at = moves.map((e) => {
+    const c = e['coordinates'] as JsonObject;
+    return [c['x'], c['y']];
+  });
+  expect(sent.filter(([sx, sy]) => at.some(([ax, ay]) => ax === sx && ay === sy))).toEqual(at);
+  expect(moves.every((e) => e['widgetInfo'] !== null)).toBe(true);
+  const timestamps = events.map((e) => Number(e['timestamp']));
+  expect(timestamps).toEqual([...timestamps].sort((a, b) => a - b));
 });
