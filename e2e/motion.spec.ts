@@ -100,3 +100,21 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
     });
   });
 }
+
+test('a closed page leaves no copy of its elements behind, and a new page fades in where it will stay', async ({
+  page,
+}) => {
+  await homeWithOneTask(page);
+  await page.locator('[data-key="home_settings"]').click();
+  // On its first frames the entering page is already at its place, only fainter.
+  const first = await page.locator('[data-route-name="/settings"]').evaluate((el) => ({
+    opacity: Number(getComputedStyle(el).opacity),
+    left: el.getBoundingClientRect().left,
+  }));
+  expect(first.opacity).toBeLessThan(1);
+  expect(first.left).toBe(0);
+  await page.waitForTimeout(400);
+  await page.locator('[data-key="settings_back"]').click();
+  expect(await page.locator('[data-key="settings_back"]').count()).toBe(0);
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
+});

@@ -53,36 +53,48 @@ interface Motion {
 
 /**
  * Follows the stack from render to render: which routes just came (their
- * entry runs) and which just left while on top (their exit runs and their
- * shield stays). Worked out during render, so a closing route is never
- * unmounted in between and keeps its state while it leaves.
+ * entry runs), which just left while on top (a sheet's or dialog's exit
+ * runs; the shields stay) and which page a closing page uncovered (it comes
+ * forward). Worked out during render, so a closing sheet is never unmounted
+ * in between and keeps its state while it leaves.
  */
 function useRouteMotion(routes: readonly Route[], times: RouteMotionTimes) {
   const [seen, setSeen] = useState<readonly Route[] | null>(null);
   const [entering, setEntering] = useState<readonly Motion[]>([]);
   const [leaving, setLeaving] = useState<readonly Motion[]>([]);
+  const [returning, setReturning] = useState<readonly Motion[]>([]);
   if (seen !== routes) {
     setSeen(routes);
     if (seen !== null) {
       const top = seen.at(-1);
       const gone = seen.filter((r) => !routes.includes(r));
+      const came = routes.filter((r) => !seen.includes(r));
       // Only the route that was on top is seen to close; one taken from under it just goes.
       const closing = gone.filter((r) => r === top);
       const linger = Math.max(times.exitMs, times.shieldMs);
+      // A new route cuts short what is still leaving: the user has moved on.
       setLeaving((l) => [
-        ...l.filter((m) => !routes.includes(m.route)),
-        ...(linger > 0 ? closing.map((route) => ({ route, ms: linger })) : []),
+        ...(came.length > 0 ? [] : l.filter((m) => !routes.includes(m.route))),
+        ...(linger > 0 && came.length === 0 ? closing.map((route) => ({ route, ms: linger })) : []),
       ]);
-      const came = routes.filter((r) => !seen.includes(r));
       setEntering((e) => [
         ...e.filter((m) => routes.includes(m.route)),
         ...(times.enterMs > 0 ? came.map((route) => ({ route, ms: times.enterMs })) : []),
+      ]);
+      const uncovered = [...routes].reverse().find((r) => r.kind === 'page');
+      const pageClosed = closing.some((r) => r.kind === 'page');
+      setReturning((r) => [
+        ...r.filter((m) => routes.includes(m.route) && m.route === uncovered),
+        ...(pageClosed && came.length === 0 && uncovered !== undefined && times.exitMs > 0
+          ? [{ route: uncovered, ms: times.exitMs }]
+          : []),
       ]);
     }
   }
   useSettle(entering, setEntering);
   useSettle(leaving, setLeaving);
-  return { entering, leaving };
+  useSettle(returning, setReturning);
+  return { entering, leaving, returning };
 }
 
 /** Drops each motion from its list once its time is up. */
@@ -103,7 +115,7 @@ function useSettle(
   }, [list, setList]);
 }
 
-type Phase = 'entering' | 'leaving' | 'settled';
+type Phase = 'entering' | 'returning' | 'leaving' | 'settled';
 
 /**
  * Shows every route of the navigator, bottom first. All routes stay mounted
@@ -111,9 +123,9 @@ type Phase = 'entering' | 'leaving' | 'settled';
  * with `visibility: hidden`, which keeps its scroll positions (display:none
  * would lose them), takes it out of hit testing and focus, and marks it
  * with data-route-hidden for whoever walks the DOM. A page under one that
- * is still entering stays shown until the entry is over; a route that has
- * just closed is drawn on top while it leaves (marked like a hidden page,
- * so screenshots and replay look past it).
+ * is still entering stays shown until the entry is over; a sheet or dialog
+ * that has just closed is drawn on top while it leaves (marked like a
+ * hidden page, so screenshots and replay look past it).
  */
 export function NavigatorView({ navigator, historyIntegration = true }: NavigatorViewProps): ReactElement {
   // Before the first render reads the stack: a reload shows the restored page at once, with no entry motion.
@@ -123,7 +135,7 @@ export function NavigatorView({ navigator, historyIntegration = true }: Navigato
   const routes = useListenable(navigator, (n) => n.routes);
   const times = useListenable(routeMotion, (m) => m.times);
   useEffect(followPointerLifts, []);
-  const { entering, leaving } = useRouteMotion(routes, times);
+  const { entering, leaving, returning } = useRouteMotion(routes, times);
 
   useEffect(() => {
     navigator.ensureInitialRoute();
@@ -137,6 +149,7 @@ export function NavigatorView({ navigator, historyIntegration = true }: Navigato
   }, [navigator, historyIntegration]);
 
   const isEntering = (r: Route): boolean => entering.some((m) => m.route === r);
+  const isReturning = (r: Route): boolean => returning.some((m) => m.route === r);
   let lastPage = -1;
   routes.forEach((r, i) => {
     if (r.kind === 'page' && !isEntering(r)) lastPage = i;
@@ -154,7 +167,15 @@ export function NavigatorView({ navigator, historyIntegration = true }: Navigato
               key={route.id}
               route={route}
               hidden={!isLeaving && i < lastPage}
-              phase={isLeaving ? 'leaving' : isEntering(route) ? 'entering' : 'settled'}
+              phase={
+                isLeaving
+                  ? 'leaving'
+                  : isEntering(route)
+                    ? 'entering'
+                    : isReturning(route)
+                      ? 'returning'
+                      : 'settled'
+              }
               times={times}
             />
           );
@@ -176,6 +197,10 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
   const layer = useRef<HTMLDivElement | null>(null);
   const leaving = phase === 'leaving';
   const [shields, setShields] = useState<Shields | null>(null);
+  // A closed sheet or dialog is drawn until its exit is over; a closed page at once no more. Only
+  // the shields are left then (a second copy of a screen's elements would confuse whoever looks
+  // them up).
+  const [exited, setExited] = useState(false);
 
   // Taken once, as the route starts to leave: where its panel was and where the closing tap lifted.
   useLayoutEffect(() => {
@@ -193,33 +218,35 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
           : null,
       tap: spot === null ? null : { x: spot.x - origin.left, y: spot.y - origin.top },
     });
-    const panelTimer = timers.setTimeout(
-      () => setShields((s) => (s === null ? s : { ...s, panel: null })),
-      times.exitMs,
-    );
+    const panelTimer = timers.setTimeout(() => {
+      setShields((s) => (s === null ? s : { ...s, panel: null }));
+      setExited(true);
+    }, times.exitMs);
     return () => timers.clearTimeout(panelTimer);
     // The shields belong to this exit: later changes of the motion settings do not move them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [leaving]);
 
-  // Pages fade in and out. They do not slide: a page's elements stay where they will be, so a
-  // finger (or a recording of one) that acts as soon as a page shows meets them in their place.
+  // A new page fades in; the page a closing page uncovers comes forward from a little faded. Pages
+  // do not slide: their elements stay where they will be, so a finger (or a recording of one)
+  // that acts as soon as a page shows meets them in their place.
   useLayoutEffect(() => {
     const el = layer.current;
     if (el === null || route.kind !== 'page' || typeof el.animate !== 'function') return;
-    const away = { opacity: 0 };
-    const home = { opacity: 1 };
     if (phase === 'entering' && times.enterMs > 0) {
-      el.animate([away, home], { duration: times.enterMs, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
-    } else if (phase === 'leaving') {
-      el.animate([home, away], {
-        duration: Math.max(1, times.exitMs),
-        easing: 'cubic-bezier(0.4, 0, 1, 1)',
-        fill: 'forwards',
+      el.animate([{ opacity: 0 }, { opacity: 1 }], {
+        duration: times.enterMs,
+        easing: 'cubic-bezier(0, 0, 0.2, 1)',
+      });
+    } else if (phase === 'returning' && times.exitMs > 0) {
+      el.animate([{ opacity: 0.55 }, { opacity: 1 }], {
+        duration: times.exitMs,
+        easing: 'cubic-bezier(0, 0, 0.2, 1)',
       });
     }
   }, [phase, route.kind, times.enterMs, times.exitMs]);
 
+  const showContent = !leaving || (route.kind !== 'page' && !exited);
   const layerStyle: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -228,7 +255,7 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
     isolation: 'isolate',
     visibility: hidden ? 'hidden' : undefined,
     pointerEvents: route.kind === 'page' && !leaving ? undefined : 'none',
-    ...(route.kind === 'page'
+    ...(route.kind === 'page' && !leaving
       ? { backgroundColor: theme.palette.background.default, overflow: 'hidden' }
       : {}),
   };
@@ -244,13 +271,15 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
       aria-hidden={hidden || leaving ? true : undefined}
       inert={hidden}
     >
-      <RouteContext.Provider value={route}>
-        {route.kind === 'page' ? (
-          <RouteContent route={route} />
-        ) : (
-          <ModalRoute route={route} open={!leaving} times={times} />
-        )}
-      </RouteContext.Provider>
+      {showContent ? (
+        <RouteContext.Provider value={route}>
+          {route.kind === 'page' ? (
+            <RouteContent route={route} />
+          ) : (
+            <ModalRoute route={route} open={!leaving} times={times} />
+          )}
+        </RouteContext.Provider>
+      ) : null}
       {leaving && shields?.panel ? (
         <div data-route-shield="panel" style={{ ...shieldStyle, ...shields.panel }} />
       ) : null}
