@@ -187,6 +187,8 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
       new Route({
         settings: { name: '/date_picker' },
         kind: 'page',
+        // Its pick goes back to this form; rebuilt after a reload it would answer no one.
+        restorable: false,
         builder: () => <DatePickerPage initialDate={initialDate} firstDate={firstDate} lastDate={lastDate} />,
       }),
     );
@@ -205,6 +207,8 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
       new Route({
         settings: { name: '/time_picker' },
         kind: 'page',
+        // Its pick goes back to this form; rebuilt after a reload it would answer no one.
+        restorable: false,
         builder: () => <TimePickerPage hour={hour} minute={minute} />,
       }),
     );
