@@ -8,7 +8,7 @@ test.use({ viewport: { width: 915, height: 412 }, deviceScaleFactor: 1 });
 const byKey = (page: Page, key: string): Locator => page.locator(`[data-key="${key}"]`).first();
 
 /** Brought into view by the page's own scrolling, the control is the topmost element at its centre. */
-async function reachable(page: Page, target: Locator): Promise<void> {
+async function reachable(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   await expect(target).toBeInViewport({ ratio: 1 });
   const hit = await target.evaluate((el) => {
@@ -48,7 +48,7 @@ for (const locale of ['en', 'ar']) {
       ).toBeVisible();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `.e2e-dist/screens/landscape-${locale}-${route.slice(1)}.png` });
-      for (const key of keys) await reachable(page, byKey(page, key));
+      for (const key of keys) await reachable(byKey(page, key));
       await page.goBack();
     }
   });

@@ -104,7 +104,7 @@ function leftEdges(page: Page, selector: string, parts: readonly string[]): Prom
   return page.evaluate(
     ({ selector, parts }) => {
       const el =
-        [...document.querySelectorAll(selector)].find((e) => e.textContent!.includes(parts[0])) ?? null;
+        [...document.querySelectorAll(selector)].find((e) => e.textContent!.includes(parts[0] ?? '')) ?? null;
       if (el === null) throw new Error(`no ${selector}`);
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       const nodes: Text[] = [];
@@ -125,7 +125,7 @@ function leftEdges(page: Page, selector: string, parts: readonly string[]): Prom
   );
 }
 
-const increasing = (xs: readonly number[]): boolean => xs.every((x, i) => i === 0 || xs[i - 1] < x);
+const increasing = (xs: readonly number[]): boolean => xs.every((x, i) => i === 0 || xs[i - 1]! < x);
 
 test('Arabic: dates, clocks, counts and English texts keep their own order', async ({ page }) => {
   await openWithTasks(page, 'ar');
