@@ -286,29 +286,58 @@ test('a scripted sequence of touches, typing and navigation records the same eve
   ).toEqual([]);
 });
 
+/** Counts the page's requestAnimationFrame calls from its first script on. */
+async function countFrameRequests(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counter = { calls: 0 };
+    (window as unknown as { __frameRequests: typeof counter }).__frameRequests = counter;
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => {
+      counter.calls += 1;
+      return request(cb);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __frameRequests: { calls: number } }).__frameRequests.calls);
+}
+
+/** Frames asked for during two seconds, once what came before has had its frames. */
+async function framesAskedWhileIdle(page: Page, calls: () => Promise<number>): Promise<number> {
+  await page.waitForTimeout(1000);
+  const before = await calls();
+  await page.waitForTimeout(2000);
+  return (await calls()) - before;
+}
+
 test.describe('idle', () => {
   test('with the QA wrapper mounted and nothing happening, no animation frame is asked for', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const counter = { calls: 0 };
-      (window as unknown as { __frameRequests: typeof counter }).__frameRequests = counter;
-      const request = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (cb) => {
-        counter.calls += 1;
-        return request(cb);
-      };
-    });
+    const calls = await countFrameRequests(page);
     await mountApp(page);
-    const calls = () =>
-      page.evaluate(
-        () => (window as unknown as { __frameRequests: { calls: number } }).__frameRequests.calls,
-      );
-    // Whatever the start asked for has had its frames.
-    await page.waitForTimeout(1000);
-    const before = await calls();
-    await page.waitForTimeout(2000);
-    expect((await calls()) - before).toBe(0);
+    expect(await framesAskedWhileIdle(page, calls)).toBe(0);
+  });
+
+  test('once a recorded drag is lifted, or its finger rests, no animation frame is asked for', async ({
+    page,
+  }) => {
+    const calls = await countFrameRequests(page);
+    await page.goto('/e2e/harness/index.html');
+    await page.evaluate(() => window.harnessReady);
+    await page.evaluate(() => window.harness.capture.mount());
+    await page.evaluate(() => window.harness.capture.startRecording('Rest'));
+    const touch = await Touch.of(page);
+    const [x, y] = await centre(page, 'pad');
+    await touch.start(1, x, y);
+    for (let i = 1; i <= 5; i++) await touch.move(1, x + i * 10, y);
+    expect(await framesAskedWhileIdle(page, calls)).toBe(0);
+    await touch.move(1, x + 60, y + 10);
+    await touch.end(1);
+    expect(await framesAskedWhileIdle(page, calls)).toBe(0);
+    const types = ((await page.evaluate(() => window.harness.capture.events())) as JsonObject[]).map(
+      (e) => e['eventType'],
+    );
+    expect(types.filter((t) => t === PAN_UPDATE)).toHaveLength(6);
   });
 
   test('the first key typed after the focus comes to a field, or moves to another, is recorded', async ({

@@ -140,6 +140,11 @@ export class EventCaptureService {
     this._pending.push(complete);
   }
 
+  /** Whether events wait to be completed (see `capturePending`). */
+  get hasPendingEvents(): boolean {
+    return this._pending.length > 0;
+  }
+
   /** Completes and appends the pending events, in the order they were taken. */
   flushPendingEvents(): void {
     while (this._pending.length > 0) {

@@ -66,6 +66,9 @@ export function _mapGestureTypeToEventType(gesture: GestureData): UserActionEven
   }
 }
 
+/** Frames a resting finger keeps the completion of moves going (see `_completeMovesEachFrame`). */
+const IDLE_FRAMES_BEFORE_STOP = 30;
+
 function pointJson(p: Point): JsonMap {
   return { x: real(p.x), y: real(p.y) };
 }
@@ -108,20 +111,30 @@ export class PointerCaptureLayer {
 
   /** Ends the frame callback that completes recorded moves; null when none runs. */
   private _stopCompletingMoves: (() => void) | null = null;
+  private _framesWithoutMoves = 0;
 
   constructor(private readonly _context: UiContext) {}
 
   /**
    * Completes the recorded moves once a frame, in the frame callback, while
-   * a finger is down. From there the hit test finds the layout the frame
-   * needs anyway, and the input handler asks for nothing: a frame or a timer
-   * asked for from inside it costs more than the rest of a move's capture.
+   * a finger moves. From there the hit test finds the layout the frame needs
+   * anyway, and the input handler asks for nothing: a frame or a timer asked
+   * for from inside it costs more than the rest of a move's capture. The
+   * callback ends when the fingers are up, or when they have rested for
+   * `IDLE_FRAMES_BEFORE_STOP` frames (an up that never came must not keep
+   * frames coming).
    */
   private _completeMovesEachFrame(): void {
+    this._framesWithoutMoves = 0;
     if (this._stopCompletingMoves !== null) return;
     this._stopCompletingMoves = addPersistentFrameCallback(() => {
-      EventCaptureService.instance.flushPendingEvents();
-      if (this._lastPositions.size === 0) this._stopCompletingMovesNow();
+      const recorder = EventCaptureService.instance;
+      if (recorder.hasPendingEvents) this._framesWithoutMoves = 0;
+      else this._framesWithoutMoves += 1;
+      recorder.flushPendingEvents();
+      if (this._lastPositions.size === 0 || this._framesWithoutMoves >= IDLE_FRAMES_BEFORE_STOP) {
+        this._stopCompletingMovesNow();
+      }
     });
   }
 
