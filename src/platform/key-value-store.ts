@@ -96,8 +96,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return [...this.values.keys()];
   }
 
-  /** One tab only: nobody else changes its values. */
-  subscribe(): () => void {
+  /** One tab only: nobody else changes its values, so the listener is never called. */
+  subscribe(listener: (key: string) => void): () => void {
+    void listener;
     return () => {};
   }
 }

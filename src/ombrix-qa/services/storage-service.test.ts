@@ -430,3 +430,34 @@ describe('backend sessions of screenshots', () => {
     expect(store.getString(SCREENSHOT_BACKEND_MAP_KEY)).toBe(text);
   });
 });
+
+describe('changes made by other tabs', () => {
+  /** A store whose other tabs the test plays. */
+  class SharedStore extends MemoryKeyValueStore {
+    private readonly listeners = new Set<(key: string) => void>();
+    override subscribe(listener: (key: string) => void): () => void {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    }
+    changedElsewhere(key: string): void {
+      for (const listener of this.listeners) listener(key);
+    }
+  }
+
+  it('are told for the QA keys only, until unsubscribed', async () => {
+    const shared = new SharedStore();
+    setKeyValueStoreForTesting(shared);
+    const heard = vi.fn();
+    const unsubscribe = StorageService.subscribe(heard);
+    await Promise.resolve();
+    await Promise.resolve();
+
+    shared.changedElsewhere(SESSIONS_KEY);
+    shared.changedElsewhere('app_locale');
+    shared.changedElsewhere(USER_ACTION_EVENTS_KEY);
+    unsubscribe();
+    shared.changedElsewhere(SCREENSHOTS_KEY);
+
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+});

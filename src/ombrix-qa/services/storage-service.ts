@@ -158,12 +158,15 @@ export class StorageService {
   static subscribe(listener: () => void): () => void {
     let unsubscribe: (() => void) | null = null;
     let cancelled = false;
-    void getKeyValueStore().then((store) => {
-      if (cancelled) return;
-      unsubscribe = store.subscribe((key) => {
-        if (QA_KEYS.has(key)) listener();
-      });
-    });
+    getKeyValueStore().then(
+      (store) => {
+        if (cancelled) return;
+        unsubscribe = store.subscribe((key) => {
+          if (QA_KEYS.has(key)) listener();
+        });
+      },
+      (error: unknown) => log(`Error listening to the store: ${errorText(error)}`),
+    );
     return () => {
       cancelled = true;
       unsubscribe?.();
