@@ -3,7 +3,7 @@
 // damaged stored list loses nothing; a write right before a reload stays.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { overlayButton, watchConsole } from './backend-test-support';
+import { boundary, mountQaTestApp, overlayButton, watchConsole } from './backend-test-support';
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -190,4 +190,20 @@ test('a damaged screenshot entry does not stop the camera: every capture is stor
   expect(await page.evaluate(() => window.harness.storeTabs.storedTexts('ombrix_qa_screenshots'))).toContain(
     '{"id":"broken",',
   );
+});
+
+test("the app's sessions page shows a recording another tab made while it was open", async ({ context }) => {
+  const app = await context.newPage();
+  await mountQaTestApp(app);
+  await app.evaluate(() => window.harness.backend.setBaseUrl(''));
+  const other = await openTab(context);
+
+  await other.evaluate(async () => {
+    await window.harness.storeTabs.startRecording('Made in the other tab');
+    window.harness.storeTabs.capture(12);
+    await window.harness.storeTabs.stopRecording();
+  });
+
+  await overlayButton(app, 'sessions').click();
+  await expect(boundary(app).getByText('Made in the other tab')).toBeVisible();
 });
