@@ -106,7 +106,11 @@ function figures(report: PictureWatchReport): Figures {
     const to = next.at + DUE_AFTER_MS;
     if (!report.changes.some((t) => t > from && t < to)) return;
     if (event.type === 'textInput' && next.type === 'textInput') sharedText += 1;
-    else sharedAcrossChange += 1;
+    else {
+      sharedAcrossChange += 1;
+      if (process.env['PICTURES_DETAIL'] === '1')
+        console.log(`    shared across a change: ${event.type}, ${next.type}`);
+    }
   });
   const span = report.to - report.from;
   const renderMillis = report.renders.reduce((sum, r) => sum + (r.endedAt - r.startedAt), 0);
