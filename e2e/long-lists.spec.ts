@@ -119,6 +119,33 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
+test('a picture of the home list scrolled far down shows the cards on screen at their places', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await appWithTasks(page, 'en', 1000);
+  await openRoute(page, '/home');
+  await visibleIn(page, '[data-home-scroll]').evaluate((el) => (el.scrollTop = 30_000));
+  await expect(byKey(page, `completed_card:${title(1)}`)).toHaveCount(0);
+  // The middle of each stripe on screen above the bottom bar, and the stripe's colour.
+  const stripes = await visibleIn(page, '[data-stripe]').evaluateAll((els) =>
+    els
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const color = (el.getAttribute('data-stripe') ?? '').toUpperCase();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2, top: r.top, bottom: r.bottom, color };
+      })
+      .filter((s) => s.top >= 0 && s.bottom <= innerHeight - 160),
+  );
+  expect(stripes.length).toBeGreaterThanOrEqual(4);
+  const colors = await page.evaluate(
+    (points) => window.harness.lists.pictureColorsAt(points),
+    stripes.map(({ x, y }) => ({ x, y })),
+  );
+  expect(colors).toEqual(stripes.map((s) => s.color));
+  expect(errors).toEqual([]);
+});
+
 test('the schedule with a thousand tasks on one day holds a window of pills and scrolls to the last', async ({
   page,
 }) => {
@@ -168,7 +195,7 @@ test('the sessions list with a thousand sessions holds a window of cards; the la
   await expect(page.getByText('No screenshots in this session')).toBeVisible();
 });
 
-test('a tap recorded on a far card of a thousand replays onto the same card, at the same scroll', async ({
+test('a tap recorded with a real finger on a far card of a thousand replays onto the same card', async ({
   page,
 }) => {
   test.setTimeout(150_000);
@@ -210,11 +237,66 @@ test('a tap recorded on a far card of a thousand replays onto the same card, at 
   await page.locator('[data-home-scroll]').evaluate((el) => (el.scrollTop = 0));
   await replayFromSessions(page, finger, 'Far card', 'en');
   await expect(titleField(page)).toHaveValue(taskTitle, { timeout: 60_000 });
-  expect(Math.abs((await homeScrollTop(page)) - recordedScroll)).toBeLessThan(24);
+  // Replay scrolled down towards it too (not to the very place: it replays a pan at an even pace
+  // and flings on where the finger had rested before lifting).
+  expect(await homeScrollTop(page)).toBeGreaterThan(recordedScroll / 2);
   await expect(verdictDialog(page)).toBeVisible({ timeout: 60_000 });
   expect(seen.lines.filter((l) => l.startsWith('ReplayError: '))).toEqual([]);
   expect(seen.errors).toEqual([]);
   await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
+});
+
+/** A synthetic touch drag as replay delivers it, resting before it lifts so that nothing flings. */
+async function injectedDrag(page: Page, x: number, from: number, to: number): Promise<void> {
+  const inject = (phase: 'down' | 'move' | 'up', y: number) =>
+    page.evaluate(([p, px, py]) => window.harness.sessions.inject(p as 'down', px as number, py as number), [
+      phase,
+      x,
+      y,
+    ] as const);
+  await inject('down', from);
+  for (let i = 1; i <= 20; i += 1) {
+    await page.waitForTimeout(16);
+    await inject('move', from + ((to - from) * i) / 20);
+  }
+  await page.waitForTimeout(250);
+  await inject('up', to);
+}
+
+test('replayed drags scroll the windowed home list alike every time, and a replayed tap lands on the card seen there', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await appWithTasks(page, 'en', 1000);
+  await openRoute(page, '/home');
+  const scroller = visibleIn(page, '[data-home-scroll]');
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  const at = { x: width * 0.3, y: height * 0.5 };
+  const cardAt = () =>
+    page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-key^="completed_card:"]')?.getAttribute('data-key') ??
+        null,
+      at,
+    );
+  const run = async (): Promise<{ scroll: number; key: string | null }> => {
+    for (let i = 0; i < 4; i += 1) await injectedDrag(page, at.x, height * 0.8, height * 0.2);
+    await page.waitForTimeout(300);
+    return { scroll: await scroller.evaluate((el) => el.scrollTop), key: await cardAt() };
+  };
+  const first = await run();
+  // Four drags of 60 % of the screen, each less the touch slop before the list follows.
+  expect(first.scroll).toBeGreaterThan(4 * (height * 0.6 - 20));
+  expect(first.key).toMatch(/^completed_card:/);
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(300);
+  const second = await run();
+  expect(second).toEqual(first);
+  await page.evaluate(({ x, y }) => window.harness.sessions.inject('down', x, y), at);
+  await page.waitForTimeout(60);
+  await page.evaluate(({ x, y }) => window.harness.sessions.inject('up', x, y), at);
+  await expect(titleField(page)).toHaveValue((first.key ?? '').slice('completed_card:'.length));
+  expect(errors).toEqual([]);
 });
 
 for (const lang of ['en', 'ar'] as const) {

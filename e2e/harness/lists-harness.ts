@@ -4,6 +4,7 @@
 // paint measured inside the page.
 import { QASession } from '../../src/ombrix-qa/models/qa-session';
 import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
+import { ScreenshotRenderer } from '../../src/ombrix-qa/services/screenshot-renderer';
 import { SESSIONS_KEY } from '../../src/ombrix-qa/services/storage-service';
 import { encodeJson } from '../../src/platform/json';
 import { getKeyValueStore } from '../../src/platform/key-value-store';
@@ -118,6 +119,32 @@ export const listsHarness = {
     for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
     observer.disconnect();
     return { paintMs, longestBlockMs: longest, rendered: document.querySelectorAll(selector).length };
+  },
+
+  /**
+   * Takes a picture of the screenshot boundary as the app does and reads the
+   * colour at each point (page coordinates), as "#rrggbb".
+   */
+  async pictureColorsAt(points: readonly { x: number; y: number }[]): Promise<string[]> {
+    const boundary = OmbrixQAKeys.screenshotKey.current;
+    if (boundary === null) throw new Error('no screenshot boundary');
+    const png = await ScreenshotRenderer.shared.render(boundary, { prompt: true });
+    if (png === null) throw new Error('no picture');
+    const image = await createImageBitmap(new Blob([png.slice()], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no canvas');
+    context.drawImage(image, 0, 0);
+    const origin = boundary.getBoundingClientRect();
+    return points.map(({ x, y }) => {
+      const [r = 0, g = 0, b = 0] = context.getImageData(
+        Math.round(x - origin.left),
+        Math.round(y - origin.top),
+        1,
+        1,
+      ).data;
+      return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+    });
   },
 
   /** Counts frames from now until `stopFps()`. */

@@ -9,13 +9,11 @@
  * in landscape), and under replayed touches, which scroll through scrollTop
  * like a finger does.
  */
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { sameSpan, snapSpan } from './windowing';
 import type { Span } from './windowing';
 
 export type ScrollAxis = 'vertical' | 'horizontal';
-
-const emptySpan: Span = Object.freeze({ from: 0, to: 0 });
 
 /**
  * The visible span of `target` along `axis`; null while it has no box (a
@@ -52,20 +50,52 @@ export function visibleSpan(target: Element, axis: ScrollAxis): Span | null {
 /**
  * The visible span of `target`, grown by `overscan` pixels each side and
  * snapped (see `snapSpan`), so the component re-renders only every half
- * overscan of scrolling. Empty until the element is laid out: the first
- * render then draws no items, and the layout effect renders the right ones
- * before the first paint, where a guess would have rendered items twice.
+ * overscan of scrolling.
+ *
+ * Before the element is laid out the span is the first screenful from its
+ * start, a guess that covers a list at the top of its page. A new span is
+ * rendered at once only when the items rendered no longer cover what is on
+ * screen; otherwise at the next frame, so a first paint whose guess covers
+ * the view is not laid out twice, and scroll events within a frame cost one
+ * render.
  */
 export function useVisibleSpan(target: Element | null, axis: ScrollAxis, overscan: number): Span {
-  const [span, setSpan] = useState<Span>(emptySpan);
+  const [span, setSpan] = useState<Span>(() =>
+    snapSpan({ from: 0, to: axis === 'vertical' ? window.innerHeight : window.innerWidth }, overscan),
+  );
+  const rendered = useRef(span);
+  useLayoutEffect(() => {
+    rendered.current = span;
+  });
 
   useLayoutEffect(() => {
     if (target === null) return undefined;
+    let frame = 0;
+    let pending: Span | null = null;
+    const apply = (next: Span): void => setSpan((current) => (sameSpan(current, next) ? current : next));
     const update = (): void => {
       const seen = visibleSpan(target, axis);
       if (seen === null) return;
       const next = snapSpan(seen, overscan);
-      setSpan((current) => (sameSpan(current, next) ? current : next));
+      if (sameSpan(next, rendered.current)) {
+        pending = null;
+        return;
+      }
+      const covered = rendered.current.from <= seen.from && seen.to <= rendered.current.to;
+      if (!covered) {
+        cancelAnimationFrame(frame);
+        pending = null;
+        apply(next);
+        return;
+      }
+      pending = next;
+      if (frame === 0) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          if (pending !== null) apply(pending);
+          pending = null;
+        });
+      }
     };
     update();
     // Scroll events do not bubble, but every one passes the document on its way in.
@@ -75,6 +105,7 @@ export function useVisibleSpan(target: Element | null, axis: ScrollAxis, oversca
     const resize = new ResizeObserver(update);
     resize.observe(target);
     return () => {
+      cancelAnimationFrame(frame);
       document.removeEventListener('scroll', update, options);
       window.removeEventListener('resize', update);
       resize.disconnect();
