@@ -399,3 +399,15 @@ test('a list scrolled by the finger: every move it records comes in order, at it
   const timestamps = events.map((e) => Number(e['timestamp']));
   expect(timestamps).toEqual([...timestamps].sort((a, b) => a - b));
 });
+
+test('a field that takes the focus as it mounts is picked up once it is bound to its controller', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(() => window.harnessReady);
+  await page.evaluate(() => window.harness.capturePerf.mountFieldFocusedAtMount());
+  await expect(page.getByTestId('focused-at-mount')).toBeFocused();
+  await expect
+    .poll(() => page.evaluate(() => window.harness.capturePerf.focusedAtMountFieldId()))
+    .toBe('field_focused_at_mount');
+});

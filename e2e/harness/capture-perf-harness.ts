@@ -4,7 +4,18 @@ import { Point } from '../../src/ombrix-qa/models/geometry';
 import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
 import { GestureRecognitionService } from '../../src/ombrix-qa/services/gesture-recognition-service';
 import { ScreenContextService } from '../../src/ombrix-qa/services/screen-context-service';
+import { endOfFrame } from '../../src/platform/frames';
 import { timers } from '../../src/platform/timers';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { QAWrapper } from '../../src/ombrix-qa/qa-wrapper';
+import { GlobalTextInputInterceptor } from '../../src/ombrix-qa/services/global-text-input-interceptor';
+import { TextEditingController } from '../../src/platform/text-editing-controller';
+import { ControllerTextField } from '../../src/platform/text-field';
+
+let fieldRoot: Root | null = null;
+const focusedAtMount = new TextEditingController();
 
 /** Mean microseconds of one call of `work`, over `n` calls. */
 function perCall(n: number, work: (i: number) => unknown): number {
@@ -14,6 +25,33 @@ function perCall(n: number, work: (i: number) => unknown): number {
 }
 
 export const capturePerfHarness = {
+  /**
+   * Mounts the QA wrapper, then, once its focus monitor runs, one field that
+   * takes the focus as it mounts, before it is bound to its controller.
+   */
+  async mountFieldFocusedAtMount(): Promise<void> {
+    fieldRoot?.unmount();
+    const host = document.createElement('div');
+    document.body.append(host);
+    fieldRoot = createRoot(host);
+    fieldRoot.render(createElement(QAWrapper, null));
+    await endOfFrame();
+    await endOfFrame();
+    fieldRoot.render(
+      createElement(
+        QAWrapper,
+        null,
+        createElement(ControllerTextField, {
+          controller: focusedAtMount,
+          autoFocus: true,
+          slotProps: { htmlInput: { 'data-key': 'focused_at_mount', 'data-testid': 'focused-at-mount' } },
+        }),
+      ),
+    );
+  },
+  /** The id under which the field focused at mount was intercepted, or null. */
+  focusedAtMountFieldId: (): string | null => GlobalTextInputInterceptor.instance.fieldIdOf(focusedAtMount),
+
   /** What each step a recorded move takes in its input handler costs, in microseconds. */
   moveSteps(n = 2000): Record<string, number> {
     const recognizer = new GestureRecognitionService();
