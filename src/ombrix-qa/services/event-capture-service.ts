@@ -8,6 +8,7 @@
 import { clock } from '../../platform/clock';
 import { getKeyValueStore } from '../../platform/key-value-store';
 import { userActionEventTypeEnum } from '../models/event-enums';
+import type { QASession } from '../models/qa-session';
 import type { UserActionEvent } from '../models/user-action-event';
 import { EventUploadService } from './event-upload-service';
 import { NavigationCaptureService } from './navigation-capture-service';
@@ -199,12 +200,16 @@ export class EventCaptureService {
    * another tab's change).
    */
   private async _sessionNameOf(sessionId: string): Promise<string> {
-    const sessions = (await getKeyValueStore()).getStringList(SESSIONS_KEY);
+    let sessions: readonly string[] | null;
+    try {
+      sessions = (await getKeyValueStore()).getStringList(SESSIONS_KEY);
+    } catch {
+      // No store to tell a change by: asked afresh, the lookup gives the id as the name.
+      return StorageService.getSession(sessionId).then((session) => nameOf(session, sessionId));
+    }
     const known = this._sessionName;
     if (known !== null && known.sessionId === sessionId && known.sessions === sessions) return known.name;
-    const name = StorageService.getSession(sessionId).then((session) =>
-      session !== null && session.sessionName !== '' ? session.sessionName : sessionId,
-    );
+    const name = StorageService.getSession(sessionId).then((session) => nameOf(session, sessionId));
     // Only the running recording's session is kept: a late upload of an earlier one looks it up.
     if (sessionId === this._currentSessionId) this._sessionName = { sessionId, sessions, name };
     return name;
@@ -220,6 +225,11 @@ export class EventCaptureService {
     this._pending = [];
     this._sessionName = null;
   }
+}
+
+/** The name uploads carry for a session: its stored name, else its id. */
+function nameOf(session: QASession | null, sessionId: string): string {
+  return session !== null && session.sessionName !== '' ? session.sessionName : sessionId;
 }
 
 /**
