@@ -8,6 +8,7 @@ import { Route } from '../../platform/navigator/route';
 import type { RouteKind, RouteSettings } from '../../platform/navigator/route';
 import { QASession } from '../models/qa-session';
 import { Screenshot } from '../models/screenshot';
+import { UserActionEvent } from '../models/user-action-event';
 import { EventCaptureService } from './event-capture-service';
 import { NavigationCaptureService } from './navigation-capture-service';
 
@@ -50,6 +51,22 @@ const recorded = () =>
   );
 
 describe('while recording', () => {
+  it('completes the events still pending before it changes the stack, so they keep their screen', async () => {
+    const nav = navigatorAt('/home');
+    await recorder.startRecording('s');
+    recorder.capturePending(
+      () =>
+        new UserActionEvent({
+          eventId: 'move',
+          timestamp: 0,
+          eventType: 'panUpdate',
+          screenName: capture.topOfStack ?? 'none',
+        }),
+    );
+    void nav.pushNamed('/settings');
+    expect(recorded().map((e) => e.screenName)).toEqual(['/home', '/settings']);
+  });
+
   it('follows pushes and pops, recording each with the stack as it stood', async () => {
     const nav = navigatorAt('/home');
     await recorder.startRecording('s');
