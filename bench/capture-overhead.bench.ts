@@ -105,6 +105,10 @@ interface Figures {
   recorded: number;
 }
 
+/** A ratio of two overheads; one at or below no recording is within the noise of the run. */
+const ratio = (ours: number, reference: number): string =>
+  ours <= 0 ? '0 (ours within the noise of no recording)' : (ours / reference).toFixed(2);
+
 const sum = (xs: readonly number[] | undefined) => (xs ?? []).reduce((a, b) => a + b, 0);
 const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -227,9 +231,9 @@ test('capture overhead against the reference recorder', async ({ page }) => {
       row('ours', 'our recording'),
       row('reference', 'reference record()'),
       `  listener overhead per event: ours ${ms(oursOverhead)}, reference ${ms(referenceOverhead)}, ` +
-        `ours / reference ${(oursOverhead / referenceOverhead).toFixed(2)}`,
+        `ours / reference ${ratio(oursOverhead, referenceOverhead)}`,
       `  main-thread overhead per event (listeners and deferred work): ours ${ms(oursMain)}, reference ${ms(referenceMain)}, ` +
-        `ours / reference ${(oursMain / referenceMain).toFixed(2)}`,
+        `ours / reference ${ratio(oursMain, referenceMain)}`,
     ].join('\n'),
   );
 });
