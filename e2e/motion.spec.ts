@@ -42,16 +42,21 @@ function sampleLeaving(page: Page, name: string): Promise<number[]> {
   );
 }
 
-test('a closing sheet slides away instead of vanishing', async ({ page }) => {
-  await homeWithOneTask(page);
-  await page.getByRole('button', { name: 'Create New' }).click();
-  await expect(page.getByRole('heading', { name: 'New Task ToDo' })).toBeVisible();
-  await page.waitForTimeout(400);
-  const samples = sampleLeaving(page, '/add_edit_task');
-  await page.getByRole('button', { name: 'Back' }).click();
-  const seen = await samples;
-  // Several frames of the sheet on its way down, each further than the last.
-  expect(new Set(seen).size).toBeGreaterThan(2);
+test.describe('with motion', () => {
+  // Whatever the default of the test browser is, these look at the motion itself.
+  test.use({ contextOptions: { reducedMotion: 'no-preference' } });
+
+  test('a closing sheet slides away instead of vanishing', async ({ page }) => {
+    await homeWithOneTask(page);
+    await page.getByRole('button', { name: 'Create New' }).click();
+    await expect(page.getByRole('heading', { name: 'New Task ToDo' })).toBeVisible();
+    await page.waitForTimeout(400);
+    const samples = sampleLeaving(page, '/add_edit_task');
+    await page.getByRole('button', { name: 'Back' }).click();
+    const seen = await samples;
+    // Several frames of the sheet on its way down, each further than the last.
+    expect(new Set(seen).size).toBeGreaterThan(2);
+  });
 });
 
 test.describe('with reduced motion', () => {
@@ -101,20 +106,24 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
   });
 }
 
-test('a closed page leaves no copy of its elements behind, and a new page fades in where it will stay', async ({
-  page,
-}) => {
-  await homeWithOneTask(page);
-  await page.locator('[data-key="home_settings"]').click();
-  // On its first frames the entering page is already at its place, only fainter.
-  const first = await page.locator('[data-route-name="/settings"]').evaluate((el) => ({
-    opacity: Number(getComputedStyle(el).opacity),
-    left: el.getBoundingClientRect().left,
-  }));
-  expect(first.opacity).toBeLessThan(1);
-  expect(first.left).toBe(0);
-  await page.waitForTimeout(400);
-  await page.locator('[data-key="settings_back"]').click();
-  expect(await page.locator('[data-key="settings_back"]').count()).toBe(0);
-  await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
+test.describe('a page with motion', () => {
+  test.use({ contextOptions: { reducedMotion: 'no-preference' } });
+
+  test('a closed page leaves no copy of its elements behind, and a new page fades in where it will stay', async ({
+    page,
+  }) => {
+    await homeWithOneTask(page);
+    await page.locator('[data-key="home_settings"]').click();
+    // On its first frames the entering page is already at its place, only fainter.
+    const first = await page.locator('[data-route-name="/settings"]').evaluate((el) => ({
+      opacity: Number(getComputedStyle(el).opacity),
+      left: el.getBoundingClientRect().left,
+    }));
+    expect(first.opacity).toBeLessThan(1);
+    expect(first.left).toBe(0);
+    await page.waitForTimeout(400);
+    await page.locator('[data-key="settings_back"]').click();
+    expect(await page.locator('[data-key="settings_back"]').count()).toBe(0);
+    await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
+  });
 });

@@ -122,8 +122,9 @@ type Phase = 'entering' | 'returning' | 'leaving' | 'settled';
  * so their React state is kept. A page covered by a later page is hidden
  * with `visibility: hidden`, which keeps its scroll positions (display:none
  * would lose them), takes it out of hit testing and focus, and marks it
- * with data-route-hidden for whoever walks the DOM. A page under one that
- * is still entering stays shown until the entry is over; a sheet or dialog
+ * with data-route-hidden for whoever walks the DOM: at once, even while the
+ * page above it still fades in (two pages shown at once would give every
+ * control of the screen a twin for whoever looks it up). A sheet or dialog
  * that has just closed is drawn on top while it leaves (marked like a
  * hidden page, so screenshots and replay look past it).
  */
@@ -152,7 +153,7 @@ export function NavigatorView({ navigator, historyIntegration = true }: Navigato
   const isReturning = (r: Route): boolean => returning.some((m) => m.route === r);
   let lastPage = -1;
   routes.forEach((r, i) => {
-    if (r.kind === 'page' && !isEntering(r)) lastPage = i;
+    if (r.kind === 'page') lastPage = i;
   });
   const leavingRoutes = leaving.map((m) => m.route).filter((r) => !routes.includes(r));
 
@@ -245,6 +246,20 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
       });
     }
   }, [phase, route.kind, times.enterMs, times.exitMs]);
+
+  // A press anywhere else first means the finger has moved on: what comes next is no double tap.
+  const hasTapShield = leaving && shields?.tap != null;
+  useEffect(() => {
+    if (!hasTapShield) return undefined;
+    const onDown = (e: PointerEvent): void => {
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest('[data-route-shield="tap"]') == null) {
+        setShields((s) => (s === null ? s : { ...s, tap: null }));
+      }
+    };
+    window.addEventListener('pointerdown', onDown, { capture: true, passive: true });
+    return () => window.removeEventListener('pointerdown', onDown, { capture: true });
+  }, [hasTapShield]);
 
   const showContent = !leaving || (route.kind !== 'page' && !exited);
   const layerStyle: CSSProperties = {

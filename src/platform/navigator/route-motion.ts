@@ -66,8 +66,13 @@ export const routeMotion = new RouteMotion();
 /** Half the side of the square kept over the spot of the closing tap, in CSS px. */
 export const tapShieldRadiusPx = 32;
 
-/** A lift counts as the tap that closed a route when the route closes this soon after it. */
-const closingTapMs = 500;
+/**
+ * A lift counts as the tap that closed a route when the route closes this
+ * soon after it: a back arrow closes its route in the click that follows
+ * the lift at once. A route closed later (by code, after a wait) was not
+ * closed by that finger and leaves no shield where it lifted.
+ */
+const closingTapMs = 120;
 
 interface PointerLift {
   readonly x: number;
