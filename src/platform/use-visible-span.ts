@@ -10,6 +10,7 @@
  * like a finger does.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { sameSpan, snapSpan } from './windowing';
 import type { Span } from './windowing';
 
@@ -54,10 +55,10 @@ export function visibleSpan(target: Element, axis: ScrollAxis): Span | null {
  *
  * Before the element is laid out the span is the first screenful from its
  * start, a guess that covers a list at the top of its page. A new span is
- * rendered at once only when the items rendered no longer cover what is on
- * screen; otherwise at the next frame, so a first paint whose guess covers
- * the view is not laid out twice, and scroll events within a frame cost one
- * render.
+ * rendered at once (before the coming paint) only when the items rendered no
+ * longer cover what is on screen; otherwise at the next frame, so a first
+ * paint whose guess covers the view is laid out once, and scroll events
+ * within a frame cost one render.
  */
 export function useVisibleSpan(target: Element | null, axis: ScrollAxis, overscan: number): Span {
   const [span, setSpan] = useState<Span>(() =>
@@ -85,7 +86,8 @@ export function useVisibleSpan(target: Element | null, axis: ScrollAxis, oversca
       if (!covered) {
         cancelAnimationFrame(frame);
         pending = null;
-        apply(next);
+        // Before the coming paint, so the view never shows a gap.
+        flushSync(() => apply(next));
         return;
       }
       pending = next;
@@ -97,7 +99,8 @@ export function useVisibleSpan(target: Element | null, axis: ScrollAxis, oversca
         });
       }
     };
-    update();
+    // The first measure comes from the observer's first report, made after the browser's own
+    // layout of the frame: measuring here would force a layout of the whole page mid-commit.
     // Scroll events do not bubble, but every one passes the document on its way in.
     const options = { capture: true, passive: true } as const;
     document.addEventListener('scroll', update, options);
