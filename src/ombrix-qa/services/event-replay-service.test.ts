@@ -10,7 +10,7 @@ import { ReplayUploadConfig } from '../models/replay-upload-config';
 import { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../ombrix-qa-keys';
 import type { UserActionEventInit } from '../models/user-action-event';
-import { EventReplayService } from './event-replay-service';
+import { EventReplayService, recordedPanProfile } from './event-replay-service';
 import { EventUploadService } from './event-upload-service';
 import { FormReplayStore } from './form-replay-store';
 import { GestureSimulator } from './gesture-simulator';
@@ -400,7 +400,12 @@ describe('gestures aimed at their recorded element', () => {
       what: 'a swipe goes from the aimed start to the aimed end at its recorded pace',
       e: () => aimedSwipe('swipeLeft'),
       check: () =>
-        expect(gesture.simulatePanAt).toHaveBeenCalledWith(new Point(40, 700), new Point(240, 700), 250),
+        expect(gesture.simulatePanAt).toHaveBeenCalledWith(
+          new Point(40, 700),
+          new Point(240, 700),
+          250,
+          null,
+        ),
     },
     {
       what: 'a pinch taps the aimed midpoint',
@@ -447,7 +452,7 @@ describe('gestures aimed at their recorded element', () => {
       'ReplayError(type: ReplayErrorType.elementDrift, message: Element "home_settings" not found; replayed at the recorded position (120.0, 64.5), event: UserActionEventType.tap)';
     expect(engine.errorHandler.errors.map((e) => e.toString())).toEqual([drift]);
     expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
-    expect(gesture.executeEvent).toHaveBeenCalledWith(missing);
+    expect(gesture.executeEvent).toHaveBeenCalledWith(missing, null);
     expect(gesture.simulateTapAt).toHaveBeenCalledTimes(1);
     // Only the event that drifted carries the error to the backend.
     expect(upload.mock.calls.map((c) => [c[1], c[7]])).toEqual([
@@ -483,7 +488,7 @@ describe('gestures aimed at their recorded element', () => {
     await engine.startReplay();
     await run(1000);
     expect(resolver.resolve).not.toHaveBeenCalled();
-    expect(gesture.executeEvent).toHaveBeenCalledWith(recorded);
+    expect(gesture.executeEvent).toHaveBeenCalledWith(recorded, null);
     expect(gesture.simulateTapAt).not.toHaveBeenCalled();
   });
 
@@ -530,5 +535,187 @@ describe('gestures aimed at their recorded element', () => {
     await run(1000);
     expect(gesture.simulateTapAt).toHaveBeenCalledTimes(2);
     expect(gesture.simulateDoubleTapAt).not.toHaveBeenCalled();
+  });
+});
+
+/** A finger's records: its down, its moves ([ms after the down, x, y]), and the gesture at its lift. */
+function recordedDrag(o: {
+  downAt?: number;
+  from: [number, number];
+  moves: readonly (readonly [number, number, number])[];
+  liftAfter: number;
+  pointer?: number;
+  touchCount?: number;
+  type?: 'panEnd' | 'swipeUp';
+}): UserActionEvent[] {
+  const downAt = o.downAt ?? 1000;
+  const pointer = o.pointer ?? 7;
+  const last = o.moves.at(-1) ?? [0, ...o.from];
+  const records = [
+    event({
+      eventType: 'panStart',
+      timestamp: downAt,
+      coordinates: new Point(...o.from),
+      metadata: { pointer },
+    }),
+    ...o.moves.map(([t, x, y]) =>
+      event({
+        eventType: 'panUpdate',
+        timestamp: downAt + t,
+        coordinates: new Point(x, y),
+        metadata: { pointer },
+      }),
+    ),
+  ];
+  const gestureRecord = event({
+    eventType: o.type ?? 'panEnd',
+    timestamp: downAt + o.liftAfter,
+    coordinates: new Point(...o.from),
+    gestureData: gestureData({
+      gestureType: 'pan',
+      startPoint: new Point(...o.from),
+      endPoint: new Point(last[1], last[2]),
+      duration: o.liftAfter,
+      touchCount: o.touchCount ?? 1,
+    }),
+    metadata: { pointer },
+  });
+  return [...records, gestureRecord];
+}
+
+/** Ten moves 20 ms apart from (200, 600) up to (200, 200). */
+const evenMoves = Array.from({ length: 10 }, (_, i) => [(i + 1) * 20, 200, 600 - (i + 1) * 40] as const);
+
+/** Profiles rounded, so that they compare as tables. */
+const rounded = (profile: ReturnType<typeof recordedPanProfile>) =>
+  profile === null
+    ? null
+    : {
+        moves: profile.moves.map((m) => [m.atMs, Math.round(m.fraction * 1000) / 1000]),
+        liftMs: profile.liftMs,
+      };
+
+describe('the recorded pace of a drag', () => {
+  it.each([
+    {
+      what: 'an even drag: each move at its time, a tenth further each',
+      records: recordedDrag({ from: [200, 600], moves: evenMoves, liftAfter: 200 }),
+      expected: { moves: evenMoves.map(([t], i) => [t, (i + 1) / 10]), liftMs: 200 },
+    },
+    {
+      what: 'a drag that rests before the lift keeps the rest',
+      records: recordedDrag({ from: [200, 600], moves: evenMoves, liftAfter: 600 }),
+      expected: { moves: evenMoves.map(([t], i) => [t, (i + 1) / 10]), liftMs: 600 },
+    },
+    {
+      what: 'a flick: few quick moves, lifted at once',
+      records: recordedDrag({
+        from: [200, 600],
+        moves: [
+          [16, 200, 580],
+          [32, 200, 520],
+          [48, 200, 400],
+        ],
+        liftAfter: 50,
+        type: 'swipeUp',
+      }),
+      expected: {
+        moves: [
+          [16, 0.1],
+          [32, 0.4],
+          [48, 1],
+        ],
+        liftMs: 50,
+      },
+    },
+    {
+      what: 'a drag past the end and back: the overshoot is kept, sideways drift is not',
+      records: recordedDrag({
+        from: [100, 500],
+        moves: [
+          [20, 110, 400],
+          [40, 90, 300],
+          [60, 100, 400],
+        ],
+        liftAfter: 80,
+      }),
+      expected: {
+        moves: [
+          [20, 1],
+          [40, 2],
+          [60, 1],
+        ],
+        liftMs: 80,
+      },
+    },
+    {
+      what: "another finger's moves in between are not this drag's",
+      records: (() => {
+        const drag = recordedDrag({ from: [200, 600], moves: evenMoves.slice(0, 2), liftAfter: 40 });
+        const other = event({
+          eventType: 'panUpdate',
+          timestamp: 1030,
+          coordinates: new Point(50, 50),
+          metadata: { pointer: 8 },
+        });
+        return [...drag.slice(0, 2), other, ...drag.slice(2)];
+      })(),
+      expected: {
+        moves: [
+          [20, 0.5],
+          [40, 1],
+        ],
+        liftMs: 40,
+      },
+    },
+    {
+      what: 'no records of the finger: none (an older recording)',
+      records: recordedDrag({ from: [200, 600], moves: evenMoves, liftAfter: 200 }).slice(-1),
+      expected: null,
+    },
+    {
+      what: 'records before the previous replayed event: none',
+      records: (() => {
+        const drag = recordedDrag({ from: [200, 600], moves: evenMoves, liftAfter: 200 });
+        return [...drag.slice(0, -1), tap(1150, 10, 10), ...drag.slice(-1)];
+      })(),
+      expected: null,
+    },
+    {
+      what: 'two fingers: none',
+      records: recordedDrag({ from: [200, 600], moves: evenMoves, liftAfter: 200, touchCount: 2 }),
+      expected: null,
+    },
+    {
+      what: 'a drag that ends where it began: none (no way to measure along)',
+      records: recordedDrag({
+        from: [200, 600],
+        moves: [
+          [20, 200, 500],
+          [40, 200, 600],
+        ],
+        liftAfter: 60,
+      }),
+      expected: null,
+    },
+  ])('$what', ({ records, expected }) => {
+    expect(rounded(recordedPanProfile(records, records.length - 1))).toEqual(expected);
+  });
+
+  it('reaches the simulator in replay time, divided by the speed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const records = recordedDrag({ from: [200, 600], moves: evenMoves, liftAfter: 600 });
+    engine.loadEvents(records);
+    engine.setReplaySpeed(2);
+    await engine.startReplay();
+    await run(2000);
+    vi.mocked(console.log).mockRestore();
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
+    const [replayed, profile] = gesture.executeEvent.mock.calls[0] ?? [];
+    expect(replayed).toBe(records.at(-1));
+    expect(rounded(profile ?? null)).toEqual({
+      moves: evenMoves.map(([t], i) => [t / 2, (i + 1) / 10]),
+      liftMs: 300,
+    });
   });
 });

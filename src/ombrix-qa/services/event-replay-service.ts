@@ -37,6 +37,7 @@ import { OmbrixQAKeys } from '../ombrix-qa-keys';
 import { EventUploadService } from './event-upload-service';
 import { FormReplayStore } from './form-replay-store';
 import { GestureSimulator } from './gesture-simulator';
+import type { PanProfile, PanStep } from './gesture-simulator';
 import { KeyboardBlocker } from './keyboard-blocker';
 import { NavigationCaptureService } from './navigation-capture-service';
 import { NavigationSimulator } from './navigation-simulator';
@@ -98,6 +99,79 @@ function isTextKeyedObject(value: unknown): value is Record<string, unknown> {
 /** A down or move record that belongs to the gesture recorded at its finger's lift. */
 export function isSteppedOver(event: UserActionEvent): boolean {
   return (event.eventType === 'panStart' || event.eventType === 'panUpdate') && event.gestureData === null;
+}
+
+const panGestureTypes: ReadonlySet<UserActionEventType> = new Set<UserActionEventType>([
+  'panStart',
+  'panUpdate',
+  'panEnd',
+  'swipeLeft',
+  'swipeRight',
+  'swipeUp',
+  'swipeDown',
+]);
+/** Closer ends than this give no direction to measure the finger's way along. */
+const MIN_PROFILE_DISTANCE = 2;
+
+/**
+ * The recorded pace of the one-finger drag recorded at `index`: its
+ * finger's own down and moves, stepped over since the previous replayed
+ * event, as times since the down and fractions of the way from the
+ * gesture's start to its end. Null when the recording has none to go by
+ * (older recordings, two fingers, a drag that ends where it began).
+ *
+ * A move's fraction is its projection onto the start-to-end line, not its
+ * share of the path walked: a scroller follows the finger's displacement,
+ * so a finger that went past the end and came back, or turned back before
+ * lifting, is replayed with the same overshoot and the same release speed
+ * and direction; path length would only ever move on, and fling the wrong way.
+ */
+export function recordedPanProfile(events: readonly UserActionEvent[], index: number): PanProfile | null {
+  const gesture = events[index];
+  if (gesture === undefined || !panGestureTypes.has(gesture.eventType)) return null;
+  const data = gesture.gestureData;
+  const pointer = gesture.metadata['pointer'];
+  if (data === null || data.touchCount !== 1 || typeof pointer !== 'number') return null;
+  const start = data.startPoint;
+  const dx = data.endPoint.x - start.x;
+  const dy = data.endPoint.y - start.y;
+  const lengthSquared = dx * dx + dy * dy;
+  if (!(lengthSquared >= MIN_PROFILE_DISTANCE * MIN_PROFILE_DISTANCE)) return null;
+  // Back to the down of this finger, through the records stepped over since the last replayed event.
+  const moves: UserActionEvent[] = [];
+  let down: UserActionEvent | null = null;
+  for (let i = index - 1; i >= 0; i--) {
+    const record = events[i] as UserActionEvent;
+    if (!isSteppedOver(record)) break;
+    if (record.metadata['pointer'] !== pointer) continue;
+    if (record.eventType === 'panStart') {
+      down = record;
+      break;
+    }
+    moves.push(record);
+  }
+  if (down === null) return null;
+  const steps: PanStep[] = [];
+  for (let i = moves.length - 1; i >= 0; i--) {
+    const move = moves[i] as UserActionEvent;
+    const at = move.coordinates;
+    if (at === null) continue;
+    const atMs = move.timestamp - down.timestamp;
+    const fraction = ((at.x - start.x) * dx + (at.y - start.y) * dy) / lengthSquared;
+    if (Number.isFinite(atMs) && Number.isFinite(fraction) && atMs >= 0) steps.push({ atMs, fraction });
+  }
+  const liftMs = gesture.timestamp - down.timestamp;
+  if (steps.length === 0 || !Number.isFinite(liftMs)) return null;
+  return { moves: steps, liftMs: Math.max(liftMs, (steps.at(-1) as PanStep).atMs) };
+}
+
+/** The profile in replay time: at another speed a drag takes its share of the schedule. */
+function atSpeed(profile: PanProfile | null, speed: number): PanProfile | null {
+  if (profile === null || speed === 1) return profile;
+  return {
+    moves: profile.moves.map((m) => ({ atMs: m.atMs / speed, fraction: m.fraction })),
+    liftMs: profile.liftMs / speed,
+  };
 }
 
 interface RecordedNavigation {
@@ -449,6 +523,9 @@ export class EventReplayService extends ChangeNotifier {
   private async _replayGesture(event: UserActionEvent, previous: UserActionEvent | null): Promise<void> {
     const type = event.eventType;
     const completesTap = type === 'doubleTap' && this._completesRecordedTap(event, previous);
+    const at =
+      this._events[this._currentEventIndex] === event ? this._currentEventIndex : this._events.indexOf(event);
+    const profile = atSpeed(recordedPanProfile(this._events, at), this._replaySpeed);
     const target = this.aimMode === 'elements' ? readRecordedTarget(event) : null;
     if (target !== null) {
       if (this._pickerClosedItself(event)) {
@@ -470,7 +547,7 @@ export class EventReplayService extends ChangeNotifier {
         else if (type === 'pinchStart' || type === 'pinchUpdate' || type === 'pinchEnd') {
           // One finger cannot pinch: a tap where the two fingers met stands in for it.
           await GestureSimulator.simulateTapAt({ x: (start.x + end.x) / 2, y: (start.y + end.y) / 2 });
-        } else await GestureSimulator.simulatePanAt(start, end, event.gestureData.duration);
+        } else await GestureSimulator.simulatePanAt(start, end, event.gestureData.duration, profile);
         return;
       }
       const drift = new ReplayError('elementDrift', driftMessage(target.key, recordedPosition(event)), event);
@@ -479,7 +556,7 @@ export class EventReplayService extends ChangeNotifier {
     }
     const position = event.normalizedCoordinates ?? event.coordinates;
     if (completesTap && position !== null) await GestureSimulator.simulateTap(position);
-    else await GestureSimulator.executeEvent(event);
+    else await GestureSimulator.executeEvent(event, profile);
   }
 
   /** The event was recorded on a picker page that is no longer open. */

@@ -7,6 +7,7 @@ import { GestureData } from '../models/gesture-data';
 import { Point } from '../models/geometry';
 import { UserActionEvent } from '../models/user-action-event';
 import { GestureSimulator } from './gesture-simulator';
+import type { PanProfile } from './gesture-simulator';
 
 // The platform's injection needs a page; here it only has to be watched.
 vi.mock('../../platform/pointer-injection', () => ({ injectPointer: vi.fn() }));
@@ -195,6 +196,94 @@ describe('timing', () => {
     const times = delivered.map((e) => e.at - delivered[0]!.at);
     expect(times.every(Number.isInteger)).toBe(true);
     expect(times.at(-1)).toBe(255);
+  });
+});
+
+describe('a pan at its recorded pace', () => {
+  /** "move 0,300 @40": each event with its time since the down. */
+  const timeline = (): string[] =>
+    delivered.map((e) => `${e.phase} ${e.x},${e.y} @${e.at - delivered[0]!.at}`);
+
+  it.each([
+    {
+      name: 'a drag that rests 400 ms before it lifts keeps the rest',
+      profile: {
+        moves: [
+          { atMs: 20, fraction: 0.25 },
+          { atMs: 40, fraction: 0.5 },
+          { atMs: 60, fraction: 1 },
+        ],
+        liftMs: 460,
+      },
+      expected: ['down 0,100 @0', 'move 0,200 @20', 'move 0,300 @40', 'move 0,500 @60', 'up 0,500 @460'],
+    },
+    {
+      name: 'a flick lifts right after its last move',
+      profile: {
+        moves: [
+          { atMs: 16, fraction: 0.1 },
+          { atMs: 32, fraction: 1 },
+        ],
+        liftMs: 34,
+      },
+      expected: ['down 0,100 @0', 'move 0,140 @16', 'move 0,500 @32', 'up 0,500 @34'],
+    },
+    {
+      name: 'a finger that went past the end and came back does so again',
+      profile: {
+        moves: [
+          { atMs: 30, fraction: 1.5 },
+          { atMs: 60, fraction: 1 },
+        ],
+        liftMs: 60,
+      },
+      expected: ['down 0,100 @0', 'move 0,700 @30', 'move 0,500 @60', 'up 0,500 @60'],
+    },
+    {
+      name: 'fractional times come in whole milliseconds, rounded from the down',
+      profile: {
+        moves: [
+          { atMs: 10.4, fraction: 0.5 },
+          { atMs: 20.6, fraction: 1 },
+        ],
+        liftMs: 30.5,
+      },
+      expected: ['down 0,100 @0', 'move 0,300 @10', 'move 0,500 @21', 'up 0,500 @31'],
+    },
+    {
+      name: 'a profile without usable moves falls back to ten even moves',
+      profile: { moves: [{ atMs: Number.NaN, fraction: 0.5 }], liftMs: 400 },
+      expected: [
+        'down 0,100 @0',
+        ...Array.from({ length: 10 }, (_, i) => `move 0,${140 + i * 40} @${(i + 1) * 10}`),
+        'up 0,500 @100',
+      ],
+    },
+  ])('$name', async ({ profile, expected }) => {
+    await settle(GestureSimulator.simulatePan(new Point(0, 100), new Point(0, 500), 100, profile));
+    expect(timeline()).toEqual(expected);
+  });
+
+  it('follows the points it is given, mirrored ones too, at the recorded fractions', async () => {
+    const profile = { moves: [{ atMs: 50, fraction: 0.5 }], liftMs: 300 };
+    await settle(GestureSimulator.simulatePanAt({ x: 300, y: 400 }, { x: 100, y: 400 }, 300, profile));
+    expect(timeline()).toEqual(['down 300,400 @0', 'move 200,400 @50', 'up 100,400 @300']);
+  });
+
+  it('merges a long drag down to at most sixty moves, keeping the last one and the rest after it', async () => {
+    // A finger sampled every 5 ms for three seconds, then still for 400 ms.
+    const moves = Array.from({ length: 600 }, (_, i) => ({ atMs: (i + 1) * 5, fraction: (i + 1) / 600 }));
+    const profile: PanProfile = { moves, liftMs: 3400 };
+    await settle(GestureSimulator.simulatePan(new Point(0, 100), new Point(0, 700), 3400, profile));
+    const sent = delivered.filter((e) => e.phase === 'move');
+    expect(sent.length).toBeLessThanOrEqual(60);
+    expect(sent.length).toBeGreaterThan(30);
+    const times = delivered.map((e) => e.at - delivered[0]!.at);
+    expect(times.slice(-2)).toEqual([3000, 3400]);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // Each merged move goes where the finger had got to by then: on the recorded path.
+    for (const e of sent) expect(e.y).toBeCloseTo(100 + (e.at - delivered[0]!.at) / 5, 6);
+    expect(path().slice(-2)).toEqual(['move 0,700', 'up 0,700']);
   });
 });
 

@@ -30,6 +30,8 @@ const panMoves = 10;
 const defaultPanDurationMs = 300;
 const minPanDurationMs = 100;
 const maxPanDurationMs = 3000;
+/** Enough for a list to follow a finger smoothly; a long drag's records are merged down to it. */
+const maxProfileMoves = 60;
 
 /** Ids stay in 100..10000, clear of the small ids the browser gives real fingers. */
 const firstPointerId = 100;
@@ -52,13 +54,32 @@ const pinchTypes: ReadonlySet<UserActionEventType> = new Set<UserActionEventType
 
 type GestureName = 'tap' | 'long press' | 'pan';
 
+/** One recorded move of a drag: when it came after the down, and how far along the way it was. */
+export interface PanStep {
+  /** Milliseconds since the down. */
+  readonly atMs: number;
+  /** 0 at the start point, 1 at the end point; outside 0..1 where the finger went past either. */
+  readonly fraction: number;
+}
+
+/**
+ * The pace of a recorded drag, so its replay leaves a scroller where the
+ * finger left it: a finger that rested before lifting must not fling on,
+ * and a flick must.
+ */
+export interface PanProfile {
+  readonly moves: readonly PanStep[];
+  /** Milliseconds from the down to the lift. */
+  readonly liftMs: number;
+}
+
 export class GestureSimulator {
   private constructor() {}
 
   private static _pointerIdCounter = firstPointerId - 1;
 
   /** Replays `event` by its type; resolves once the gesture has been delivered (or has failed). */
-  static async executeEvent(event: UserActionEvent): Promise<void> {
+  static async executeEvent(event: UserActionEvent, profile: PanProfile | null = null): Promise<void> {
     const type = event.eventType;
     const recordedPoint = event.normalizedCoordinates ?? event.coordinates;
     if (type === 'tap' || type === 'doubleTap' || type === 'longPress') {
@@ -80,7 +101,7 @@ export class GestureSimulator {
         await GestureSimulator.simulateTap(new Point((start.x + end.x) / 2, (start.y + end.y) / 2));
         return;
       }
-      await GestureSimulator.simulatePan(start, end, gesture.duration);
+      await GestureSimulator.simulatePan(start, end, gesture.duration, profile);
       return;
     }
     console.log(`GestureSimulator: Event type ${userActionEventTypeEnum.describe(type)} not supported`);
@@ -124,39 +145,57 @@ export class GestureSimulator {
   }
 
   /** As `simulatePan`, between points in viewport pixels. */
-  static simulatePanAt(start: GesturePoint, end: GesturePoint, durationMs?: number): Promise<void> {
-    return GestureSimulator._pan(() => [new Point(start.x, start.y), new Point(end.x, end.y)], durationMs);
+  static simulatePanAt(
+    start: GesturePoint,
+    end: GesturePoint,
+    durationMs?: number,
+    profile: PanProfile | null = null,
+  ): Promise<void> {
+    return GestureSimulator._pan(
+      () => [new Point(start.x, start.y), new Point(end.x, end.y)],
+      durationMs,
+      profile,
+    );
   }
 
   /**
-   * A down at `start`, ten evenly spaced moves ending exactly at `end`, and
-   * an up there.
+   * A down at `start`, moves towards `end`, and an up at `end`.
    *
-   * The moves are spread over the recorded duration of the gesture (clamped
-   * to 100..3000 ms) rather than a fixed 300 ms: the injection layer flings
-   * a scroller on with the velocity the finger had when it lifted, so only
-   * the recorded pace leaves a list where the recorded finger left it.
-   * Without a usable duration the pan takes 300 ms.
+   * With the recorded `profile` of the drag, the moves come at the recorded
+   * times and as far along the way as the finger was then, and the up comes
+   * at the recorded lift: the injection layer flings a scroller on with the
+   * velocity the finger had when it lifted, so only the recorded pace, rest
+   * before the lift included, leaves a list where the recorded finger left
+   * it. Without one, ten evenly spaced moves are spread over the recorded
+   * duration (clamped to 100..3000 ms), or over 300 ms without a usable
+   * duration.
    */
-  static simulatePan(start: GesturePoint, end: GesturePoint, recordedDurationMs?: number): Promise<void> {
+  static simulatePan(
+    start: GesturePoint,
+    end: GesturePoint,
+    recordedDurationMs?: number,
+    profile: PanProfile | null = null,
+  ): Promise<void> {
     return GestureSimulator._pan(
       () => [GestureSimulator._toGlobalPosition(start), GestureSimulator._toGlobalPosition(end)],
       recordedDurationMs,
+      profile,
     );
   }
 
   private static _pan(
     points: () => readonly [Point, Point],
     recordedDurationMs: number | undefined,
+    profile: PanProfile | null,
   ): Promise<void> {
     let pointerId: number;
     let from: Point;
     let to: Point;
-    let duration: number;
+    let schedule: PanProfile;
     try {
       pointerId = GestureSimulator._getNextPointerId();
       [from, to] = points();
-      duration = panDuration(recordedDurationMs);
+      schedule = (profile === null ? null : panSchedule(profile)) ?? evenPan(recordedDurationMs);
     } catch (error) {
       console.log(`Error simulating pan: ${String(error)}`);
       return Promise.resolve();
@@ -164,13 +203,18 @@ export class GestureSimulator {
     return GestureSimulator._inFrame('pan', async () => {
       deliver('down', from, pointerId);
       let elapsed = 0;
-      for (let i = 1; i <= panMoves; i++) {
-        // Rounded from the start, so the whole milliseconds add up to the duration.
-        const due = Math.round((duration * i) / panMoves);
+      // Each wait is rounded from the down, so the whole milliseconds add up to the recorded times.
+      const until = async (atMs: number): Promise<void> => {
+        const due = Math.round(atMs);
+        if (due <= elapsed) return;
         await delay(due - elapsed);
         elapsed = due;
-        deliver('move', interpolate(from, to, i), pointerId);
+      };
+      for (const step of schedule.moves) {
+        await until(step.atMs);
+        deliver('move', interpolate(from, to, step.fraction), pointerId);
       }
+      await until(schedule.liftMs);
       deliver('up', to, pointerId);
     });
   }
@@ -245,18 +289,59 @@ function deliver(phase: PointerPhase, at: Point, pointerId: number): void {
   injectPointer({ phase, x: at.x, y: at.y, pointerId, pressure: phase === 'up' ? 0 : 1.0 });
 }
 
-/** Move `i` of ten; written over a common denominator so whole-pixel paths stay whole. */
-function interpolate(from: Point, to: Point, i: number): Point {
-  if (i === panMoves) return to;
-  return new Point(
-    (from.x * (panMoves - i) + to.x * i) / panMoves,
-    (from.y * (panMoves - i) + to.y * i) / panMoves,
-  );
+/** The point `fraction` of the way; the ends exactly, and whole-pixel paths in tenths stay whole. */
+function interpolate(from: Point, to: Point, fraction: number): Point {
+  if (fraction === 0) return from;
+  if (fraction === 1) return to;
+  const tenths = Math.round(fraction * panMoves);
+  if (Math.abs(fraction * panMoves - tenths) < 1e-9) {
+    return new Point(
+      (from.x * (panMoves - tenths) + to.x * tenths) / panMoves,
+      (from.y * (panMoves - tenths) + to.y * tenths) / panMoves,
+    );
+  }
+  return new Point(from.x + (to.x - from.x) * fraction, from.y + (to.y - from.y) * fraction);
 }
 
-function panDuration(recordedMs: number | undefined): number {
-  if (recordedMs === undefined || !Number.isFinite(recordedMs) || recordedMs <= 0) {
-    return defaultPanDurationMs;
+/** Ten evenly spaced moves over the recorded duration, the up right after the last. */
+function evenPan(recordedMs: number | undefined): PanProfile {
+  const duration =
+    recordedMs === undefined || !Number.isFinite(recordedMs) || recordedMs <= 0
+      ? defaultPanDurationMs
+      : Math.min(maxPanDurationMs, Math.max(minPanDurationMs, recordedMs));
+  const moves: PanStep[] = [];
+  for (let i = 1; i <= panMoves; i++) moves.push({ atMs: (duration * i) / panMoves, fraction: i / panMoves });
+  return { moves, liftMs: duration };
+}
+
+/**
+ * The moves a recorded profile is delivered as, or null when it has none
+ * usable. Times run forward from 0; moves closer together than the drag's
+ * span over `maxMoves` merge into the latest of them (where the finger got
+ * to), and the last move keeps its own time, so a rest before the lift stays
+ * as long as it was. The lift is never before the last move.
+ */
+export function panSchedule(profile: PanProfile, maxMoves = maxProfileMoves): PanProfile | null {
+  const steps: PanStep[] = [];
+  let time = 0;
+  for (const step of profile.moves) {
+    if (!Number.isFinite(step.atMs) || !Number.isFinite(step.fraction)) continue;
+    time = Math.max(time, step.atMs);
+    steps.push({ atMs: time, fraction: step.fraction });
   }
-  return Math.min(maxPanDurationMs, Math.max(minPanDurationMs, recordedMs));
+  const last = steps.at(-1);
+  if (last === undefined) return null;
+  const span = last.atMs;
+  const buckets = Math.max(1, Math.floor(maxMoves));
+  const moves: PanStep[] = [];
+  let bucketOfLast = -1;
+  for (const step of steps) {
+    // The last move always lands in the last bucket, on its own time.
+    const bucket = span <= 0 ? 0 : Math.min(buckets - 1, Math.floor((step.atMs / span) * buckets));
+    if (bucket === bucketOfLast) moves[moves.length - 1] = step;
+    else moves.push(step);
+    bucketOfLast = bucket;
+  }
+  const lift = Number.isFinite(profile.liftMs) ? profile.liftMs : span;
+  return { moves, liftMs: Math.max(span, lift) };
 }
