@@ -147,6 +147,143 @@ function tryRead<T>(read: () => T): T | null {
   }
 }
 
+/** The copy of a session that a repair of lost recording information saves. */
+function withRecordingInfo(session: QASession, eventCount: number): QASession {
+  return session.copyWith({ hasRecording: true, recordingEventsCount: eventCount });
+}
+
+/** A session's recorded events as a scan of the stored list finds them, and the lines it logs. */
+interface FoundEvents {
+  readonly events: UserActionEvent[];
+  readonly lines: readonly string[];
+}
+
+/** An events entry as filed by the index: its text (decoded when that was needed to file it), or its error. */
+type IndexedEntry =
+  { readonly text: string; readonly decoded: JsonObject | null } | { readonly error: unknown };
+
+/**
+ * The recorded-events list read once and filed by session, so that a pass
+ * over a thousand sessions does not go through every entry for each of
+ * them. An entry in the usual shape is filed by its leading id without
+ * being decoded; any other entry is decoded once, here. A lookup gives
+ * what a scan of the list in stored order gives, log lines included: an
+ * entry that does not decode belongs to nobody, and every lookup meets it.
+ */
+class RecordedEventsIndex {
+  private _built = false;
+  private _failure: { error: unknown } | null = null;
+  private readonly _entries: IndexedEntry[] = [];
+  private readonly _bySession = new Map<string, number[]>();
+  private readonly _undecodable: number[] = [];
+
+  /** `readList` is called on the first lookup: a pass that has nothing to repair never reads the list. */
+  constructor(private readonly readList: () => readonly string[] | null) {}
+
+  find(sessionId: string): FoundEvents {
+    this._build();
+    if (this._failure !== null) {
+      const reason = errorText(this._failure.error);
+      return { events: [], lines: [`Error loading user action events for session ${sessionId}: ${reason}`] };
+    }
+    const lines: string[] = [];
+    for (const position of this._candidates(sessionId)) {
+      const entry = this._entries[position]!;
+      if ('error' in entry) {
+        lines.push(`Error parsing user action events entry: ${errorText(entry.error)}`);
+        continue;
+      }
+      try {
+        const obj = entry.decoded ?? decodeObject(entry.text);
+        if (jsonField(obj, 'sessionId') !== sessionId) continue;
+        const events = readList(obj, 'events').map((item) => UserActionEvent.fromJson(item));
+        lines.push(`Loaded ${events.length} user action events for session ${sessionId}`);
+        return { events, lines };
+      } catch (error) {
+        lines.push(`Error parsing user action events entry: ${errorText(error)}`);
+      }
+    }
+    lines.push(`No user action events found for session ${sessionId}`);
+    return { events: [], lines };
+  }
+
+  private _build(): void {
+    if (this._built) return;
+    this._built = true;
+    try {
+      for (const text of this.readList() ?? []) {
+        const position = this._entries.length;
+        const leading = leadingSessionId(text);
+        if (leading !== null) {
+          this._entries.push({ text, decoded: null });
+          this._file(leading, position);
+          continue;
+        }
+        let decoded: JsonObject;
+        try {
+          decoded = decodeObject(text);
+        } catch (error) {
+          this._entries.push({ error });
+          this._undecodable.push(position);
+          continue;
+        }
+        this._entries.push({ text, decoded });
+        const owner = jsonField(decoded, 'sessionId');
+        // No session's id: no lookup would stop at it, and passing it over logs nothing.
+        if (typeof owner === 'string') this._file(owner, position);
+      }
+    } catch (error) {
+      this._failure = { error };
+    }
+  }
+
+  private _file(sessionId: string, position: number): void {
+    const positions = this._bySession.get(sessionId);
+    if (positions === undefined) this._bySession.set(sessionId, [position]);
+    else positions.push(position);
+  }
+
+  /** The session's entries and the undecodable ones, in stored order. */
+  private _candidates(sessionId: string): readonly number[] {
+    const own = this._bySession.get(sessionId) ?? [];
+    if (this._undecodable.length === 0) return own;
+    return [...own, ...this._undecodable].sort((a, b) => a - b);
+  }
+}
+
+/** A session entry as `getAllSessions` reads it: the session, or why it could not be read. */
+type SessionEntryOutcome =
+  | {
+      readonly session: QASession;
+      /** The copy to save when its lost recording information was found again. */
+      readonly repaired: QASession | null;
+      /** What the lookup of its events logged; none for a session with recording information. */
+      readonly lookupLines: readonly string[];
+    }
+  | { readonly error: unknown };
+
+function readSessionEntry(entry: string, recordings: RecordedEventsIndex): SessionEntryOutcome {
+  try {
+    const session = QASession.fromJson(decodeJson(entry));
+    if (session.hasRecording) return { session, repaired: null, lookupLines: [] };
+    const found = recordings.find(session.sessionID);
+    const repaired = found.events.length === 0 ? null : withRecordingInfo(session, found.events.length);
+    return { session, repaired, lookupLines: found.lines };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/**
+ * Logs the lines in order, a slice at a time, and empties the list: while
+ * the console is watched (developer tools, a test driver) each line costs
+ * more than reading the session it reports.
+ */
+async function logInSlices(lines: string[]): Promise<void> {
+  await mapInSlices(lines, log);
+  lines.length = 0;
+}
+
 export class StorageService {
   private constructor() {}
 
@@ -175,27 +312,53 @@ export class StorageService {
 
   // ---- Sessions ------------------------------------------------------------
 
-  /** All sessions in stored order, repairing lost recording information on the way. */
+  /**
+   * All sessions in stored order, repairing lost recording information on
+   * the way. The recordings are indexed once for the whole pass, and the
+   * reading and the log lines both run in slices: at a thousand sessions
+   * either would hold the main thread past a frame's budget.
+   */
   static async getAllSessions(): Promise<QASession[]> {
     try {
       const store = await getKeyValueStore();
       const entries = [...(store.getStringList(SESSIONS_KEY) ?? [])];
       log(`Loading sessions: Found ${entries.length} session(s) in storage`);
+      const recordings = new RecordedEventsIndex(() => store.getStringList(USER_ACTION_EVENTS_KEY));
+      const read = await mapInSlices(entries, (entry) => readSessionEntry(entry, recordings));
       const sessions: QASession[] = [];
-      for (const [index, entry] of entries.entries()) {
-        try {
-          const session = await StorageService._repairRecordingInfo(QASession.fromJson(decodeJson(entry)));
-          sessions.push(session);
-          log(
-            `Loaded session: ${session.sessionID} - ${session.sessionName} ` +
-              `(${session.screenshotIds.length} screenshots, ${session.recordingEventsCount} events)`,
-          );
-        } catch (error) {
-          log(`Error parsing session at index ${index}: ${errorText(error)}`);
-          log(`Invalid JSON: ${entry}`);
+      const lines: string[] = [];
+      for (const [index, outcome] of read.entries()) {
+        let failure: { error: unknown } | null = null;
+        if ('error' in outcome) {
+          failure = outcome;
+        } else {
+          lines.push(...outcome.lookupLines);
+          let session = outcome.session;
+          if (outcome.repaired !== null) {
+            // The save logs lines of its own: the ones before it go out first.
+            await logInSlices(lines);
+            try {
+              await StorageService.saveSession(outcome.repaired);
+              session = outcome.repaired;
+            } catch (error) {
+              failure = { error };
+            }
+          }
+          if (failure === null) {
+            sessions.push(session);
+            lines.push(
+              `Loaded session: ${session.sessionID} - ${session.sessionName} ` +
+                `(${session.screenshotIds.length} screenshots, ${session.recordingEventsCount} events)`,
+            );
+          }
+        }
+        if (failure !== null) {
+          lines.push(`Error parsing session at index ${index}: ${errorText(failure.error)}`);
+          lines.push(`Invalid JSON: ${entries[index]}`);
         }
       }
-      log(`Successfully loaded ${sessions.length} session(s)`);
+      lines.push(`Successfully loaded ${sessions.length} session(s)`);
+      await logInSlices(lines);
       return sessions;
     } catch (error) {
       log(`Error in getAllSessions: ${errorText(error)}`);
@@ -240,7 +403,7 @@ export class StorageService {
     if (session.hasRecording) return session;
     const events = await StorageService.getUserActionEvents(session.sessionID);
     if (events.length === 0) return session;
-    const repaired = session.copyWith({ hasRecording: true, recordingEventsCount: events.length });
+    const repaired = withRecordingInfo(session, events.length);
     await StorageService.saveSession(repaired);
     return repaired;
   }
@@ -451,20 +614,11 @@ export class StorageService {
   static async getUserActionEvents(sessionId: string): Promise<UserActionEvent[]> {
     try {
       const store = await getKeyValueStore();
-      for (const entry of store.getStringList(USER_ACTION_EVENTS_KEY) ?? []) {
-        if (isOtherSessionsEntry(entry, sessionId)) continue;
-        try {
-          const obj = decodeObject(entry);
-          if (jsonField(obj, 'sessionId') !== sessionId) continue;
-          const events = readList(obj, 'events').map((item) => UserActionEvent.fromJson(item));
-          log(`Loaded ${events.length} user action events for session ${sessionId}`);
-          return events;
-        } catch (error) {
-          log(`Error parsing user action events entry: ${errorText(error)}`);
-        }
-      }
-      log(`No user action events found for session ${sessionId}`);
-      return [];
+      const found = new RecordedEventsIndex(() => store.getStringList(USER_ACTION_EVENTS_KEY)).find(
+        sessionId,
+      );
+      for (const line of found.lines) log(line);
+      return found.events;
     } catch (error) {
       log(`Error loading user action events for session ${sessionId}: ${errorText(error)}`);
       return [];
