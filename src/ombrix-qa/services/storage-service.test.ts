@@ -461,3 +461,199 @@ describe('changes made by other tabs', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('listing every session', () => {
+  const entry = (s: ReturnType<typeof session>): string => encodeJson(s.toJson());
+  const recorded = (id: string, count: number) =>
+    session(id, { hasRecording: true, recordingEventsCount: count });
+  const eventsEntry = (sessionId: string, count: number): string =>
+    encodeJson({
+      sessionId,
+      events: events(count).map((event) => event.toJson()),
+      savedAt: '2025-12-01T23:05:07.123',
+    });
+  const anyText = expect.any(String) as unknown as string;
+  const startingWith = (text: string) => expect.stringMatching(`^${text}`) as unknown as string;
+
+  it.each([
+    {
+      shape: 'a session with recording information, whose events are not looked up',
+      stored: [entry(recorded('a', 3))],
+      recordings: ['nonsense'],
+      listed: [['a', 3]],
+      lines: ['Loaded session: a - Session a (0 screenshots, 3 events)'],
+    },
+    {
+      shape: 'a session without recording information or events',
+      stored: [entry(session('b'))],
+      recordings: [eventsEntry('other', 2)],
+      listed: [['b', 0]],
+      lines: [
+        'No user action events found for session b',
+        'Loaded session: b - Session b (0 screenshots, 0 events)',
+      ],
+    },
+    {
+      shape: 'a session whose recording information was lost',
+      stored: [entry(session('c'))],
+      recordings: [eventsEntry('other', 5), eventsEntry('c', 2)],
+      listed: [['c', 2]],
+      lines: [
+        'Loaded 2 user action events for session c',
+        'Session saved: c - Session c',
+        'Loaded session: c - Session c (0 screenshots, 2 events)',
+      ],
+    },
+    {
+      shape: 'entries that are not JSON or not sessions, between good ones',
+      stored: [entry(recorded('a', 1)), '{"sessionID": broken', '[1]', entry(recorded('d', 4))],
+      recordings: [],
+      listed: [
+        ['a', 1],
+        ['d', 4],
+      ],
+      lines: [
+        'Loaded session: a - Session a (0 screenshots, 1 events)',
+        startingWith('Error parsing session at index 1: SyntaxError'),
+        'Invalid JSON: {"sessionID": broken',
+        startingWith('Error parsing session at index 2: JsonFormatError'),
+        'Invalid JSON: [1]',
+        'Loaded session: d - Session d (0 screenshots, 4 events)',
+      ],
+    },
+    {
+      shape: 'a recordings entry that does not decode, met by every lookup',
+      stored: [entry(session('b')), entry(session('c'))],
+      recordings: ['nonsense', eventsEntry('c', 1)],
+      listed: [
+        ['b', 0],
+        ['c', 1],
+      ],
+      lines: [
+        startingWith('Error parsing user action events entry: SyntaxError'),
+        'No user action events found for session b',
+        'Loaded session: b - Session b (0 screenshots, 0 events)',
+        startingWith('Error parsing user action events entry: SyntaxError'),
+        'Loaded 1 user action events for session c',
+        'Session saved: c - Session c',
+        'Loaded session: c - Session c (0 screenshots, 1 events)',
+      ],
+    },
+    {
+      shape: "the session's damaged recording followed by a readable one",
+      stored: [entry(session('c'))],
+      recordings: [
+        eventsEntry('c', 1).replace('"eventType":8', '"eventType":18'),
+        eventsEntry('c', 1).slice(0, 40),
+        eventsEntry('c', 3),
+      ],
+      listed: [['c', 3]],
+      lines: [
+        startingWith('Error parsing user action events entry: '),
+        startingWith('Error parsing user action events entry: SyntaxError'),
+        'Loaded 3 user action events for session c',
+        'Session saved: c - Session c',
+        'Loaded session: c - Session c (0 screenshots, 3 events)',
+      ],
+    },
+    {
+      shape: 'a recording stored with its keys in another order',
+      stored: [entry(session('c')), entry(session('e'))],
+      recordings: [encodeJson({ events: [swipeEvent().toJson()], sessionId: 'c' }), '{"events":[]}'],
+      listed: [
+        ['c', 1],
+        ['e', 0],
+      ],
+      lines: [
+        'Loaded 1 user action events for session c',
+        'Session saved: c - Session c',
+        'Loaded session: c - Session c (0 screenshots, 1 events)',
+        'No user action events found for session e',
+        'Loaded session: e - Session e (0 screenshots, 0 events)',
+      ],
+    },
+  ])('lists $shape as the stored list reads', async ({ stored, recordings, listed, lines }) => {
+    await store.setStringList(SESSIONS_KEY, stored);
+    await store.setStringList(USER_ACTION_EVENTS_KEY, recordings);
+
+    const sessions = await StorageService.getAllSessions();
+
+    expect(sessions.map((s) => [s.sessionID, s.recordingEventsCount])).toEqual(listed);
+    expect(logLines).toEqual([
+      `Loading sessions: Found ${stored.length} session(s) in storage`,
+      ...lines,
+      `Successfully loaded ${listed.length} session(s)`,
+    ]);
+    // A second pass finds every repair stored (moved to the end) and has nothing left to save.
+    logLines.length = 0;
+    const again = await StorageService.getAllSessions();
+    expect(new Map(again.map((s) => [s.sessionID, s.recordingEventsCount]))).toEqual(
+      new Map(listed as [string, number][]),
+    );
+    expect(logLines.filter((line) => line.startsWith('Session saved: '))).toEqual([]);
+  });
+
+  it('leaves a session out, stored as it was, when its repair cannot be saved', async () => {
+    const stored = entry(session('c'));
+    await store.setStringList(SESSIONS_KEY, [stored, entry(recorded('a', 1))]);
+    await store.setStringList(USER_ACTION_EVENTS_KEY, [eventsEntry('c', 2)]);
+    store.writesSucceed = false;
+
+    const sessions = await StorageService.getAllSessions();
+
+    expect(sessions.map((s) => s.sessionID)).toEqual(['a']);
+    expect(logLines).toEqual([
+      'Loading sessions: Found 2 session(s) in storage',
+      'Loaded 2 user action events for session c',
+      'Error saving session c: Error: Failed to save session to the key-value store',
+      anyText,
+      'Error parsing session at index 0: Error: Failed to save session to the key-value store',
+      `Invalid JSON: ${stored}`,
+      'Loaded session: a - Session a (0 screenshots, 1 events)',
+      'Successfully loaded 1 session(s)',
+    ]);
+    // The failed write still landed in memory here; what matters is that the pass went on.
+    expect(sessionEntries()).toHaveLength(2);
+  });
+
+  it.each([
+    { what: 'several sessions without recording information', recordedEvery: 0, times: 'once', reads: 1 },
+    { what: 'sessions that all have recording information', recordedEvery: 1, times: 'never', reads: 0 },
+  ])('reads the recordings $times for $what', async ({ recordedEvery, reads }) => {
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    await store.setStringList(
+      SESSIONS_KEY,
+      ids.map((id) => entry(recordedEvery === 1 ? recorded(id, 1) : session(id))),
+    );
+    await store.setStringList(USER_ACTION_EVENTS_KEY, [eventsEntry('zz', 1)]);
+    const reading = vi.spyOn(store, 'getStringList');
+
+    expect(await StorageService.getAllSessions()).toHaveLength(ids.length);
+
+    expect(reading.mock.calls.filter(([key]) => key === USER_ACTION_EVENTS_KEY)).toHaveLength(reads);
+  });
+
+  it('hands the main thread back during a long pass, and still lists in stored order', async () => {
+    const count = 300;
+    await store.setStringList(
+      SESSIONS_KEY,
+      Array.from({ length: count }, (_, i) => entry(session(`s${i}`))),
+    );
+    // A console that is watched makes each line cost a little: the lines alone outlast a slice.
+    vi.mocked(console.log).mockImplementation((line: unknown) => {
+      logLines.push(String(line));
+      const until = performance.now() + 0.1;
+      while (performance.now() < until);
+    });
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+
+    const sessions = await StorageService.getAllSessions();
+
+    clearInterval(ticking);
+    expect(turns).toBeGreaterThan(0);
+    expect(sessions.map((s) => s.sessionID)).toEqual(Array.from({ length: count }, (_, i) => `s${i}`));
+    expect(logLines).toHaveLength(2 * count + 2);
+    expect(logLines.at(-1)).toBe(`Successfully loaded ${count} session(s)`);
+  });
+});
