@@ -25,6 +25,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // Routes enter and leave without motion, so a test's next tap meets the settled screen;
+    // the tests of the transitions themselves ask for motion.
+    contextOptions: { reducedMotion: 'reduce' },
     launchOptions: {
       ...(systemChromium ? { executablePath: systemChromium } : {}),
       args: [

@@ -17,12 +17,8 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/**
- * Mounts the real root app on the test page and waits for its first route.
- * The remote hero picture is refused at once, so no test waits on a network.
- */
+/** Mounts the real root app on the test page and waits for its first route. */
 export async function mountApp(page: Page): Promise<void> {
-  await page.route('https://picsum.photos/**', (route) => route.abort());
   await page.goto('/e2e/harness/index.html');
   await page.evaluate(async () => {
     await window.harnessReady;

@@ -13,7 +13,9 @@ async function chooseLanguage(page: Page, settingsLabel: string, languageName: s
   await page.getByRole('button', { name: languageName }).click();
 }
 
-test('French chosen in the settings shows at once everywhere and again after a reload', async ({ page }) => {
+test('French chosen in the settings shows at once everywhere and again on the next launch', async ({
+  page,
+}) => {
   const errors = watchErrors(page);
   await page.goto('/');
   await expect(page.getByText('Hello,')).toHaveCount(0);
@@ -26,13 +28,14 @@ test('French chosen in the settings shows at once everywhere and again after a r
   await expect(page.getByText('Bonjour,')).toBeVisible();
   await expect(page.getByText('En cours (0)')).toBeVisible();
 
-  await page.reload();
+  // A new launch opens on the start page, in the chosen language.
+  await page.goto('/');
   await expect(page.getByRole('button', { name: 'Commençons' })).toBeVisible();
   expect(await htmlLangDir(page)).toEqual(['fr', 'ltr']);
   expect(errors).toEqual([]);
 });
 
-test('Arabic lays the app out right to left, at once and after a reload', async ({ page }) => {
+test('Arabic lays the app out right to left, at once and on the next launch', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/');
   await chooseLanguage(page, 'Settings', 'Arabic العربية');
@@ -51,7 +54,8 @@ test('Arabic lays the app out right to left, at once and after a reload', async 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText('مرحباً،')).toBeVisible();
 
-  await page.reload();
+  // A new launch opens on the start page, in the chosen language.
+  await page.goto('/');
   await expect(page.getByRole('button', { name: 'لنبدأ' })).toBeVisible();
   expect(await htmlLangDir(page)).toEqual(['ar', 'rtl']);
   expect(errors).toEqual([]);

@@ -110,7 +110,6 @@ for (const [g, group] of groups.entries()) {
         baseURL: testInfo.project.use.baseURL,
       });
       const page = await context.newPage();
-      await page.route('https://picsum.photos/**', (route) => route.abort());
       recorded = await record(page, group.recordIn, name);
       await context.close();
     });

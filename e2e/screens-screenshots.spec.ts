@@ -74,7 +74,7 @@ test('start, home, form, schedule and settings at a phone size', async ({ page }
   await seedTasks(page);
   await page.evaluate(() => document.fonts.ready);
 
-  await expect(page.locator('[data-hero="fallback"]')).toBeVisible();
+  await expect(page.locator('[data-hero="image"]')).toBeVisible();
   await page.screenshot(shot('start'));
   expect(await overflowingElements(page)).toEqual([]);
   const fontFamily = await page

@@ -44,7 +44,6 @@ class Finger {
 }
 
 async function openList(page: Page, fixtures: SessionFixture[] = []): Promise<string[]> {
-  await page.route('https://picsum.photos/**', (route) => route.abort());
   await page.goto('/e2e/harness/index.html');
   await page.evaluate(() => window.harnessReady);
   await page.evaluate(() => window.harness.sessions.mountApp());

@@ -37,6 +37,7 @@ test.describe('start screen', () => {
     page,
   }) => {
     const errors = watchErrors(page);
+    await page.route('**/hero-team.svg', (route) => route.abort());
     await mountApp(page);
     await expect(
       page.getByRole('heading', { name: /Manage your team &\s+everything with Ruvola/ }),
@@ -54,7 +55,7 @@ test.describe('start screen', () => {
   test('shows the picture, cropped square, when it loads', async ({ page }) => {
     const svg =
       '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500"><rect width="800" height="500" fill="#3B82F6"/></svg>';
-    await page.route('https://picsum.photos/**', (route) =>
+    await page.route('**/hero-team.svg', (route) =>
       route.fulfill({ status: 200, contentType: 'image/svg+xml', body: svg }),
     );
     await page.goto('/e2e/harness/index.html');
@@ -485,7 +486,8 @@ test('after switching to French in the settings the home screen speaks French, w
     page.getByRole('button', { name: 'Créer nouveau' }).or(page.locator('.MuiFab-root')),
   ).toBeVisible();
 
-  await page.reload();
+  // A new launch (a reload would bring back the page the user was on).
+  await page.goto('/e2e/harness/index.html');
   await page.evaluate(async () => {
     await window.harnessReady;
     await window.harness.app.mountTodoApp();

@@ -30,9 +30,7 @@ import { writeTempFile } from '../../platform/temp-files';
 import { generateId } from '../models/generate-id';
 import { Screenshot } from '../models/screenshot';
 import { OmbrixQAKeys } from '../ombrix-qa-keys';
-import { EditorScreen } from '../screens/editor-screen';
-import { OmbrixQALoginScreen } from '../screens/login-screen';
-import { OmbrixQASessionsGate } from '../screens/sessions-gate';
+import { LazyEditorScreen, LazyLoginScreen, LazySessionsGate } from '../screens/lazy-qa-screens';
 import { EventCaptureService } from '../services/event-capture-service';
 import { OmbrixQAAuthService } from '../services/ombrix-qa-auth-service';
 import { isReplayActive, replayActivity } from '../services/replay-activity';
@@ -153,7 +151,7 @@ export function OverlayWidget(): ReactNode {
     const navigator = OmbrixQAKeys.navigatorKey.current;
     if (mounted.current && navigator !== null) {
       void navigator.push(
-        pageRoute('/ombrix_qa/login', () => <OmbrixQALoginScreen subtitle={overlayLoginSubtitle} />),
+        pageRoute('/ombrix_qa/login', () => <LazyLoginScreen subtitle={overlayLoginSubtitle} />),
       );
     }
     return false;
@@ -236,7 +234,9 @@ export function OverlayWidget(): ReactNode {
       await StorageService.createSessionWithScreenshot(screenshot.id);
       const navigator = OmbrixQAKeys.navigatorKey.current;
       if (mounted.current && navigator !== null) {
-        void navigator.push(pageRoute('/editor', () => <EditorScreen screenshot={screenshot} />, screenshot));
+        void navigator.push(
+          pageRoute('/editor', () => <LazyEditorScreen screenshot={screenshot} />, screenshot),
+        );
       }
     } catch (error) {
       _showMessage(`Error capturing screenshot: ${String(error)}`);
@@ -249,7 +249,7 @@ export function OverlayWidget(): ReactNode {
     try {
       if (!(await _ensureAuth())) return;
       const navigator = OmbrixQAKeys.navigatorKey.current;
-      if (navigator !== null) void navigator.push(pageRoute('/sessions', () => <OmbrixQASessionsGate />));
+      if (navigator !== null) void navigator.push(pageRoute('/sessions', () => <LazySessionsGate />));
     } catch (error) {
       console.log(`OverlayWidget: could not open the sessions: ${String(error)}`);
     }
