@@ -145,6 +145,9 @@ export function releaseVelocity(samples: readonly AxisSample[], liftTime: number
   if (lastChange < 0 || samples[lastChange]!.time < since) return 0;
   let first = samples.findIndex((s) => s.time >= since);
   if (last.time - samples[first]!.time < 1 && first > 0) first -= 1;
+  // The stretch holds the last move only, and the lift where it was: that move spans the gap too,
+  // or a flick sampled sparsely (a busy page) would read as resting.
+  first = Math.min(first, lastChange - 1);
   const from = samples[first]!;
   const took = last.time - from.time;
   if (took < 1) return 0;

@@ -1,0 +1,132 @@
+// A replayed drag moves like the recorded finger: a drag that rested before
+// it lifted leaves the long home list where the finger left it, without a
+// fling, and a flick flings it on as far as the recorded one did.
+import { expect, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { mountApp } from './app-test-support';
+import { signInInPage, watchConsole } from './backend-test-support';
+import { Finger } from './finger';
+import { replayFromSessions, shown, startRecording, stopRecording, verdictDialog } from './replay-journey';
+
+const homeScroll = '[data-home-scroll]';
+
+/** A real touch from `from` to `to` in `moves` moves 16 ms apart; `restMs` still before the lift. */
+async function touchDrag(
+  cdp: CDPSession,
+  page: Page,
+  x: number,
+  from: number,
+  to: number,
+  moves: number,
+  restMs: number,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y: from }] });
+  for (let i = 1; i <= moves; i += 1) {
+    await page.waitForTimeout(16);
+    const y = from + ((to - from) * i) / moves;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, x, y }] });
+  }
+  if (restMs > 0) await page.waitForTimeout(restMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const scrollTop = (page: Page): Promise<number> => page.locator(homeScroll).evaluate((el) => el.scrollTop);
+
+/** Waits until the list has stood still for half a second (a fling has run out). */
+async function settled(page: Page): Promise<number> {
+  let last = await scrollTop(page);
+  for (let still = 0; still < 5;) {
+    await page.waitForTimeout(100);
+    const now = await scrollTop(page);
+    still = Math.abs(now - last) < 0.5 ? still + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+/** From now on, the list's offset at every frame, for the places it stood still at. */
+async function followScroll(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const samples: [number, number][] = [];
+    (window as unknown as { scrollSamples: [number, number][] }).scrollSamples = samples;
+    const step = (time: number): void => {
+      const el = document.querySelector(selector);
+      if (el !== null) samples.push([time, el.scrollTop]);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, homeScroll);
+}
+
+/** The offsets the list stood still at for `forMs` or longer, in order, the start at the top left out. */
+async function restingPlaces(page: Page, forMs: number): Promise<number[]> {
+  const samples = await page.evaluate(
+    () => (window as unknown as { scrollSamples: [number, number][] }).scrollSamples,
+  );
+  const places: number[] = [];
+  let from = 0;
+  for (let i = 1; i <= samples.length; i += 1) {
+    const run = samples[from]!;
+    const sample = samples[i];
+    if (sample !== undefined && Math.abs(sample[1] - run[1]) < 0.5) continue;
+    const last = samples[i - 1]!;
+    if (last[0] - run[0] >= forMs && run[1] > 0.5) places.push(run[1]);
+    from = i;
+  }
+  return places;
+}
+
+test('a replayed drag that rested before its lift stays put, and a replayed flick flings as far as the recorded one', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const seen = watchConsole(page);
+  await mountApp(page);
+  await signInInPage(page);
+  await page.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
+  const finger = await Finger.of(page);
+  await finger.tap(page.getByRole('button', { name: "Let's Start" }));
+  await expect(shown(page, '/home')).toBeVisible();
+
+  await startRecording(page, finger, 'Drag pace');
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  const x = width * 0.3;
+  // Two drags that rest before the lift, then a flick.
+  await touchDrag(cdp, page, x, height * 0.75, height * 0.25, 20, 400);
+  const rested = await settled(page);
+  await touchDrag(cdp, page, x, height * 0.7, height * 0.3, 12, 300);
+  const restedAgain = await settled(page);
+  await touchDrag(cdp, page, x, height * 0.7, height * 0.5, 4, 0);
+  const flung = await settled(page);
+  await stopRecording(page, finger);
+  // The finger moved the list by the drag less the slop; the flick carried it much further.
+  expect(rested).toBeGreaterThan(height * 0.5 - 20);
+  expect(restedAgain - rested).toBeGreaterThan(height * 0.4 - 20);
+  expect(flung - restedAgain).toBeGreaterThan(2 * height * 0.2);
+
+  await page.locator(homeScroll).evaluate((el) => (el.scrollTop = 0));
+  await followScroll(page);
+  await replayFromSessions(page, finger, 'Drag pace', 'en');
+  await expect(verdictDialog(page)).toBeVisible({ timeout: 60_000 });
+  console.log(seen.lines.filter((l) => l.includes('DEBUG')).join('\n'));
+  const replayedFlick = await settled(page);
+  const places = await restingPlaces(page, 300);
+  expect(places).toHaveLength(3);
+  const [first, second, third] = places;
+  test.info().annotations.push({
+    type: 'offsets',
+    description: `recorded ${[rested, restedAgain, flung].map(Math.round).join(', ')}; replayed ${places.map(Math.round).join(', ')}`,
+  });
+  // The finger rested before each lift: the list is where the recorded finger left it, not flung on.
+  expect(Math.abs(first! - rested)).toBeLessThanOrEqual(3);
+  expect(Math.abs(second! - restedAgain)).toBeLessThanOrEqual(3);
+  expect(third).toBe(replayedFlick);
+  // The flick flings on: far beyond what the finger itself moved (less the slop). How far is the
+  // injection's own decay, not the browser's, and the browser's own varies from run to run.
+  const fingerOnly = restedAgain + height * 0.2 - 15;
+  expect(replayedFlick - fingerOnly).toBeGreaterThan(0.3 * (flung - fingerOnly));
+  expect(replayedFlick - fingerOnly).toBeLessThan(3 * (flung - fingerOnly));
+  expect(seen.lines.filter((l) => l.startsWith('ReplayError: '))).toEqual([]);
+  expect(seen.errors).toEqual([]);
+});
