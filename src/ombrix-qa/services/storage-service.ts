@@ -359,6 +359,9 @@ export class StorageService {
       }
       lines.push(`Successfully loaded ${sessions.length} session(s)`);
       await logInSlices(lines);
+      // What the caller does with the list (the sessions list renders it) gets a task of its own
+      // instead of the rest of the last slice's.
+      if (entries.length > 0) await yieldToMainThread();
       return sessions;
     } catch (error) {
       log(`Error in getAllSessions: ${errorText(error)}`);
