@@ -61,7 +61,11 @@ async function expectOnScreen(page: Page, target: Locator): Promise<void> {
   expect(box.y + box.height).toBeLessThanOrEqual(height + 1);
 }
 
-/** A real touch drag that rests before it lifts, so the list does not fling on. */
+/**
+ * A real touch drag that rests before it lifts, so the list does not fling on. The rest is long:
+ * a recording stamps a move when the page handles it, and a busy page can handle the last move
+ * late, so the recorded rest comes out shorter than the finger's.
+ */
 async function steadyDrag(cdp: CDPSession, page: Page, x: number, from: number, to: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y: from }] });
   for (let i = 1; i <= 20; i += 1) {
@@ -69,7 +73,7 @@ async function steadyDrag(cdp: CDPSession, page: Page, x: number, from: number, 
     const y = from + ((to - from) * i) / 20;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, x, y }] });
   }
-  await page.waitForTimeout(250);
+  await page.waitForTimeout(400);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -237,9 +241,8 @@ test('a tap recorded with a real finger on a far card of a thousand replays onto
   await page.locator('[data-home-scroll]').evaluate((el) => (el.scrollTop = 0));
   await replayFromSessions(page, finger, 'Far card', 'en');
   await expect(titleField(page)).toHaveValue(taskTitle, { timeout: 60_000 });
-  // Replay scrolled down towards it too (not to the very place: it replays a pan at an even pace
-  // and flings on where the finger had rested before lifting).
-  expect(await homeScrollTop(page)).toBeGreaterThan(recordedScroll / 2);
+  // Replay scrolled the list to the very place: the finger rested before each lift, so nothing flung on.
+  expect(Math.abs((await homeScrollTop(page)) - recordedScroll)).toBeLessThanOrEqual(3);
   await expect(verdictDialog(page)).toBeVisible({ timeout: 60_000 });
   expect(seen.lines.filter((l) => l.startsWith('ReplayError: '))).toEqual([]);
   expect(seen.errors).toEqual([]);
