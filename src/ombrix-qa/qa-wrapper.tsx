@@ -1,13 +1,13 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { NoTextScaling } from '../platform/media-settings';
 import { routeMotion } from '../platform/navigator';
 import { isReplayActive, replayActivity } from './services/replay-activity';
 import { OmbrixQAKeys } from './ombrix-qa-keys';
+import { LazyReplayControlsOverlay } from './screens/lazy-qa-screens';
 import { EventCaptureWrapper } from './widgets/event-capture-wrapper';
 import { KeyboardBlockWrapper } from './widgets/keyboard-block-wrapper';
 import { OverlayWidget } from './widgets/overlay-widget';
-import { ReplayControlsOverlay } from './widgets/replay-controls-overlay';
 import { TextInputInterceptorWrapper } from './widgets/text-input-interceptor-wrapper';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -42,10 +42,24 @@ export function QAWrapper(props: { readonly children: ReactNode }): ReactNode {
       </EventCaptureWrapper>
       <div data-qa-layer="overlay" data-injection-transparent="" style={{ ...fill, pointerEvents: 'none' }}>
         <OverlayWidget />
-        <ReplayControlsOverlay />
+        <ReplayControlsWhileActive />
       </div>
     </div>
   );
+}
+
+const subscribeReplay = (onChange: () => void): (() => void) => {
+  replayActivity.addListener(onChange);
+  return () => replayActivity.removeListener(onChange);
+};
+
+/**
+ * The replay controls, mounted only while a run plays or is paused: until a
+ * replay starts, neither they nor the engine behind them are part of the app.
+ */
+function ReplayControlsWhileActive(): ReactNode {
+  const active = useSyncExternalStore(subscribeReplay, isReplayActive);
+  return active ? <LazyReplayControlsOverlay /> : null;
 }
 
 /**

@@ -105,3 +105,35 @@ export function preloadWhenIdle(components: readonly { preload(): Promise<void> 
   };
   addPostFrameCallback(next);
 }
+
+export interface LazyModule<T> {
+  /** The module's code, fetched the first time it is asked for; rejects when it cannot be fetched. */
+  load(): Promise<T>;
+  /** Fetches the code ahead of need; resolves when it is ready or failed (never rejects). */
+  preload(): Promise<void>;
+}
+
+/**
+ * Code a tap needs rather than a screen (a dialog's opener, say): the tap
+ * awaits `load`, which is instant once the idle prefetch has run. A failed
+ * fetch is tried again on the next call.
+ */
+export function lazyModule<T>(name: string, fetch: () => Promise<T>): LazyModule<T> {
+  let module: Promise<T> | null = null;
+  const load = (): Promise<T> => {
+    module ??= fetch().catch((error: unknown) => {
+      console.log(`Could not load the ${name}: ${String(error)}`);
+      module = null;
+      throw error;
+    });
+    return module;
+  };
+  return {
+    load,
+    preload: () =>
+      load().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
+}

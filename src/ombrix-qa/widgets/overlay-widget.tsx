@@ -30,14 +30,18 @@ import { writeTempFile } from '../../platform/temp-files';
 import { generateId } from '../models/generate-id';
 import { Screenshot } from '../models/screenshot';
 import { OmbrixQAKeys } from '../ombrix-qa-keys';
-import { LazyEditorScreen, LazyLoginScreen, LazySessionsGate } from '../screens/lazy-qa-screens';
+import {
+  LazyEditorScreen,
+  LazyLoginScreen,
+  LazySessionsGate,
+  recordingDescriptionDialog,
+} from '../screens/lazy-qa-screens';
 import { EventCaptureService } from '../services/event-capture-service';
 import { OmbrixQAAuthService } from '../services/ombrix-qa-auth-service';
 import { isReplayActive, replayActivity } from '../services/replay-activity';
 import { ScreenshotRenderer } from '../services/screenshot-renderer';
 import { StorageService } from '../services/storage-service';
 import { UploadConfig } from '../services/upload-config';
-import { showRecordingDescriptionDialog } from './recording-description-dialog';
 import { OverlayPressTracker, SinglePressGate } from './overlay-drag';
 import type { DragPoint } from './overlay-drag';
 import {
@@ -187,6 +191,8 @@ export function OverlayWidget(): ReactNode {
       if (!(await _ensureAuth())) return;
       const navigator = OmbrixQAKeys.navigatorKey.current;
       if (navigator === null) return;
+      // The press stays taken while the dialog's code arrives, so a second tap adds nothing.
+      const { showRecordingDescriptionDialog } = await recordingDescriptionDialog.load();
       const description = await showRecordingDescriptionDialog(navigator);
       if (description === null) return;
       try {
