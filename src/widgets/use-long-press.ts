@@ -18,9 +18,32 @@ export interface LongPressHandlers {
 }
 
 /**
+ * Swallows the click that a finger's release sends after a long press. A
+ * long press usually opens something (a sheet and its backdrop) under the
+ * finger, and the browser aims that click at whatever lies there at the
+ * release: without this, lifting the finger would close the sheet the press
+ * just opened. The next press of any finger, or a second, ends the watch.
+ */
+function swallowReleaseClick(): void {
+  const swallow = (e: Event): void => {
+    e.stopPropagation();
+    e.preventDefault();
+    end();
+  };
+  const end = (): void => {
+    document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerdown', end, true);
+    timers.clearTimeout(expiry);
+  };
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerdown', end, true);
+  const expiry = timers.setTimeout(end, 1000);
+}
+
+/**
  * Tap and long press on one element, written on pointer events so that
  * replayed touches work like real ones. A long press swallows the click
- * that follows its release.
+ * that follows its release, wherever it lands.
  */
 export function useLongPress(onTap: () => void, onLongPress: () => void): LongPressHandlers {
   const timer = useRef<TimerHandle | undefined>(undefined);
@@ -50,6 +73,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void): LongPr
         timer.current = undefined;
         start.current = null;
         fired.current = true;
+        if (typeof document !== 'undefined') swallowReleaseClick();
         latest.current.onLongPress();
       }, longPressDelayMs);
     },
