@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mountApp } from './app-test-support';
 import { Finger } from './finger';
 
-const routeNames = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => window.harness.app.routeNames());
+const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 
 test('a finger held on a task card opens its actions, and lifting it leaves them open', async ({ page }) => {
   await mountApp(page);
