@@ -132,6 +132,12 @@ test('moving the group during a recording adds nothing to it, and a double tap a
   await page.waitForTimeout(300);
   const names = await page.evaluate(() => window.harness.backend.routeNames());
   expect(names.filter((n) => n === '/sessions')).toHaveLength(1);
+  // Tapped again later, on the sessions page itself: still the one page.
+  await page.waitForTimeout(500);
+  await finger.tap(sessions);
+  await page.waitForTimeout(600);
+  const again = await page.evaluate(() => window.harness.backend.routeNames());
+  expect(again.filter((n) => n === '/sessions')).toHaveLength(1);
 });
 
 test('a double tap on the camera opens one editor', async ({ page }) => {

@@ -4,24 +4,12 @@ import TextField from '@mui/material/TextField';
 import type { TextFieldProps } from '@mui/material/TextField';
 import { TextEditingValue, TextRange, TextSelection } from './text-editing-controller';
 import type { TextEditingController } from './text-editing-controller';
+import { isPassword, registerController } from './text-field-registry';
 import { useListenable } from './use-listenable';
 
 type EditableElement = HTMLInputElement | HTMLTextAreaElement;
 
-const controllers = new WeakMap<Element, TextEditingController>();
-
-function isPassword(el: Element): boolean {
-  return el instanceof HTMLInputElement && el.type === 'password';
-}
-
-/**
- * The controller bound to this input or textarea, or null. Password fields
- * are never registered (and never answered, should a field become one).
- */
-export function controllerOfElement(el: Element): TextEditingController | null {
-  if (isPassword(el)) return null;
-  return controllers.get(el) ?? null;
-}
+export { controllerOfElement } from './text-field-registry';
 
 export type ControllerTextFieldProps = Omit<TextFieldProps, 'value' | 'defaultValue' | 'inputRef'> & {
   controller: TextEditingController;
@@ -82,10 +70,7 @@ export function ControllerTextField({
   useEffect(() => {
     const el = element.current;
     if (el === null || isPassword(el)) return undefined;
-    controllers.set(el, controller);
-    return () => {
-      if (controllers.get(el) === controller) controllers.delete(el);
-    };
+    return registerController(el, controller);
   }, [controller, type, props.multiline]);
 
   // Caret moves and composition do not pass through React's onChange.

@@ -7,7 +7,7 @@
  */
 import { elementKey, elementTypeName } from '../../platform/element-description';
 import type { TextEditingController, TextEditingValue } from '../../platform/text-editing-controller';
-import { controllerOfElement } from '../../platform/text-field';
+import { controllerOfElement } from '../../platform/text-field-registry';
 import type { UiContext } from '../../platform/ui-context';
 import { keyboardActionEnum } from '../models/event-enums';
 import type { KeyboardAction } from '../models/event-enums';

@@ -24,6 +24,7 @@ import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import { endOfFrame } from '../../platform/frames';
 import { LocalDateTime } from '../../platform/local-date-time';
 import { Route } from '../../platform/navigator';
+import type { NavigatorState } from '../../platform/navigator';
 import { permissions } from '../../platform/permissions';
 import { delay } from '../../platform/timers';
 import { writeTempFile } from '../../platform/temp-files';
@@ -73,6 +74,11 @@ const two = (n: number): string => String(n).padStart(2, '0');
 /** screenshot_20250305_090703.png for a capture at 5 March 2025, 09:07:03. */
 export function screenshotFileName(t: LocalDateTime): string {
   return `screenshot_${t.year}${two(t.month)}${two(t.day)}_${two(t.hour)}${two(t.minute)}${two(t.second)}.png`;
+}
+
+/** Whether the navigator's top route is the page of that name. */
+function isOnTop(navigator: NavigatorState, name: string): boolean {
+  return navigator.currentRoute?.settings.name === name;
 }
 
 function pageRoute(name: string, builder: () => ReactNode, args?: unknown): Route {
@@ -153,7 +159,8 @@ export function OverlayWidget(): ReactNode {
     if (!UploadConfig.isEnabled) return true;
     if (await OmbrixQAAuthService.validateToken()) return true;
     const navigator = OmbrixQAKeys.navigatorKey.current;
-    if (mounted.current && navigator !== null) {
+    // The sign-in page already on top is where the tester is asked to sign in: no second one.
+    if (mounted.current && navigator !== null && !isOnTop(navigator, '/ombrix_qa/login')) {
       void navigator.push(
         pageRoute('/ombrix_qa/login', () => <LazyLoginScreen subtitle={overlayLoginSubtitle} />),
       );
@@ -255,7 +262,10 @@ export function OverlayWidget(): ReactNode {
     try {
       if (!(await _ensureAuth())) return;
       const navigator = OmbrixQAKeys.navigatorKey.current;
-      if (navigator !== null) void navigator.push(pageRoute('/sessions', () => <LazySessionsGate />));
+      // On the sessions page already, a second copy under it would only go stale.
+      if (navigator !== null && !isOnTop(navigator, '/sessions')) {
+        void navigator.push(pageRoute('/sessions', () => <LazySessionsGate />));
+      }
     } catch (error) {
       console.log(`OverlayWidget: could not open the sessions: ${String(error)}`);
     }

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { addPostFrameCallback } from '../../platform/frames';
-import { controllerOfElement } from '../../platform/text-field';
+import { controllerOfElement } from '../../platform/text-field-registry';
 import { useUiContext } from '../../platform/ui-context';
 import type { UiContext } from '../../platform/ui-context';
 import { GlobalTextInputInterceptor, isTextFieldElement } from '../services/global-text-input-interceptor';
