@@ -323,16 +323,14 @@ for (const lang of ['en', 'ar'] as const) {
     expect((await header.boundingBox())?.y ?? 0).toBeLessThan(0);
     await expectOnScreen(page, create);
     const createTop = (await create.boundingBox())?.y ?? 0;
-    // Slots whose time row is on screen above the button.
-    const slotsShown = await page.locator('[data-slot]').evaluateAll(
-      (els, bottom) =>
-        els.filter((el) => {
-          const r = (el.firstElementChild ?? el).getBoundingClientRect();
-          return r.top >= 0 && r.bottom <= bottom;
-        }).length,
-      createTop,
-    );
-    expect(slotsShown).toBeGreaterThanOrEqual(3);
+    // The timeline has the screen from the top (or its first slot) down to the button: room for
+    // several slots, where it had one 54 px row before. How many time rows show depends on where
+    // the finger's fling stopped and how many pills the slots there hold, so the room is measured.
+    const timelineTop = await page
+      .locator('[data-slot]')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().top);
+    expect(createTop - Math.max(0, timelineTop)).toBeGreaterThan(250);
     // The timeline goes on scrolling with the page down to its last slot.
     await page.locator('[data-schedule-body]').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expectOnScreen(page, page.locator('[data-slot="08:30 PM"]'));
