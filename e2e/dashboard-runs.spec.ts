@@ -202,9 +202,9 @@ test('shows each run as a column of the recorded events, with its errors marked 
   await expect.poll(() => loaded.count()).toBe(8);
   expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
   expect(dialogs).toEqual([]);
-  await page.screenshot({ path: '/tmp/dashboard-runs-desktop.png', fullPage: true });
+  await page.screenshot({ path: '.e2e-dist/screens/dashboard-runs-desktop.png', fullPage: true });
   await page.setViewportSize({ width: 360, height: 780 });
-  await page.screenshot({ path: '/tmp/dashboard-runs-phone.png' });
+  await page.screenshot({ path: '.e2e-dist/screens/dashboard-runs-phone.png' });
 });
 
 test('pages a long session and fetches only the pictures near the screen', async ({ page, request }) => {

@@ -311,14 +311,14 @@ for (const lang of ['en', 'ar'] as const) {
     await openRoute(page, '/schedule');
     const create = byKey(page, 'schedule_create_new');
     await expectOnScreen(page, create);
-    await page.screenshot({ path: `/tmp/long-lists-schedule-landscape-${lang}-top.png` });
+    await page.screenshot({ path: `.e2e-dist/screens/long-lists-schedule-landscape-${lang}-top.png` });
 
     const finger = await Finger.of(page);
     const header = byKey(page, 'schedule_back');
     // From just above the button up to near the top: the date strip and the header go.
     await finger.drag([457, 320], [457, 30], 12, 16);
     await page.waitForTimeout(800);
-    await page.screenshot({ path: `/tmp/long-lists-schedule-landscape-${lang}-scrolled.png` });
+    await page.screenshot({ path: `.e2e-dist/screens/long-lists-schedule-landscape-${lang}-scrolled.png` });
     // The header went up out of the way; "Create New" stays where it was.
     expect((await header.boundingBox())?.y ?? 0).toBeLessThan(0);
     await expectOnScreen(page, create);
