@@ -7,6 +7,7 @@
  * A value that cannot be decrypted (tampered with, or the key was lost) reads
  * as null: the user is simply signed out. Values are never logged.
  */
+import { requestResult, transactionDone } from './indexed-db-requests';
 
 export interface CredentialStore {
   read(key: string): Promise<string | null>;
@@ -29,20 +30,6 @@ const SECRETS = 'secrets';
 const KEYS = 'keys';
 const MASTER_KEY = 'master';
 const IV_BYTES = 12;
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
-}
 
 function openCredentialDb(dbName: string): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') return Promise.reject(new Error('IndexedDB is not available'));

@@ -37,6 +37,7 @@ import { openCrossTabChannel, withCrossTabLock } from './cross-tab';
 import type { CrossTabChannel } from './cross-tab';
 import type { KeyValueStore, StringChange, StringListChange } from './key-value-store';
 import { MemoryKeyValueStore, setKeyValueStoreFactory } from './key-value-store';
+import { requestResult } from './indexed-db-requests';
 
 type StoredValue = string | readonly string[];
 
@@ -74,13 +75,6 @@ class Entry {
 }
 
 const log = (line: string): void => console.log(`KeyValueStore: ${line}`);
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 function openIndexedDb(dbName: string): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') return Promise.reject(new Error('IndexedDB is not available'));

@@ -11,6 +11,7 @@
  * thousands costs a few transactions and a write just before the page goes
  * away is already under way.
  */
+import { requestResult, transactionDone } from './indexed-db-requests';
 
 export interface OutboxEntry<T> {
   /** Increasing in the order of adding, across tabs of the origin. */
@@ -45,21 +46,6 @@ interface StoredEntry<T> {
 const ENTRIES = 'entries';
 const ATTACHMENTS = 'attachments';
 const BY_ATTACHMENT = 'byAttachment';
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 interface QueuedAdd<T> {
   readonly record: T;
