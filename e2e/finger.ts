@@ -51,3 +51,23 @@ export class Finger {
     await this._send('touchEnd');
   }
 }
+
+/** A real touch from `from` to `to` in `moves` moves 16 ms apart; `restMs` still before the lift. */
+export async function touchDrag(
+  cdp: CDPSession,
+  page: Page,
+  x: number,
+  from: number,
+  to: number,
+  moves: number,
+  restMs: number,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y: from }] });
+  for (let i = 1; i <= moves; i += 1) {
+    await page.waitForTimeout(16);
+    const y = from + ((to - from) * i) / moves;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, x, y }] });
+  }
+  if (restMs > 0) await page.waitForTimeout(restMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

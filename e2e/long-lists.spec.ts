@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { mountApp, watchErrors } from './app-test-support';
 import { signInInPage, watchConsole } from './backend-test-support';
-import { Finger } from './finger';
+import { Finger, touchDrag } from './finger';
 import {
   byKey,
   replayFromSessions,
@@ -66,15 +66,8 @@ async function expectOnScreen(page: Page, target: Locator): Promise<void> {
  * a recording stamps a move when the page handles it, and a busy page can handle the last move
  * late, so the recorded rest comes out shorter than the finger's.
  */
-async function steadyDrag(cdp: CDPSession, page: Page, x: number, from: number, to: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y: from }] });
-  for (let i = 1; i <= 20; i += 1) {
-    await page.waitForTimeout(16);
-    const y = from + ((to - from) * i) / 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, x, y }] });
-  }
-  await page.waitForTimeout(400);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+function steadyDrag(cdp: CDPSession, page: Page, x: number, from: number, to: number): Promise<void> {
+  return touchDrag(cdp, page, x, from, to, 20, 400);
 }
 
 /** The task sheet's title field (the key sits on the field's root). */

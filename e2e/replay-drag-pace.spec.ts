@@ -2,33 +2,13 @@
 // it lifted leaves the long home list where the finger left it, without a
 // fling, and a flick flings it on as far as the recorded one did.
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mountApp } from './app-test-support';
 import { signInInPage, watchConsole } from './backend-test-support';
-import { Finger } from './finger';
+import { Finger, touchDrag } from './finger';
 import { replayFromSessions, shown, startRecording, stopRecording, verdictDialog } from './replay-journey';
 
 const homeScroll = '[data-home-scroll]';
-
-/** A real touch from `from` to `to` in `moves` moves 16 ms apart; `restMs` still before the lift. */
-async function touchDrag(
-  cdp: CDPSession,
-  page: Page,
-  x: number,
-  from: number,
-  to: number,
-  moves: number,
-  restMs: number,
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y: from }] });
-  for (let i = 1; i <= moves; i += 1) {
-    await page.waitForTimeout(16);
-    const y = from + ((to - from) * i) / moves;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, x, y }] });
-  }
-  if (restMs > 0) await page.waitForTimeout(restMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const scrollTop = (page: Page): Promise<number> => page.locator(homeScroll).evaluate((el) => el.scrollTop);
 
