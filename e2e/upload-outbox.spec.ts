@@ -120,6 +120,13 @@ test('a reload in the middle of a burst loses no upload: the next start sends th
   const sessionId = newSessionId();
   const ids = await burst(page, 1000, sessionId, 500);
   await page.evaluate((n) => window.harness.outbox.whenStored(n), 1000);
+  // Busy as a phone drawing pictures is: the page handles each answer late, while the store goes on.
+  await page.evaluate(() =>
+    setInterval(() => {
+      const until = performance.now() + 40;
+      while (performance.now() < until);
+    }, 45),
+  );
   const reader = await backendToken(request);
   await expect.poll(() => arrived(request, reader, sessionId), { timeout: 30_000 }).toBeGreaterThan(0);
   await page.reload();

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from './clock';
 import { IndexedDbOutboxStore, MemoryOutboxStore } from './outbox-store';
 import type { OutboxStore } from './outbox-store';
 
@@ -11,9 +12,16 @@ beforeEach(() => {
 });
 
 const stores: { kind: string; make: () => OutboxStore<Record> }[] = [
-  { kind: 'IndexedDB', make: () => new IndexedDbOutboxStore<Record>('outbox-test') },
+  {
+    kind: 'IndexedDB',
+    make: () => new IndexedDbOutboxStore<Record>('outbox-test', { collectAfterMs: 0, graceMs: 0 }),
+  },
   { kind: 'memory', make: () => new MemoryOutboxStore<Record>() },
 ];
+
+/** Lets the store clear what it no longer needs, where it does that on a timer. */
+const collected = (store: OutboxStore<Record>) =>
+  store instanceof IndexedDbOutboxStore ? store.collect() : Promise.resolve();
 
 describe.each(stores)('$kind outbox store', ({ make }) => {
   it('gives entries back oldest first, also after those before them left', async () => {
@@ -32,11 +40,64 @@ describe.each(stores)('$kind outbox store', ({ make }) => {
       store.add({ id: 'a' }, { id: 'pic', bytes }),
       store.add({ id: 'b' }, { id: 'pic', bytes }),
     ]);
-    await store.remove(k1!);
+    await store.remove(k1!, 'pic');
+    await collected(store);
     expect(await store.attachment('pic')).toEqual(bytes);
-    await store.remove(k2!);
+    // The next entry with the same picture finds it, whether or not this instance still writes it.
+    const k3 = await store.add({ id: 'c' }, { id: 'pic', bytes });
+    await store.remove(k2!, 'pic');
+    await collected(store);
+    expect(await store.attachment('pic')).toEqual(bytes);
+    await store.remove(k3, 'pic');
+    await collected(store);
     expect(await store.attachment('pic')).toBeNull();
+    const k4 = await store.add({ id: 'd' }, { id: 'pic', bytes });
+    expect(await store.attachment('pic')).toEqual(bytes);
+    await store.remove(k4, 'pic');
   });
+});
+
+it('keeps an unreferenced attachment through its grace time, and one an entry refers to again', async () => {
+  let now = 1_000;
+  vi.spyOn(clock, 'nowMillis').mockImplementation(() => now);
+  const store = new IndexedDbOutboxStore<Record>('outbox-test', { collectAfterMs: 60_000, graceMs: 10_000 });
+  const bytes = new Uint8Array([9]);
+  const first = await store.add({ id: 'a' }, { id: 'pic', bytes });
+  await store.remove(first, 'pic');
+  await store.collect();
+  now += 5_000;
+  await store.collect();
+  expect(await store.attachment('pic')).toEqual(bytes);
+  // Another entry with the picture, as another tab might add it: the wait starts again afterwards.
+  const second = await store.add({ id: 'b' }, { id: 'pic', bytes });
+  now += 6_000;
+  await store.collect();
+  await store.remove(second, 'pic');
+  await store.collect();
+  now += 9_000;
+  await store.collect();
+  expect(await store.attachment('pic')).toEqual(bytes);
+  now += 1_000;
+  await store.collect();
+  expect(await store.attachment('pic')).toBeNull();
+  vi.restoreAllMocks();
+});
+
+it('a full load clears an attachment whose entries left without it (the page went away in between)', async () => {
+  const first = new IndexedDbOutboxStore<Record>('outbox-test', { collectAfterMs: 0, graceMs: 0 });
+  const kept = await first.add({ id: 'a' }, { id: 'kept', bytes: new Uint8Array([1]) });
+  const gone = await first.add({ id: 'b' }, { id: 'orphan', bytes: new Uint8Array([2]) });
+  await first.remove(gone, null);
+  const second = new IndexedDbOutboxStore<Record>('outbox-test', { collectAfterMs: 0, graceMs: 0 });
+  expect(await second.attachment('orphan')).toEqual(new Uint8Array([2]));
+  expect((await second.load()).map((e) => e.key)).toEqual([kept]);
+  await second.collect();
+  expect(await second.attachment('orphan')).toBeNull();
+  expect(await second.attachment('kept')).toEqual(new Uint8Array([1]));
+  // Entries added after the load still bring their pictures.
+  const again = await second.add({ id: 'c' }, { id: 'orphan', bytes: new Uint8Array([2]) });
+  expect(await second.attachment('orphan')).toEqual(new Uint8Array([2]));
+  await second.remove(again, 'orphan');
 });
 
 it('what one instance stored, a new one on the same database reads (a reload)', async () => {

@@ -513,7 +513,8 @@ export class UploadOutbox {
     void item.stored.then((key) => {
       if (key === null) return;
       this.keys.delete(key);
-      return this.options.store.remove(key).catch((error: unknown) => {
+      const picture = 'picture' in item.record ? item.record.picture : null;
+      return this.options.store.remove(key, picture).catch((error: unknown) => {
         // Sent again after a restart; the backend keeps one record per event.
         console.log(`UploadOutbox: could not remove a sent upload: ${String(error)}`);
       });
