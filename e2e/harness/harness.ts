@@ -18,6 +18,7 @@ import { capturePerfHarness } from './capture-perf-harness';
 import { picturesHarness } from './pictures-harness';
 import { listsHarness } from './lists-harness';
 import { shellHarness } from './shell-harness';
+import { journalHarness } from './journal-harness';
 
 declare global {
   interface Window {
@@ -39,6 +40,7 @@ declare global {
         pictures: typeof picturesHarness;
         lists: typeof listsHarness;
         shell: typeof shellHarness;
+        journal: typeof journalHarness;
       };
     harnessReady: Promise<void>;
   }
@@ -63,5 +65,6 @@ window.harness = {
   pictures: picturesHarness,
   lists: listsHarness,
   shell: shellHarness,
+  journal: journalHarness,
 };
 window.harnessReady = Promise.resolve();
