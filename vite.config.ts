@@ -45,5 +45,6 @@ export default defineConfig({
     ],
     environment: 'node',
     restoreMocks: true,
+    globalSetup: ['tests/temporary-folder-setup.ts'],
   },
 });
