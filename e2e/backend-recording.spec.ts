@@ -132,3 +132,24 @@ test('with the backend gone mid-recording, recording goes on and every event is 
   expect(await page.evaluate((id) => window.harness.backend.storedEvents(id), sessionId)).toHaveLength(count);
   expect(await backendEvents(request, reader, sessionId)).toHaveLength(before);
 });
+
+test('offline with a held token, the tester still records; the uploads leave once the backend is back', async ({
+  page,
+  request,
+}) => {
+  await mountQaTestApp(page);
+  await signInInPage(page);
+  // No connection to the backend at all, as on a phone without a network.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const sessionId = await startRecording(page, 'Recorded offline');
+  await expect(page.getByText('Sign in to record sessions', { exact: false })).toHaveCount(0);
+  await actOnTheApp(page);
+  const count = await stopRecording(page);
+  expect(await page.evaluate((id) => window.harness.backend.storedEvents(id), sessionId)).toHaveLength(count);
+
+  await page.unroute('**/api/**');
+  const reader = await backendToken(request);
+  await expect
+    .poll(async () => (await backendEvents(request, reader, sessionId)).length, { timeout: 45_000 })
+    .toBe(count);
+});

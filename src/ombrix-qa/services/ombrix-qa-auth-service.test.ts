@@ -144,6 +144,20 @@ describe('validateToken', () => {
     expect(await OmbrixQAAuthService.getToken()).toBe(kept ? 't1' : null);
   });
 
+  it.each([
+    { answer: 'status 200', status: 200, check: 'valid', kept: true },
+    { answer: 'status 401', status: 401, check: 'refused', kept: false },
+    { answer: 'status 404', status: 404, check: 'refused', kept: true },
+    { answer: 'status 503', status: 503, check: 'unchecked', kept: true },
+    { answer: 'no connection', status: null, check: 'unchecked', kept: true },
+  ])('checkToken after $answer: $check, token kept $kept', async ({ status, check, kept }) => {
+    await OmbrixQAAuthService.setToken('t1');
+    if (status === null) UploadConfig.resetForTesting('http://127.0.0.1:9');
+    else peer.answer({ status, body: {} });
+    expect(await OmbrixQAAuthService.checkToken()).toBe(check);
+    expect(await OmbrixQAAuthService.getToken()).toBe(kept ? 't1' : null);
+  });
+
   it('asks nothing without a token, and trusts a token without a backend address', async () => {
     expect(await OmbrixQAAuthService.validateToken()).toBe(false);
     UploadConfig.resetForTesting('');

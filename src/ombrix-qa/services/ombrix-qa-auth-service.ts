@@ -56,6 +56,13 @@ function optionalText(body: JsonBody, key: string): string | undefined {
   return value;
 }
 
+/**
+ * The held token as the backend sees it: accepted, refused (a 401 or 403
+ * forgets it; another answer of the 4xx kind keeps it), not checked (no
+ * connection or a failing backend), or none held.
+ */
+export type TokenCheck = 'valid' | 'refused' | 'unchecked' | 'none';
+
 export class OmbrixQAAuthService {
   private constructor() {}
 
@@ -120,19 +127,37 @@ export class OmbrixQAAuthService {
 
   /** Whether the held token is (still) accepted; a refused token is forgotten. */
   static async validateToken(): Promise<boolean> {
+    return (await OmbrixQAAuthService.checkToken()) === 'valid';
+  }
+
+  /**
+   * What the backend says of the held token, telling a token it could not
+   * check (no connection, a failing backend: the token stays) from one it
+   * refused (forgotten) and from none held. `validateToken` answers true for
+   * `valid` only.
+   */
+  static async checkToken(): Promise<TokenCheck> {
+    let token: string | null;
     try {
-      const token = await OmbrixQAAuthService.getToken();
-      if (token === null || token === '') return false;
-      const baseUrl = UploadConfig.baseUrl;
-      if (baseUrl === '') return true;
+      token = await OmbrixQAAuthService.getToken();
+    } catch {
+      return 'none';
+    }
+    if (token === null || token === '') return 'none';
+    const baseUrl = UploadConfig.baseUrl;
+    if (baseUrl === '') return 'valid';
+    try {
       const response = await fetch(`${baseUrl}/api/auth/me`, {
         headers: { Authorization: `Bearer ${token}` },
       });
-      if (response.status === 200) return true;
-      if (response.status === 401 || response.status === 403) await OmbrixQAAuthService.clearToken();
-      return false;
+      if (response.status === 200) return 'valid';
+      if (response.status === 401 || response.status === 403) {
+        await OmbrixQAAuthService.clearToken();
+        return 'refused';
+      }
+      return response.status >= 500 ? 'unchecked' : 'refused';
     } catch {
-      return false;
+      return 'unchecked';
     }
   }
 

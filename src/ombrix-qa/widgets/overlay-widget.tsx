@@ -157,7 +157,10 @@ export function OverlayWidget(): ReactNode {
 
   const _ensureAuth = useCallback(async (): Promise<boolean> => {
     if (!UploadConfig.isEnabled) return true;
-    if (await OmbrixQAAuthService.validateToken()) return true;
+    const token = await OmbrixQAAuthService.checkToken();
+    // A held token the backend could not check (offline, or the backend failing) still records:
+    // what is recorded waits in the stored outbox, and a refusal later asks for the sign-in.
+    if (token === 'valid' || token === 'unchecked') return true;
     const navigator = OmbrixQAKeys.navigatorKey.current;
     // The sign-in page already on top is where the tester is asked to sign in: no second one.
     if (mounted.current && navigator !== null && !isOnTop(navigator, '/ombrix_qa/login')) {
