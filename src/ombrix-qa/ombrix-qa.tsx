@@ -7,6 +7,7 @@ import { OmbrixQAKeys } from './ombrix-qa-keys';
 import { QAWrapper } from './qa-wrapper';
 import { EventUploadService } from './services/event-upload-service';
 import { NavigationCaptureService } from './services/navigation-capture-service';
+import { recoverUnfinishedRecordings } from './services/recording-journal';
 import { UploadConfig } from './services/upload-config';
 
 /** The QA toolkit's entry points for the host app. */
@@ -23,6 +24,8 @@ export class OmbrixQA {
   static async init(): Promise<void> {
     try {
       await getKeyValueStore();
+      // In the background: the app need not wait for a recording a reload cut short.
+      void recoverUnfinishedRecordings();
       await UploadConfig.restoreSavedBaseUrl();
     } catch (error) {
       console.log(`OmbrixQA: key-value store unavailable: ${String(error)}`);

@@ -2,8 +2,9 @@
  * The recording service: one recording at a time, for one QA session. The
  * capture layers (pointer, navigation, text, the task form's date and time)
  * hand it their events; it stamps their time, uploads each one in the
- * background when a backend is configured, and saves the list when the
- * recording stops.
+ * background when a backend is configured, keeps a journal of them in the
+ * browser's storage while it runs (so that a reload or a crash loses none),
+ * and saves the list when the recording stops.
  */
 import { clock } from '../../platform/clock';
 import { getKeyValueStore } from '../../platform/key-value-store';
@@ -12,6 +13,7 @@ import type { QASession } from '../models/qa-session';
 import type { UserActionEvent } from '../models/user-action-event';
 import { EventUploadService } from './event-upload-service';
 import { NavigationCaptureService } from './navigation-capture-service';
+import { RecordingJournal } from './recording-journal';
 import { isReplayActive } from './replay-activity';
 import { SESSIONS_KEY, StorageService } from './storage-service';
 import type { RecordedLocale } from './storage-service';
@@ -43,6 +45,10 @@ export class EventCaptureService {
   /** Events that hold their place in `_events` and are completed after the frame (`capturePending`). */
   private _pending: PendingEvent[] = [];
   private _sessionName: SessionNameLookup | null = null;
+  /** The running recording's journal; null while idle. */
+  private _journal: RecordingJournal | null = null;
+  /** The end of the last stopped recording's journal (cleared, or completed when the save failed). */
+  private _journalEnded: Promise<void> = Promise.resolve();
 
   /** Returns the one shared instance, created on first use. */
   constructor() {
@@ -84,6 +90,9 @@ export class EventCaptureService {
     this._events = [];
     this._recordingStartTime = clock.nowMillis();
     this._recordedLocale = currentLocale();
+    this._journal = new RecordingJournal(sessionId, this._recordedLocale, this._events, () =>
+      this.flushPendingEvents(),
+    );
     const navigation = NavigationCaptureService.instance;
     navigation.clearStack();
     navigation.initializeWithCurrentRoute(navigation.currentRouteName ?? '');
@@ -102,18 +111,26 @@ export class EventCaptureService {
     const sessionId = this._currentSessionId;
     const events = this._events;
     const locale = this._recordedLocale;
+    const journal = this._journal;
     this._currentSessionId = null;
     this._recordedLocale = null;
     this._sessionName = null;
+    this._journal = null;
+    journal?.stop();
+    let saved = true;
     if (sessionId !== null && events.length > 0) {
       try {
         await StorageService.saveUserActionEvents(sessionId, events);
         await StorageService.updateSessionRecordingInfo(sessionId, events.length, locale);
         console.log(`EventCapture: Saved ${events.length} events for session ${sessionId}`);
       } catch (error) {
+        saved = false;
         console.log(`EventCapture: Error saving events: ${String(error)}`);
       }
     }
+    // Not awaited: the stop is over once the events are saved. A clear lost to a reload leaves a
+    // journal that the next start finds no longer than the saved list.
+    if (journal !== null) this._journalEnded = journal.end(saved);
     console.log(`EventCapture: Stopped recording. Total events: ${events.length}`);
   }
 
@@ -165,6 +182,7 @@ export class EventCaptureService {
 
   private _append(event: UserActionEvent): void {
     this._events.push(event);
+    this._journal?.eventAdded();
     const sessionId = this._currentSessionId;
     if (sessionId !== null && UploadConfig.isEnabled) this._uploadInBackground(event, sessionId);
     if (event.eventType === 'tap' || event.eventType === 'panStart') {
@@ -172,6 +190,16 @@ export class EventCaptureService {
       const at = event.coordinates === null ? 'null' : event.coordinates.toString();
       console.log(`EventCapture: ${type} at ${at} on ${event.screenName}`);
     }
+  }
+
+  /** Settles when the last stopped recording's journal was cleared (or kept, its save having failed). */
+  get journalEnded(): Promise<void> {
+    return this._journalEnded;
+  }
+
+  /** The running recording's journal (tests); null while idle. */
+  get journal(): RecordingJournal | null {
+    return this._journal;
   }
 
   /** Milliseconds since the last recording started; 0 before the first one. */
@@ -224,6 +252,9 @@ export class EventCaptureService {
     this._recordedLocale = null;
     this._pending = [];
     this._sessionName = null;
+    this._journal?.discard();
+    this._journal = null;
+    this._journalEnded = Promise.resolve();
   }
 }
 
