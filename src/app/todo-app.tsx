@@ -2,8 +2,6 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -107,7 +105,7 @@ export function TodoApp(): ReactNode {
   const standard = standardLocalizationsFor(locale);
   // The standard widgets' texts ride on the theme, merged over the app's own settings.
   const theme = useMemo(
-    () => createTheme(createAppTheme(direction), standard.pickers, standard.material),
+    () => createTheme(createAppTheme(direction), standard.material),
     [direction, standard],
   );
 
@@ -118,18 +116,16 @@ export function TodoApp(): ReactNode {
       <AppLocalizationsScope locale={locale}>
         <CacheProvider value={styleCaches[direction]}>
           <ThemeProvider theme={theme}>
-            <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={standard.dayjsLocale}>
-              <CssBaseline />
-              {OmbrixQA.builder(
-                null,
-                <>
-                  {/* Back from another tab, the screens read the tasks afresh; the route stack stays. */}
-                  <NavigatorView key={databaseTurn} navigator={navigator} />
-                  <SnackbarHost messengerRef={OmbrixQAKeys.messengerKey} />
-                </>,
-              )}
-              <OtherTabNotice locale={locale} />
-            </LocalizationProvider>
+            <CssBaseline />
+            {OmbrixQA.builder(
+              null,
+              <>
+                {/* Back from another tab, the screens read the tasks afresh; the route stack stays. */}
+                <NavigatorView key={databaseTurn} navigator={navigator} />
+                <SnackbarHost messengerRef={OmbrixQAKeys.messengerKey} />
+              </>,
+            )}
+            <OtherTabNotice locale={locale} />
           </ThemeProvider>
         </CacheProvider>
       </AppLocalizationsScope>

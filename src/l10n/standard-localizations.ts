@@ -1,38 +1,23 @@
 /**
- * The standard widgets' own texts and date rules for each app language: the
- * Material components' locale, the calendar's locale and the dayjs locale
- * the calendar formats and lays out weeks with.
+ * The Material components' own texts for each app language. The calendar's
+ * texts and date rules travel with the calendar's page instead (the first
+ * screen shows no calendar).
  */
-import 'dayjs/locale/ar';
-import 'dayjs/locale/fr';
-import 'dayjs/locale/hi';
-import 'dayjs/locale/ja';
-import 'dayjs/locale/zh-cn';
 import { arEG, enUS, frFR, hiIN, jaJP, zhCN } from '@mui/material/locale';
 import type { Localization as MaterialLocalization } from '@mui/material/locale';
-import {
-  enUS as pickersEnUS,
-  frFR as pickersFrFR,
-  jaJP as pickersJaJP,
-  zhCN as pickersZhCN,
-} from '@mui/x-date-pickers/locales';
 import { languageCodeOf } from './app-localizations';
 
 export interface StandardLocalizations {
   readonly material: MaterialLocalization;
-  /** The calendar's texts; English where the calendar has no translation of its own. */
-  readonly pickers: typeof pickersEnUS;
-  /** The dayjs locale name (its locale module is loaded above). */
-  readonly dayjsLocale: string;
 }
 
 const byLanguage: Readonly<Record<string, StandardLocalizations>> = {
-  en: { material: enUS, pickers: pickersEnUS, dayjsLocale: 'en' },
-  hi: { material: hiIN, pickers: pickersEnUS, dayjsLocale: 'hi' },
-  ar: { material: arEG, pickers: pickersEnUS, dayjsLocale: 'ar' },
-  fr: { material: frFR, pickers: pickersFrFR, dayjsLocale: 'fr' },
-  ja: { material: jaJP, pickers: pickersJaJP, dayjsLocale: 'ja' },
-  zh: { material: zhCN, pickers: pickersZhCN, dayjsLocale: 'zh-cn' },
+  en: { material: enUS },
+  hi: { material: hiIN },
+  ar: { material: arEG },
+  fr: { material: frFR },
+  ja: { material: jaJP },
+  zh: { material: zhCN },
 };
 
 /** The standard widgets' localization for a locale; English for a language the app lacks. */

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { LocalDateTime } from '../platform/local-date-time';
 import { useAppLocalizations } from '../l10n/localizations-scope';
 import { injectedDueDate } from './add-edit-task/replay-form-values';
+import { CalendarLocalizationScope } from './pickers/calendar-localization';
 import { calendarSlotProps, useCalendarViewKeys } from './pickers/calendar-keys';
 import {
   PickerPageFrame,
@@ -54,16 +55,18 @@ export function DatePickerPage(props: {
       keyPrefix="date_picker"
     >
       <Box ref={keyViews} sx={{ display: 'flex', justifyContent: 'center', pt: '8px' }} data-date-picker="">
-        <DateCalendar
-          value={value}
-          onChange={onChange}
-          minDate={minDate}
-          maxDate={maxDate}
-          views={['year', 'month', 'day']}
-          openTo="day"
-          slotProps={calendarSlotProps}
-          sx={{ bgcolor: 'background.paper', borderRadius: '16px', mx: '16px' }}
-        />
+        <CalendarLocalizationScope>
+          <DateCalendar
+            value={value}
+            onChange={onChange}
+            minDate={minDate}
+            maxDate={maxDate}
+            views={['year', 'month', 'day']}
+            openTo="day"
+            slotProps={calendarSlotProps}
+            sx={{ bgcolor: 'background.paper', borderRadius: '16px', mx: '16px' }}
+          />
+        </CalendarLocalizationScope>
       </Box>
     </PickerPageFrame>
   );

@@ -1,14 +1,14 @@
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
+import { lazyComponent, preloadWhenIdle } from '../lazy-component';
 import { timers } from '../timers';
 import { useListenable } from '../use-listenable';
 import { HistorySync } from './history-sync';
 import { closingTapSpot, followPointerLifts, routeMotion, tapShieldRadiusPx } from './route-motion';
 import { RouteRestoration } from './route-restoration';
 import type { RouteMotionTimes } from './route-motion';
+import type { ModalRouteProps } from './modal-route';
 import type { NavigatorState } from './navigator-state';
 import { Route } from './route';
 
@@ -35,6 +35,15 @@ export interface NavigatorViewProps {
    */
   historyIntegration?: boolean;
 }
+
+/**
+ * Sheets and dialogs, fetched with the first one pushed or once the app is
+ * idle. One pushed before its code is here shows nothing for that moment (the
+ * route is on the stack all the same) and then opens as it would have.
+ */
+const LazyModalRoute = lazyComponent<ModalRouteProps>('sheet and dialog', () =>
+  import('./modal-route').then((m) => m.ModalRoute),
+);
 
 const rootStyle: CSSProperties = {
   position: 'relative',
@@ -136,6 +145,7 @@ export function NavigatorView({ navigator, historyIntegration = true }: Navigato
   const routes = useListenable(navigator, (n) => n.routes);
   const times = useListenable(routeMotion, (m) => m.times);
   useEffect(followPointerLifts, []);
+  useEffect(() => preloadWhenIdle([LazyModalRoute]), []);
   const { entering, leaving, returning } = useRouteMotion(routes, times);
 
   useEffect(() => {
@@ -291,7 +301,9 @@ const RouteLayer = memo(function RouteLayer({ route, hidden, phase, times }: Rou
           {route.kind === 'page' ? (
             <RouteContent route={route} />
           ) : (
-            <ModalRoute route={route} open={!leaving} times={times} />
+            <LazyModalRoute route={route} open={!leaving} times={times}>
+              <RouteContent route={route} />
+            </LazyModalRoute>
           )}
         </RouteContext.Provider>
       ) : null}
@@ -324,41 +336,6 @@ const shieldStyle: CSSProperties = { position: 'absolute', pointerEvents: 'auto'
 
 function RouteContent({ route }: { route: Route }): ReactNode {
   return route.builder();
-}
-
-function dismiss(route: Route): void {
-  const navigator = route.navigator;
-  if (navigator === null || !route.barrierDismissible) return;
-  if (route.isCurrent) navigator.pop();
-  else navigator.removeRoute(route);
-}
-
-function ModalRoute(props: { route: Route; open: boolean; times: RouteMotionTimes }): ReactElement {
-  const { route, times } = props;
-  const onClose = (): void => dismiss(route);
-  const common = {
-    open: props.open,
-    transitionDuration: { enter: times.enterMs, exit: times.exitMs },
-    onClose,
-    disablePortal: true,
-    disableEscapeKeyDown: !route.barrierDismissible,
-    // The layer above switches pointer events off so a sheet's empty area lets nothing through but
-    // its own modal; the modal takes them back. A closing modal lets them through: its shields hold
-    // what must not get through.
-    style: { pointerEvents: props.open ? ('auto' as const) : ('none' as const) },
-  };
-  if (route.kind === 'sheet') {
-    return (
-      <Drawer anchor="bottom" {...common}>
-        <RouteContent route={route} />
-      </Drawer>
-    );
-  }
-  return (
-    <Dialog {...common}>
-      <RouteContent route={route} />
-    </Dialog>
-  );
 }
 
 interface ModalOptions {
