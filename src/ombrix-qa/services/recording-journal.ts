@@ -42,7 +42,15 @@ const log = (line: string): void => console.log(line);
 export const recordingJournalDatabaseName = 'ombrix_qa_recording_journal';
 
 /** How long after an event the batch that writes it runs, at most. */
-const BATCH_INTERVAL_MS = 1000;
+let batchIntervalMs = 1000;
+
+/**
+ * Tests: the interval of the journals started from now on (null: the usual
+ * second). A long one leaves only the page's leaving to write.
+ */
+export function setJournalBatchIntervalForTesting(ms: number | null): void {
+  batchIntervalMs = ms ?? 1000;
+}
 
 /** Batches larger than this are encoded in slices, so that a burst does not block the page. */
 const SLICED_BATCH = 256;
@@ -117,7 +125,7 @@ export class RecordingJournal {
     options: RecordingJournalOptions & { readonly store?: RecordingJournalStore } = {},
   ) {
     this.store = options.store ?? recordingJournalStore();
-    this.batchIntervalMs = options.batchIntervalMs ?? BATCH_INTERVAL_MS;
+    this.batchIntervalMs = options.batchIntervalMs ?? batchIntervalMs;
     liveHere.add(sessionId);
     this.started = this.start();
   }
