@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockForTesting } from '../../platform/clock';
 import { MemoryKeyValueStore, setKeyValueStoreForTesting } from '../../platform/key-value-store';
+import { MemoryRecordingJournalStore } from '../../platform/recording-journal-store';
 import { Route } from '../../platform/navigator/route';
 import { Point } from '../models/geometry';
 import { UserActionEvent } from '../models/user-action-event';
@@ -8,6 +9,12 @@ import type { UserActionEventType } from '../models/event-enums';
 import { EventCaptureService } from './event-capture-service';
 import { EventUploadService } from './event-upload-service';
 import { NavigationCaptureService } from './navigation-capture-service';
+import {
+  readJournal,
+  recoverUnfinishedRecordings,
+  resetRecoveryForTesting,
+  setRecordingJournalStoreForTesting,
+} from './recording-journal';
 import { replayActivity } from './replay-activity';
 import { SESSIONS_KEY, StorageService } from './storage-service';
 import { UploadConfig } from './upload-config';
@@ -439,6 +446,77 @@ describe('the language a session was recorded in', () => {
     expect(await StorageService.getSession(id)).toMatchObject({
       recordedLanguage: null,
       recordedTextDirection: 'rtl',
+    });
+  });
+});
+
+describe('the journal of the running recording', () => {
+  let journals: MemoryRecordingJournalStore;
+  beforeEach(() => {
+    journals = new MemoryRecordingJournalStore();
+    setRecordingJournalStoreForTesting(journals);
+    resetRecoveryForTesting();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setRecordingJournalStoreForTesting(null);
+  });
+
+  const journalledIds = async (id: string) =>
+    readJournal(await journals.read(id)).events.map((e) => e.eventId);
+
+  it('holds the completed events only, in capture order, pending ones once completed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const id = await StorageService.createNewSession('Journalled');
+    await recorder.startRecording(id);
+    await recorder.journal?.whenReady();
+    recorder.captureEvent(event('tap', 'a'));
+    recorder.capturePending(() => event('panUpdate', 'b'));
+    vi.advanceTimersByTime(1000);
+    expect(await journalledIds(id)).toEqual(['a']);
+    recorder.captureEvent(event('panEnd', 'c'));
+    vi.advanceTimersByTime(1000);
+    expect(await journalledIds(id)).toEqual(['a', 'b', 'c']);
+    // The page leaving completes what is still pending.
+    recorder.capturePending(() => event('panUpdate', 'd'));
+    recorder.journal?.writeNow();
+    expect(await journalledIds(id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('is cleared once the stop saved the events', async () => {
+    const id = await StorageService.createNewSession('Stopped');
+    await recorder.startRecording(id);
+    await recorder.journal?.whenReady();
+    recorder.captureEvent(event('tap', 'a'));
+    recorder.journal?.writeNow();
+    recorder.captureEvent(event('tap', 'b'));
+    await recorder.stopRecording();
+    await recorder.journalEnded;
+    expect(await journals.names()).toEqual([]);
+    expect((await StorageService.getUserActionEvents(id)).map((e) => e.eventId)).toEqual(['a', 'b']);
+  });
+
+  it('keeps every event when the stop cannot save them, for the next start to recover', async () => {
+    const id = await StorageService.createNewSession('Unsaved');
+    await recorder.startRecording(id);
+    await recorder.journal?.whenReady();
+    recorder.captureEvent(event('tap', 'a'));
+    recorder.journal?.writeNow();
+    recorder.captureEvent(event('tap', 'b'));
+    store.writesSucceed = false;
+    await recorder.stopRecording();
+    await recorder.journalEnded;
+    expect(await journalledIds(id)).toEqual(['a', 'b']);
+
+    // The next start reads what reached storage: the session, stored before the failure.
+    const next = new MemoryKeyValueStore();
+    await next.setStringList(SESSIONS_KEY, store.getStringList(SESSIONS_KEY)!);
+    setKeyValueStoreForTesting(next);
+    expect(await recoverUnfinishedRecordings(journals)).toBe(2);
+    expect((await StorageService.getUserActionEvents(id)).map((e) => e.eventId)).toEqual(['a', 'b']);
+    expect(await StorageService.getSession(id)).toMatchObject({
+      hasRecording: true,
+      recordingEventsCount: 2,
     });
   });
 });
