@@ -12,7 +12,7 @@ import { OmbrixQAKeys } from '../ombrix-qa/ombrix-qa-keys';
 import type { ReplayLocaleOption } from '../ombrix-qa/ombrix-qa-hooks';
 import { appLocales, isRightToLeft } from '../l10n/app-locale';
 import { AppLocalizationsScope } from '../l10n/localizations-scope';
-import { standardLocalizationsFor } from '../l10n/standard-localizations';
+import { useStandardLocalizations } from '../l10n/standard-localizations';
 import { LocaleService } from '../services/locale-service';
 import { OtherTabNotice, useDatabaseTurn } from '../widgets/other-tab-notice';
 import { appRoutes, generateAppRoute } from './app-routes';
@@ -102,7 +102,7 @@ export function TodoApp(): ReactNode {
   }, [locale]);
 
   const direction = isRightToLeft(locale) ? 'rtl' : 'ltr';
-  const standard = standardLocalizationsFor(locale);
+  const standard = useStandardLocalizations(locale);
   // The standard widgets' texts ride on the theme, merged over the app's own settings.
   const theme = useMemo(
     () => createTheme(createAppTheme(direction), standard.material),
