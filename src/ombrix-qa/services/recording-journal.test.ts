@@ -236,6 +236,19 @@ describe('recovering abandoned journals', () => {
     expect(await store.names()).toEqual([]);
   });
 
+  it('completes the recording information a stop saved its events without', async () => {
+    await kv.setStringList(SESSIONS_KEY, [encodeJson(session('s1').toJson())]);
+    await StorageService.saveUserActionEvents('s1', events);
+    await abandon('s1', events);
+    expect(await recoverUnfinishedRecordings(store)).toBe(0);
+    expect(await StorageService.getSession('s1')).toMatchObject({
+      hasRecording: true,
+      recordingEventsCount: 4,
+      recordedLanguage: 'ar',
+      recordedTextDirection: 'rtl',
+    });
+  });
+
   it('drops the journal of a deleted session', async () => {
     await abandon('gone', events);
     expect(await recoverUnfinishedRecordings(store)).toBe(0);

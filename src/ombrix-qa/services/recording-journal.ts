@@ -337,6 +337,15 @@ async function sessionExists(sessionId: string): Promise<boolean> {
   return false;
 }
 
+/** Whether the stored session misses what the stop writes after the events: count and language. */
+async function lacksRecordingInfo(sessionId: string): Promise<boolean> {
+  const session = await StorageService.getSession(sessionId);
+  return (
+    session !== null &&
+    (!session.hasRecording || (session.recordedLanguage === null && session.recordedTextDirection === null))
+  );
+}
+
 /** Saves one abandoned journal as its session's recording and clears it. */
 async function recoverJournal(store: RecordingJournalStore, sessionId: string): Promise<number> {
   const { events, locale, damaged } = readJournal(await store.read(sessionId));
@@ -359,6 +368,9 @@ async function recoverJournal(store: RecordingJournalStore, sessionId: string): 
         `EventCapture: Recovered ${events.length} events of an unfinished recording for session ${sessionId}`,
       );
       recovered = events.length;
+    } else if (await lacksRecordingInfo(sessionId)) {
+      // The stop saved the events and went away before its update of the session.
+      await StorageService.updateSessionRecordingInfo(sessionId, stored.length, locale);
     }
   }
   await store.clear(sessionId);
