@@ -21,9 +21,15 @@
  *
  * Everything injection dispatches is marked, and so are the scroll events of
  * what it scrolls, so that listeners can tell synthetic input from a finger:
- * `isInjectedEvent`, `isInjectedInputActive`.
+ * `isInjectedEvent`, `isInjectedInputActive` (in injection-marks.ts, so that
+ * they can ask without loading this).
  */
 import { InjectedPan, isInjectedScrollEvent, isInjectedScrolling, TOUCH_SLOP } from './injected-scroll';
+import { markInjectedEvent, setInjectedScrollMarks, whileInjecting } from './injection-marks';
+
+export { isInjectedEvent, isInjectedInputActive } from './injection-marks';
+
+setInjectedScrollMarks({ isInjectedScrolling, isInjectedScrollEvent });
 
 export type PointerPhase = 'down' | 'move' | 'up' | 'cancel';
 
@@ -61,10 +67,6 @@ interface ActivePointer {
 
 const active = new Map<number, ActivePointer>();
 
-const injectedEvents = new WeakSet<Event>();
-/** Depth of injection calls now running (focus changes and handlers they cause included). */
-let injecting = 0;
-
 const TRANSPARENT = '[data-injection-transparent]';
 
 /**
@@ -79,7 +81,7 @@ function hitTest(x: number, y: number): Element | null {
 }
 
 function dispatch(target: EventTarget, event: Event): boolean {
-  injectedEvents.add(event);
+  markInjectedEvent(event);
   return target.dispatchEvent(event);
 }
 
@@ -332,8 +334,7 @@ function cancel(p: ActivePointer): void {
  * down are ignored.
  */
 export function injectPointer(e: InjectedPointer): void {
-  injecting += 1;
-  try {
+  whileInjecting(() => {
     if (e.phase === 'down') {
       down(e);
       return;
@@ -343,31 +344,10 @@ export function injectPointer(e: InjectedPointer): void {
     if (e.phase === 'move') move(p, e);
     else if (e.phase === 'up') up(p, e);
     else cancel(p);
-  } finally {
-    injecting -= 1;
-  }
+  });
 }
 
 /** Pointer ids of the synthetic touches now down (a touch the browser scrolls with included). */
 export function activeInjectedPointers(): number[] {
   return [...active.keys()];
-}
-
-/**
- * Whether synthetic input is at work: an injected event is being dispatched
- * (with whatever its handlers do, focus changes included), or an injected
- * drag or fling is scrolling, until its last scroll event has been told.
- */
-export function isInjectedInputActive(): boolean {
-  return injecting > 0 || isInjectedScrolling();
-}
-
-/**
- * Whether `event` comes from injection rather than a person: a pointer,
- * touch, mouse or click event injection dispatched, or a scroll event of a
- * scroll injection made. Events of a real finger, and events the page
- * dispatches itself, are not.
- */
-export function isInjectedEvent(event: Event): boolean {
-  return injectedEvents.has(event) || isInjectedScrollEvent(event);
 }

@@ -35,7 +35,7 @@
  */
 import { clock } from '../../platform/clock';
 import { getMediaSettings } from '../../platform/media-settings';
-import { isInjectedEvent } from '../../platform/pointer-injection';
+import { isInjectedEvent } from '../../platform/injection-marks';
 import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
 
