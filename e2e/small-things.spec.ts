@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp, watchErrors } from './app-test-support';
 import { Finger, centreOf } from './touch-driver';
+import { openRealApp, showHome } from './real-app-support';
 
 test('the backend address sheet opens without focusing its field; a tap on the field focuses it', async ({
   page,
@@ -132,4 +133,26 @@ test.describe('the editor in landscape', () => {
     await page.getByRole('button', { name: 'Switch to Zoom/Pan' }).click();
     await expect(page.getByRole('button', { name: 'Switch to Draw' })).toBeVisible();
   });
+});
+
+test('a sideways swipe on home, rested before its lift, leaves the app where it was', async ({ page }) => {
+  await openRealApp(page);
+  await showHome(page);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ id: 1, x, y: 400 }],
+    });
+  // Left to right across the screen, as the browser's own swipe back would take it.
+  await touch('touchStart', 100);
+  for (let i = 1; i <= 15; i++) {
+    await page.waitForTimeout(16);
+    await touch('touchMove', 100 + (270 * i) / 15);
+  }
+  await page.waitForTimeout(200);
+  await touch('touchEnd');
+  await page.waitForTimeout(800);
+  await expect(page.locator('[data-route-name="/home"]:not([data-route-hidden])')).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).overscrollBehaviorY)).toBe('none');
 });
