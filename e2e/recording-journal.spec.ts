@@ -184,14 +184,17 @@ test('a stopped recording clears its journal; damaged journal data is skipped, l
   await page.evaluate(
     ([id, events]) =>
       window.harness.journal.appendRaw(id!, [
-        'not a batch',
-        { from: 0, events: [events![0], '{not json', 42, '{"eventId":1}', events![1]] },
+        'not a chunk',
+        { from: 0, events: [events![0], '{not json', '{"eventId":1}', events![1]].join('\n') },
+        { from: 9, events: 42 },
       ]),
     [sessionId, good] as const,
   );
   // A journal of a session deleted meanwhile.
-  await page.evaluate(() =>
-    window.harness.journal.appendRaw('gone-session', [{ from: 0, events: [], language: 'en' }]),
+  await page.evaluate(
+    (events) =>
+      window.harness.journal.appendRaw('gone-session', [{ from: 0, events: events[0], language: 'en' }]),
+    good,
   );
   await page.reload();
   expect(await remount(page)).toBe(0);

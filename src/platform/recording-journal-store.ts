@@ -4,7 +4,7 @@
  * a crash, the browser discarding a background tab) is appended here as it
  * happens and read back by the next page.
  *
- * An append is one readwrite transaction that makes its one request at once
+ * An append is one readwrite transaction that makes all its requests at once
  * and is committed straight away, never waiting on a callback of this page:
  * a transaction that waits for the page is dropped when the page unloads,
  * and while the page is busy it keeps every later one waiting. Once `open`
@@ -21,8 +21,11 @@ import { requestResult, transactionDone } from './indexed-db-requests';
 export interface RecordingJournalStore {
   /** Gets the store ready; from then on `append` makes its request in the calling task. Rejects when unavailable. */
   open(): Promise<void>;
-  /** Adds `value` (structured-cloneable) to the end of journal `name`; resolves once it is committed. */
-  append(name: string, value: unknown): Promise<void>;
+  /**
+   * Adds the values (structured-cloneable) to the end of journal `name`, in
+   * one transaction; resolves once it is committed.
+   */
+  append(name: string, values: readonly unknown[]): Promise<void>;
   /** The names of the journals that hold values. */
   names(): Promise<string[]>;
   /** The values of journal `name`, in the order they were appended. */
@@ -32,6 +35,8 @@ export interface RecordingJournalStore {
 }
 
 const VALUES = 'values';
+/** Values read per request. */
+const READ_PAGE = 16;
 
 /** Every key of journal `name`: [name, any number]. */
 function journalRange(name: string): IDBKeyRange {
@@ -86,14 +91,15 @@ export class IndexedDbRecordingJournalStore implements RecordingJournalStore {
     return opening;
   }
 
-  append(name: string, value: unknown): Promise<void> {
+  append(name: string, values: readonly unknown[]): Promise<void> {
     // Sequences start from the clock so that a later page's values follow an earlier page's.
-    const sequence = Math.max(this.lastSequence + 1, clock.nowMicros());
-    this.lastSequence = sequence;
+    const first = Math.max(this.lastSequence + 1, clock.nowMicros());
+    this.lastSequence = first + values.length - 1;
     const write = (db: IDBDatabase): Promise<void> => {
       const tx = db.transaction(VALUES, 'readwrite');
       const done = transactionDone(tx);
-      tx.objectStore(VALUES).add(value, [name, sequence]);
+      const store = tx.objectStore(VALUES);
+      values.forEach((value, i) => store.add(value, [name, first + i]));
       tx.commit();
       return done;
     };
@@ -125,10 +131,26 @@ export class IndexedDbRecordingJournalStore implements RecordingJournalStore {
 
   async read(name: string): Promise<unknown[]> {
     const db = await this.database();
+    const keys = await this.keysOf(db, name);
+    if (keys.length === 0) return [];
+    // A page at a time: each request's values are copied into the page in a task of their own, and
+    // a long recording's megabytes in one go would hold the main thread for a long while.
     const tx = db.transaction(VALUES, 'readonly');
-    const values = requestResult(tx.objectStore(VALUES).getAll(journalRange(name)));
+    const store = tx.objectStore(VALUES);
+    const pages: Promise<unknown[]>[] = [];
+    for (let i = 0; i < keys.length; i += READ_PAGE) {
+      const last = keys[Math.min(i + READ_PAGE, keys.length) - 1]!;
+      pages.push(requestResult(store.getAll(IDBKeyRange.bound(keys[i]!, last))) as Promise<unknown[]>);
+    }
     tx.commit();
-    return (await values) as unknown[];
+    return (await Promise.all(pages)).flat();
+  }
+
+  private async keysOf(db: IDBDatabase, name: string): Promise<IDBValidKey[]> {
+    const tx = db.transaction(VALUES, 'readonly');
+    const keys = requestResult(tx.objectStore(VALUES).getAllKeys(journalRange(name)));
+    tx.commit();
+    return keys;
   }
 
   async clear(name: string): Promise<void> {
@@ -151,11 +173,11 @@ export class MemoryRecordingJournalStore implements RecordingJournalStore {
     return Promise.resolve();
   }
 
-  append(name: string, value: unknown): Promise<void> {
+  append(name: string, values: readonly unknown[]): Promise<void> {
     if (!this.appendsSucceed) return Promise.reject(new Error('append refused'));
-    let values = this.journals.get(name);
-    if (values === undefined) this.journals.set(name, (values = []));
-    values.push(structuredClone(value));
+    let stored = this.journals.get(name);
+    if (stored === undefined) this.journals.set(name, (stored = []));
+    for (const value of values) stored.push(structuredClone(value));
     return Promise.resolve();
   }
 

@@ -463,7 +463,7 @@ describe('the journal of the running recording', () => {
   });
 
   const journalledIds = async (id: string) =>
-    readJournal(await journals.read(id)).events.map((e) => e.eventId);
+    (await readJournal(await journals.read(id))).events.map((e) => e.eventId);
 
   it('holds the completed events only, in capture order, pending ones once completed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -75,6 +75,13 @@ function add(journal: RecordingJournal, events: UserActionEvent[], from: number,
 
 const journalled = async (sessionId = 's1') => readJournal(await store.read(sessionId));
 
+/** A stored chunk of the events from place `from`. */
+const chunk = (from: number, lines: readonly unknown[], extra: object = {}) => ({
+  from,
+  events: lines.join('\n'),
+  ...extra,
+});
+
 describe('the journal of a running recording', () => {
   it('writes a batch an interval after the first unwritten event, and each event once, in order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -87,8 +94,8 @@ describe('the journal of a running recording', () => {
     vi.advanceTimersByTime(1);
     add(journal, events, 4, 6);
     vi.advanceTimersByTime(1000);
-    const batches = (await store.read('s1')) as { from: number; events: string[] }[];
-    expect(batches.map((b) => [b.from, b.events.length])).toEqual([
+    const batches = (await store.read('s1')) as { from: number; events: string }[];
+    expect(batches.map((b) => [b.from, b.events.split('\n').length])).toEqual([
       [0, 4],
       [4, 2],
     ]);
@@ -103,12 +110,18 @@ describe('the journal of a running recording', () => {
 
   it('writes at once, pending events completed, when the page leaves', async () => {
     const events: UserActionEvent[] = [];
-    const journal = await journalOf(events, () => events.push(event(99)));
+    // Texts with line breaks in them: the chunks keep one event a line all the same.
+    const typed = new UserActionEvent({
+      ...event(99),
+      screenName: 'two\nlines',
+      metadata: { text: 'a\r\nb' },
+    });
+    const journal = await journalOf(events, () => events.push(typed));
     add(journal, events, 0, 2);
     const appended = vi.spyOn(store, 'append');
     journal.writeNow();
     expect(appended).toHaveBeenCalledTimes(1);
-    expect(texts((await journalled()).events)).toEqual(texts([event(0), event(1), event(99)]));
+    expect(texts((await journalled()).events)).toEqual(texts([event(0), event(1), typed]));
   });
 
   it('writes a failed batch again with the next one, so no event is missing', async () => {
@@ -129,13 +142,15 @@ describe('the journal of a running recording', () => {
     ).toHaveLength(1);
   });
 
-  it('writes a burst in slices, into the same texts', async () => {
+  it('writes a burst in slices, into the same texts, in one append of its chunks', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const events: UserActionEvent[] = [];
     const journal = await journalOf(events);
+    const appended = vi.spyOn(store, 'append');
     add(journal, events, 0, 2000);
     vi.advanceTimersByTime(1000);
-    await vi.waitFor(async () => expect(await store.read('s1')).toHaveLength(1));
+    await vi.waitFor(() => expect(appended).toHaveBeenCalledTimes(1));
+    expect(await store.read('s1')).toHaveLength(Math.ceil(2000 / 64));
     expect(texts((await journalled()).events)).toEqual(texts(events));
   });
 
@@ -160,25 +175,24 @@ describe('the journal of a running recording', () => {
 describe('reading a journal', () => {
   const good = texts([event(0), event(1)]);
   it.each([
-    { what: 'a batch that is not an object', value: 'junk', damaged: 1 },
-    { what: 'a batch without a place', value: { events: good }, damaged: 1 },
-    { what: 'a batch with a negative place', value: { from: -1, events: good }, damaged: 1 },
-    { what: 'a batch whose events are not a list', value: { from: 0, events: 'e0' }, damaged: 1 },
-    { what: 'an event that is not a text', value: { from: 5, events: [7, null] }, damaged: 2 },
-    { what: 'an event that is not JSON', value: { from: 5, events: ['{"eventId":'] }, damaged: 1 },
-    { what: 'an event of the wrong shape', value: { from: 5, events: ['[]', '{"eventId":1}'] }, damaged: 2 },
-  ])('passes over $what and keeps the rest', ({ value, damaged }) => {
-    const read = readJournal([{ from: 0, events: good }, value, { from: 2, events: texts([event(2)]) }]);
-    expect(texts(read.events)).toEqual(texts([event(0), event(1), event(2)]));
+    { what: 'a chunk that is not an object', value: 'junk', damaged: 1 },
+    { what: 'a chunk without a place', value: { events: good.join('\n') }, damaged: 1 },
+    { what: 'a chunk with a negative place', value: chunk(-1, good), damaged: 1 },
+    { what: 'a chunk whose events are not a text', value: { from: 5, events: good }, damaged: 1 },
+    { what: 'an event that is not JSON', value: chunk(5, ['{"eventId":', good[0]]), damaged: 1 },
+    { what: 'events of the wrong shape', value: chunk(5, ['[]', '{"eventId":1}', '', '7']), damaged: 4 },
+  ])('passes over $what and keeps the rest', async ({ value, damaged }) => {
+    const read = await readJournal([chunk(0, good), value, chunk(2, texts([event(2)]))]);
+    expect(texts(read.events).slice(0, 3)).toEqual(texts([event(0), event(1), event(2)]));
     expect(read.damaged).toBe(damaged);
   });
 
-  it('gives each event once, in recording order, from batches written twice or out of order', () => {
+  it('gives each event once, in recording order, from chunks written twice or out of order', async () => {
     const all = texts([0, 1, 2, 3, 4].map(event));
-    const read = readJournal([
-      { from: 3, events: all.slice(3) },
-      { from: 0, events: all.slice(0, 2) },
-      { from: 0, events: all.slice(0, 4) },
+    const read = await readJournal([
+      chunk(3, all.slice(3)),
+      chunk(0, all.slice(0, 2)),
+      chunk(0, all.slice(0, 4)),
     ]);
     expect(texts(read.events)).toEqual(all);
     expect(read.damaged).toBe(0);
@@ -197,7 +211,7 @@ describe('recovering abandoned journals', () => {
   const events = [0, 1, 2, 3].map(event);
 
   async function abandon(sessionId: string, recorded: readonly UserActionEvent[]): Promise<void> {
-    await store.append(sessionId, { from: 0, events: texts(recorded), language: 'ar', textDirection: 'rtl' });
+    await store.append(sessionId, [chunk(0, texts(recorded), { language: 'ar', textDirection: 'rtl' })]);
   }
 
   it('saves the events as the stop would have, and clears the journal', async () => {
@@ -292,8 +306,7 @@ describe('recovering abandoned journals', () => {
   it('logs damaged items once per journal and recovers the rest', async () => {
     await kv.setStringList(SESSIONS_KEY, [encodeJson(session('s1').toJson())]);
     await abandon('s1', events.slice(0, 2));
-    await store.append('s1', 'junk');
-    await store.append('s1', { from: 2, events: ['{', texts([events[3]!])[0], 5] });
+    await store.append('s1', ['junk', chunk(2, ['{', texts([events[3]!])[0]]), { from: 4, events: 5 }]);
     expect(await recoverUnfinishedRecordings(store)).toBe(3);
     expect(logLines.filter((l) => l.includes('damaged'))).toEqual([
       'EventCapture: Skipped 3 damaged items of an unfinished recording for session s1',

@@ -14,10 +14,14 @@
  * while it runs, so no other tab mistakes a live journal for an abandoned
  * one (the browser lets go of the lock when the tab goes away).
  *
- * A journal holds batches `{from, events, language, textDirection}`: the
- * events' JSON texts (the stored format of recorded events) and the place of
- * the first of them in the recording. Batches are read back by place, so one
- * written twice or out of order still gives each event once, in order.
+ * A journal holds chunks `{from, events, language, textDirection}` of up to
+ * 64 events: their JSON texts (the stored format of recorded events), one a
+ * line, and the place of the first of them in the recording. A batch writes
+ * its chunks in one transaction. One text per chunk rather than one per
+ * event: IndexedDB copies a value on the main thread, and thousands of small
+ * strings cost it far more than a few long ones. Chunks are read back by
+ * place, so one written twice or out of order still gives each event once,
+ * in order; a damaged line costs that event only.
  */
 import { decodeJson, encodeJson, isJsonObject } from '../../platform/json';
 import { getKeyValueStore } from '../../platform/key-value-store';
@@ -54,17 +58,17 @@ export function setJournalBatchIntervalForTesting(ms: number | null): void {
 
 /** Batches larger than this are encoded in slices, so that a burst does not block the page. */
 const SLICED_BATCH = 256;
-const EVENTS_PER_SLICE = 64;
+const EVENTS_PER_CHUNK = 64;
 
 /** The Web Lock a tab holds while it records the session. */
 export function recordingLockName(sessionId: string): string {
   return `ombrix-qa-recording:${sessionId}`;
 }
 
-/** One stored batch. */
-interface JournalBatch {
+/** One stored chunk: `events` holds one JSON text a line (compact JSON has no raw line breaks). */
+interface JournalChunk {
   readonly from: number;
-  readonly events: readonly string[];
+  readonly events: string;
   readonly language: string | null;
   readonly textDirection: 'ltr' | 'rtl' | null;
 }
@@ -175,14 +179,12 @@ export class RecordingJournal {
       this.append(from, to, this.encode(from, to));
       return;
     }
-    const groups: UserActionEvent[][] = [];
-    for (let i = from; i < to; i += EVENTS_PER_SLICE) {
-      groups.push(this.events.slice(i, Math.min(i + EVENTS_PER_SLICE, to)));
-    }
-    const encoded = (await mapInSlices(groups, (group) => group.map(encodeEvent))).flat();
+    const starts: number[] = [];
+    for (let i = from; i < to; i += EVENTS_PER_CHUNK) starts.push(i);
+    const chunks = await mapInSlices(starts, (start) => this.encodeChunk(start, to));
     // Meanwhile a stop may have made it needless, or the page's leaving may have written it.
     if (this.stopped || this.written !== from) return;
-    this.append(from, to, encoded);
+    this.append(from, to, chunks);
   }
 
   /** Writes every completed event not yet written, in this task. */
@@ -194,22 +196,35 @@ export class RecordingJournal {
     if (to > from) this.append(from, to, this.encode(from, to));
   }
 
+  /** The chunks of the events from `from` to `to`, in one go. */
   private encode(from: number, to: number): string[] {
-    const texts: string[] = new Array<string>(to - from);
-    for (let i = from; i < to; i++) texts[i - from] = encodeEvent(this.events[i]!);
-    return texts;
+    const chunks: string[] = [];
+    for (let i = from; i < to; i += EVENTS_PER_CHUNK) chunks.push(this.encodeChunk(i, to));
+    return chunks;
   }
 
-  private append(from: number, to: number, events: readonly string[]): void {
-    const batch: JournalBatch = {
-      from,
+  /** The text of the chunk starting at `start`, ending at `to` at the latest. */
+  private encodeChunk(start: number, to: number): string {
+    const end = Math.min(start + EVENTS_PER_CHUNK, to);
+    const lines: string[] = new Array<string>(end - start);
+    for (let i = start; i < end; i++) lines[i - start] = encodeEvent(this.events[i]!);
+    // A join gives one flat text; a text built by concatenation is flattened by its first reader,
+    // here IndexedDB's copy of the value, all chunks in the one task that writes them.
+    return lines.join('\n');
+  }
+
+  private append(from: number, to: number, chunks: readonly string[]): void {
+    const language = this.locale?.language ?? null;
+    const textDirection = this.locale?.textDirection ?? null;
+    const values = chunks.map((events, i): JournalChunk => ({
+      from: from + i * EVENTS_PER_CHUNK,
       events,
-      language: this.locale?.language ?? null,
-      textDirection: this.locale?.textDirection ?? null,
-    };
+      language,
+      textDirection,
+    }));
     this.written = to;
     const write = this.store
-      .append(this.sessionId, batch)
+      .append(this.sessionId, values)
       .catch((error: unknown) => {
         // Written again with the next batch.
         this.written = Math.min(this.written, from);
@@ -280,46 +295,56 @@ interface ReadJournal {
   readonly damaged: number;
 }
 
-function isBatch(value: unknown): value is JournalBatch {
+function isChunk(value: unknown): value is JournalChunk {
   if (typeof value !== 'object' || value === null) return false;
-  const batch = value as Partial<Record<keyof JournalBatch, unknown>>;
+  const chunk = value as Partial<Record<keyof JournalChunk, unknown>>;
   return (
-    typeof batch.from === 'number' &&
-    Number.isSafeInteger(batch.from) &&
-    batch.from >= 0 &&
-    Array.isArray(batch.events)
+    typeof chunk.from === 'number' &&
+    Number.isSafeInteger(chunk.from) &&
+    chunk.from >= 0 &&
+    typeof chunk.events === 'string'
   );
 }
 
-function localeOf(batch: JournalBatch): RecordedLocale {
-  const language = typeof batch.language === 'string' ? batch.language : null;
+function localeOf(chunk: JournalChunk): RecordedLocale {
+  const language = typeof chunk.language === 'string' ? chunk.language : null;
   const direction =
-    batch.textDirection === 'ltr' || batch.textDirection === 'rtl' ? batch.textDirection : null;
+    chunk.textDirection === 'ltr' || chunk.textDirection === 'rtl' ? chunk.textDirection : null;
   return { language, textDirection: direction };
 }
 
-/** Reads the batches by place; a batch or an event that does not decode is counted and passed over. */
-export function readJournal(values: readonly unknown[]): ReadJournal {
-  const byPlace = new Map<number, UserActionEvent>();
-  let locale: RecordedLocale | null = null;
+/** A chunk's events by place, and how many of its lines (or whether it as a whole) did not decode. */
+function readChunk(value: unknown): { events: [number, UserActionEvent][]; damaged: number } {
+  if (!isChunk(value)) return { events: [], damaged: 1 };
+  const events: [number, UserActionEvent][] = [];
   let damaged = 0;
-  for (const value of values) {
-    if (!isBatch(value)) {
+  value.events.split('\n').forEach((line, i) => {
+    try {
+      const json = decodeJson(line);
+      if (!isJsonObject(json)) throw new Error('not an object');
+      events.push([value.from + i, UserActionEvent.fromJson(json)]);
+    } catch {
       damaged += 1;
-      continue;
     }
-    locale ??= localeOf(value);
-    value.events.forEach((text: unknown, i) => {
-      try {
-        if (typeof text !== 'string') throw new Error('not a text');
-        const json = decodeJson(text);
-        if (!isJsonObject(json)) throw new Error('not an object');
-        byPlace.set(value.from + i, UserActionEvent.fromJson(json));
-      } catch {
-        damaged += 1;
-      }
-    });
+  });
+  return { events, damaged };
+}
+
+/**
+ * Reads the chunks by place, a few at a time between looks at the clock (a
+ * long recording decodes for longer than a frame); a chunk or a line that
+ * does not decode is counted and passed over.
+ */
+export async function readJournal(values: readonly unknown[]): Promise<ReadJournal> {
+  const read = await mapInSlices(values, readChunk);
+  const byPlace = new Map<number, UserActionEvent>();
+  let damaged = 0;
+  for (const chunk of read) {
+    damaged += chunk.damaged;
+    for (const [place, event] of chunk.events) byPlace.set(place, event);
   }
+  const firstChunk = values.find(isChunk);
+  const locale = firstChunk === undefined ? null : localeOf(firstChunk);
   const events = [...byPlace].sort((a, b) => a[0] - b[0]).map(([, event]) => event);
   return { events, locale, damaged };
 }
@@ -348,7 +373,7 @@ async function lacksRecordingInfo(sessionId: string): Promise<boolean> {
 
 /** Saves one abandoned journal as its session's recording and clears it. */
 async function recoverJournal(store: RecordingJournalStore, sessionId: string): Promise<number> {
-  const { events, locale, damaged } = readJournal(await store.read(sessionId));
+  const { events, locale, damaged } = await readJournal(await store.read(sessionId));
   if (damaged > 0) {
     log(`EventCapture: Skipped ${damaged} damaged items of an unfinished recording for session ${sessionId}`);
   }

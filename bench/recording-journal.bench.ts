@@ -1,0 +1,86 @@
+// What the journal of a running recording costs, in real Chromium (printed, never asserted):
+//   npx playwright test -c bench/playwright.config.ts bench/recording-journal.bench.ts
+// 1. A burst of 20,000 events reaching the journal in one timed batch (encoded in slices), against
+//    its floor: one JSON text of the same events (plain objects made beforehand) and one IndexedDB
+//    write. Ratio ours / floor, and the longest main-thread block of each (goal: none over 50 ms).
+// 2. The page-leaving write (all in one task) of a second's worth of events, per event.
+// 3. The stop of a 20,000-event recording whose events are all journalled (the stop then clears
+//    them), against the same stop before any batch was written. Goal: a ratio of about 1.
+// 4. The recovery of an abandoned 20,000-event journal, against the stop that would have saved it.
+// Medians of several runs, interleaved so that the machine's load falls on both sides alike.
+import { cpus, loadavg } from 'node:os';
+import { test } from '@playwright/test';
+
+const LONG = 20_000;
+const RUNS = 5;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+const ms = (v: number): string => `${v.toFixed(1)} ms`;
+
+test('recording journal figures', async ({ page }) => {
+  test.setTimeout(600_000);
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(() => window.harnessReady);
+  const bench = {
+    fresh: () => page.evaluate(() => window.harness.journal.bench.freshStore()),
+    burst: () => page.evaluate((n) => window.harness.journal.bench.burst(n), LONG),
+    floor: () => page.evaluate((n) => window.harness.journal.bench.burstFloor(n), LONG),
+    stop: async (journalFirst: boolean) => {
+      await page.evaluate(([n, first]) => window.harness.journal.bench.record(n, first), [
+        LONG,
+        journalFirst,
+      ] as const);
+      // Its capture's garbage is collected before the stop, as while a person uses the app.
+      await page.waitForTimeout(500);
+      return page.evaluate(() => window.harness.journal.bench.stop());
+    },
+    recover: async () => {
+      await page.evaluate((n) => window.harness.journal.bench.record(n, true), LONG);
+      await page.waitForTimeout(500);
+      return page.evaluate((n) => window.harness.journal.bench.recover(n), LONG);
+    },
+  };
+  await bench.fresh();
+  // One warm-up round of each, not counted.
+  await bench.floor();
+  await bench.burst();
+  await bench.stop(false);
+  const bursts: { ms: number; longestBlockMs: number }[] = [];
+  const floors: { ms: number; longestBlockMs: number }[] = [];
+  const stopsJournalled: number[] = [];
+  const stopsBare: number[] = [];
+  const recoveries: { ms: number; longestBlockMs: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    floors.push(await bench.floor());
+    bursts.push(await bench.burst());
+    const journalledFirst = run % 2 === 0;
+    for (const first of journalledFirst ? [true, false] : [false, true]) {
+      (first ? stopsJournalled : stopsBare).push((await bench.stop(first)).ms);
+    }
+    recoveries.push(await bench.recover());
+  }
+  const leaving = await page.evaluate(() => window.harness.journal.bench.leavingWritePerEvent(60, 31));
+
+  const burst = median(bursts.map((b) => b.ms));
+  const floor = median(floors.map((f) => f.ms));
+  const stopJournalled = median(stopsJournalled);
+  const stopBare = median(stopsBare);
+  const recovery = median(recoveries.map((r) => r.ms));
+  console.log(
+    [
+      `recording journal figures (${RUNS} runs, medians; ${cpus().length} CPUs, load ${loadavg()[0]!.toFixed(2)})`,
+      `1. burst of ${LONG.toLocaleString('en')} events into the journal: ours ${ms(burst)}, floor ${ms(floor)}: ` +
+        `${(burst / floor).toFixed(2)}x; longest block ours ${ms(Math.max(...bursts.map((b) => b.longestBlockMs)))}, ` +
+        `floor ${ms(median(floors.map((f) => f.longestBlockMs)))} (goal <= 50 ms)`,
+      `2. page-leaving write of 60 new events: ${leaving.toFixed(1)} µs per event`,
+      `3. stop of ${LONG.toLocaleString('en')} journalled events ${ms(stopJournalled)}, before any batch ` +
+        `${ms(stopBare)}: ${(stopJournalled / stopBare).toFixed(2)}x (goal ~1x)`,
+      `4. recovery of an abandoned ${LONG.toLocaleString('en')}-event journal ${ms(recovery)}, the stop ` +
+        `${ms(stopBare)}: ${(recovery / stopBare).toFixed(2)}x; longest block ` +
+        `${ms(Math.max(...recoveries.map((r) => r.longestBlockMs)))}`,
+    ].join('\n'),
+  );
+});
