@@ -6,7 +6,7 @@ import rtlPlugin from 'stylis-plugin-rtl';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../platform/navigator';
-import { SnackbarHost } from '../platform/snackbar';
+import { LazySnackbarHost } from '../platform/lazy-snackbar-host';
 import { OmbrixQA } from '../ombrix-qa/ombrix-qa';
 import { OmbrixQAKeys } from '../ombrix-qa/ombrix-qa-keys';
 import type { ReplayLocaleOption } from '../ombrix-qa/ombrix-qa-hooks';
@@ -122,7 +122,7 @@ export function TodoApp(): ReactNode {
               <>
                 {/* Back from another tab, the screens read the tasks afresh; the route stack stays. */}
                 <NavigatorView key={databaseTurn} navigator={navigator} />
-                <SnackbarHost messengerRef={OmbrixQAKeys.messengerKey} />
+                <LazySnackbarHost messengerRef={OmbrixQAKeys.messengerKey} />
               </>,
             )}
             <OtherTabNotice locale={locale} />

@@ -1,0 +1,48 @@
+// The real app page keeps out of its first load what its first screen does
+// not draw, and nothing of it may be lost on the way: a message shown before
+// the message bar's code arrived shows when it is here, for its full time.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { openRealApp, showHome } from './real-app-support';
+
+// The page's own fetches, not the offline copy's, are what these tests hold back.
+test.use({ serviceWorkers: 'block' });
+
+/** Holds back the scripts whose names match until `release` is called. */
+async function holdScripts(
+  page: Page,
+  name: RegExp,
+): Promise<{ requests: () => number; release: () => void }> {
+  let release = (): void => {};
+  let requests = 0;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(name, async (route) => {
+    requests += 1;
+    await released;
+    await route.continue();
+  });
+  return { requests: () => requests, release };
+}
+
+test('a message shown while the message bar’s code is held back shows once it arrives, for its whole time', async ({
+  page,
+}) => {
+  const held = await holdScripts(page, /\/snackbar-[^/]*\.js$/);
+  await openRealApp(page);
+  await showHome(page);
+  await page.getByRole('button', { name: 'Create New' }).click();
+  // 251 characters outside the basic plane: the store refuses it with a message bar (4 s).
+  await page.getByLabel('Title Task').fill('😀'.repeat(251));
+  await page
+    .locator('[data-route-name="/add_edit_task"]')
+    .getByRole('button', { name: 'Create', exact: true })
+    .click();
+  await expect.poll(held.requests).toBe(1);
+  const message = page.getByText('Title must be 500 characters or less');
+  // Longer than the bar's time: had it started when the bar was asked for, it would be over.
+  await page.waitForTimeout(4500);
+  await expect(message).toHaveCount(0);
+  held.release();
+  await expect(message).toBeVisible();
+  await expect(message).toHaveCount(0, { timeout: 6000 });
+});
