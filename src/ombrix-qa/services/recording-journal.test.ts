@@ -73,6 +73,11 @@ function add(journal: RecordingJournal, events: UserActionEvent[], from: number,
   }
 }
 
+/** Lets the memory store's answers and what follows them run. */
+const settled = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
 const journalled = async (sessionId = 's1') => readJournal(await store.read(sessionId));
 
 /** A stored chunk of the events from place `from`. */
@@ -131,7 +136,7 @@ describe('the journal of a running recording', () => {
     store.appendsSucceed = false;
     add(journal, events, 0, 3);
     vi.advanceTimersByTime(1000);
-    await Promise.resolve();
+    await settled();
     store.appendsSucceed = true;
     add(journal, events, 3, 5);
     vi.advanceTimersByTime(1000);
@@ -140,6 +145,23 @@ describe('the journal of a running recording', () => {
     expect(
       logLines.filter((l) => l.startsWith('EventCapture: Error writing the recording journal')),
     ).toHaveLength(1);
+  });
+
+  it('stops writing after three failed writes in a row', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const events: UserActionEvent[] = [];
+    const journal = await journalOf(events);
+    const appended = vi.spyOn(store, 'append');
+    store.appendsSucceed = false;
+    for (let i = 0; i < 5; i++) {
+      add(journal, events, i, i + 1);
+      vi.advanceTimersByTime(1000);
+      await settled();
+    }
+    expect(appended).toHaveBeenCalledTimes(3);
+    store.appendsSucceed = true;
+    journal.writeNow();
+    expect(appended).toHaveBeenCalledTimes(3);
   });
 
   it('writes a burst in slices, into the same texts, in one append of its chunks', async () => {

@@ -59,6 +59,8 @@ export function setJournalBatchIntervalForTesting(ms: number | null): void {
 /** Batches larger than this are encoded in slices, so that a burst does not block the page. */
 const SLICED_BATCH = 256;
 const EVENTS_PER_CHUNK = 64;
+/** Failed writes in a row after which a recording's journal stops writing. */
+const GIVE_UP_AFTER = 3;
 
 /** The Web Lock a tab holds while it records the session. */
 export function recordingLockName(sessionId: string): string {
@@ -120,6 +122,8 @@ export class RecordingJournal {
   private lock: { release(): void } | null = null;
   private readonly started: Promise<void>;
   private failureLogged = false;
+  /** Writes that failed in a row; at `GIVE_UP_AFTER` the journal stops writing (storage full, gone). */
+  private failures = 0;
 
   constructor(
     readonly sessionId: string,
@@ -225,10 +229,19 @@ export class RecordingJournal {
     this.written = to;
     const write = this.store
       .append(this.sessionId, values)
+      .then(() => {
+        this.failures = 0;
+      })
       .catch((error: unknown) => {
+        this.logFailure(error);
+        this.failures += 1;
+        // Each retry encodes everything since the failed batch again: not for ever.
+        if (this.failures >= GIVE_UP_AFTER) {
+          this.ready = false;
+          return;
+        }
         // Written again with the next batch.
         this.written = Math.min(this.written, from);
-        this.logFailure(error);
         if (!this.stopped) this.eventAdded();
       })
       .finally(() => this.writes.delete(write));
