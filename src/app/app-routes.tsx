@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { preloadWhenIdle } from '../platform/lazy-component';
 import { Route } from '../platform/navigator';
 import type { RouteSettings } from '../platform/navigator';
-import { ReplayPlaceholderPage } from '../screens/replay-placeholder-page';
 import {
   LazyEditorScreen,
   LazyLoginScreen,
@@ -15,6 +14,7 @@ import {
   LazyAddEditTaskScreen,
   LazyDatePickerPage,
   LazyHomeScreen,
+  LazyReplayPlaceholderPage,
   LazyScheduleScreen,
   LazySettingsScreen,
   LazyTimePickerPage,
@@ -52,7 +52,7 @@ export const appRoutes: Readonly<Record<FixedRouteName, () => ReactNode>> = {
 function screenFor(resolved: ResolvedRoute): ReactNode {
   switch (resolved.screen) {
     case 'replayPlaceholder':
-      return <ReplayPlaceholderPage routeName={resolved.routeName} />;
+      return <LazyReplayPlaceholderPage routeName={resolved.routeName} />;
     case 'sessionsGate':
       return <LazySessionsGate />;
     case 'login':

@@ -18,6 +18,9 @@ export const LazyDatePickerPage = lazyComponent('date picker', () =>
 export const LazyTimePickerPage = lazyComponent('time picker', () =>
   import('./time-picker-page').then((m) => m.TimePickerPage),
 );
+export const LazyReplayPlaceholderPage = lazyComponent('replay placeholder', () =>
+  import('./replay-placeholder-page').then((m) => m.ReplayPlaceholderPage),
+);
 
 /** In the order a user usually reaches them from the start screen. */
 export const lazyAppScreens = [
@@ -27,4 +30,6 @@ export const lazyAppScreens = [
   LazyTimePickerPage,
   LazyScheduleScreen,
   LazySettingsScreen,
+  // Only a replay opens it, for a sheet it cannot rebuild.
+  LazyReplayPlaceholderPage,
 ] as const;
