@@ -110,6 +110,8 @@ export class RecordingJournal {
   private readonly batchIntervalMs: number;
   /** Lock held and store open: batches can be written in the calling task. */
   private ready = false;
+  /** The store was opened: there may be something to clear, even after giving up writing. */
+  private opened = false;
   /** No more timed batches (the recording stopped). */
   private stopped = false;
   private ended = false;
@@ -158,6 +160,7 @@ export class RecordingJournal {
       return;
     }
     if (this.ended) return;
+    this.opened = true;
     this.ready = true;
     this.stopLeaving = onPageLeaving(() => this.writeNow());
     if (!this.stopped) this.eventAdded();
@@ -270,7 +273,7 @@ export class RecordingJournal {
     try {
       // A clear made before a write still under way would be undone by it.
       await Promise.all([...this.writes]);
-      if (saved && this.ready) await this.store.clear(this.sessionId);
+      if (saved && this.opened) await this.store.clear(this.sessionId);
     } catch (error) {
       log(`EventCapture: Error clearing the recording journal: ${String(error)}`);
     } finally {
