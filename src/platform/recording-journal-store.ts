@@ -195,6 +195,13 @@ export class MemoryRecordingJournalStore implements RecordingJournalStore {
   }
 }
 
+/** Journals in the IndexedDB database `dbName`, or in memory where there is no IndexedDB. */
+export function openRecordingJournalStore(dbName: string): RecordingJournalStore {
+  return typeof indexedDB === 'undefined'
+    ? new MemoryRecordingJournalStore()
+    : new IndexedDbRecordingJournalStore(dbName);
+}
+
 /**
  * Calls `listener` whenever the page may be about to go away: when it is
  * hidden (the last moment a phone's browser promises before it discards or

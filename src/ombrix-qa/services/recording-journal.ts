@@ -25,11 +25,7 @@
  */
 import { decodeJson, encodeJson, isJsonObject } from '../../platform/json';
 import { getKeyValueStore } from '../../platform/key-value-store';
-import {
-  IndexedDbRecordingJournalStore,
-  MemoryRecordingJournalStore,
-  onPageLeaving,
-} from '../../platform/recording-journal-store';
+import { onPageLeaving, openRecordingJournalStore } from '../../platform/recording-journal-store';
 import type { RecordingJournalStore } from '../../platform/recording-journal-store';
 import { acquireTabLock } from '../../platform/tab-coordination';
 import { mapInSlices } from '../../platform/time-slicing';
@@ -79,10 +75,7 @@ let sharedStore: RecordingJournalStore | null = null;
 
 /** The journals' store: IndexedDB in a browser, memory elsewhere. */
 export function recordingJournalStore(): RecordingJournalStore {
-  sharedStore ??=
-    typeof indexedDB === 'undefined'
-      ? new MemoryRecordingJournalStore()
-      : new IndexedDbRecordingJournalStore(recordingJournalDatabaseName);
+  sharedStore ??= openRecordingJournalStore(recordingJournalDatabaseName);
   return sharedStore;
 }
 
