@@ -95,10 +95,10 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
   }, [navigator, run]);
 
   // Engine notifications redraw the screen after the next frame; a completed run is asked
-  // for its verdict once (the run re-arms the question when the engine leaves `completed`).
+  // for its verdict once (the run re-arms the question when the engine leaves `completed`),
+  // and so is a completed run whose question a reload cut off.
   useAfterFrameRedraw(load.kind === 'loaded' ? engine : null, isShown, () => {
-    if (engine.state !== 'completed' || run.verdictAsked) return;
-    run.markVerdictAsked();
+    if (!run.claimVerdict()) return;
     _askVerdict().catch((error: unknown) => {
       console.log(`ReplayScreen: could not record the verdict: ${String(error)}`);
     });
@@ -132,6 +132,7 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
   const state = engine.state;
   const loaded = load.kind === 'loaded';
   const errorCount = loaded ? engine.errorHandler.errors.length : 0;
+  const interrupted = loaded && state === 'stopped' && run.runBeforeReload === 'interrupted';
 
   return (
     <Box
@@ -202,13 +203,22 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
             {errorCount > 0 ? (
               <ReplayErrorBanner count={errorCount} onViewDetails={_showErrorsDialog} />
             ) : null}
+            {interrupted ? (
+              <Typography
+                {...englishLine}
+                data-replay-interrupted=""
+                sx={{ ...englishLineSx, flexShrink: 0, px: '16px', py: '12px', bgcolor: '#FFF3E0' }}
+              >
+                The last replay was interrupted by a reload. Start it again to replay the session.
+              </Typography>
+            ) : null}
             <EventList
               events={load.events}
               currentIndex={engine.currentEventIndex}
               playing={state === 'playing'}
               bottomInset={state === 'stopped' ? startButtonInset : 0}
             />
-            <ReplayControls />
+            <ReplayControls onNewRun={() => void _showLanguagePickerAndStartReplay()} />
             {state === 'stopped' ? (
               // Centred: the QA buttons float over the bottom corner of the app.
               <Box

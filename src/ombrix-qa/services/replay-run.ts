@@ -13,11 +13,19 @@
  * So that the screen can go and come back, what belongs to the run lives
  * here: the session and its events, the run's ids and language, and whether
  * the verdict has been asked for the current completion.
+ *
+ * A run also outlives a reload of the tab, as far as it can: while it is under
+ * way its ids are kept beside the route stack, so the replay screen brought
+ * back by the reload can ask for the verdict of a run that had completed, or
+ * say that the run was cut off. Meanwhile the route stack keeps the app's
+ * screens as they were before the run typed into them.
  */
 import { ChangeNotifier } from '../../platform/change-notifier';
 import { clock } from '../../platform/clock';
 import { endOfFrame } from '../../platform/frames';
+import { decodeJson, encodeJson, isJsonObject } from '../../platform/json';
 import type { NavigatorState, Route } from '../../platform/navigator';
+import { KeptOverReload, RouteRestoration } from '../../platform/navigator/route-restoration';
 import { delay } from '../../platform/timers';
 import type { QASession } from '../models/qa-session';
 import { ReplayUploadConfig } from '../models/replay-upload-config';
@@ -67,6 +75,51 @@ export function routeOfEvent(event: UserActionEvent): string | null {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
+/** What identifies a run under way, as kept over a reload of the tab. */
+export interface KeptReplayRun {
+  readonly sessionId: string;
+  readonly replayId: string;
+  readonly languageCode: string;
+  readonly languageName: string;
+  /** Every event of the run was played: it waits for its verdict. */
+  readonly completed: boolean;
+}
+
+export function encodeKeptRun(run: KeptReplayRun): string {
+  return encodeJson({
+    sessionId: run.sessionId,
+    replayId: run.replayId,
+    languageCode: run.languageCode,
+    languageName: run.languageName,
+    completed: run.completed,
+  });
+}
+
+/** The kept run, or null when there is none or it cannot be read. */
+export function parseKeptRun(text: string | null): KeptReplayRun | null {
+  if (text === null) return null;
+  try {
+    const value = decodeJson(text);
+    if (!isJsonObject(value)) return null;
+    const { sessionId, replayId, languageCode, languageName, completed } = value;
+    if (
+      typeof sessionId !== 'string' ||
+      typeof replayId !== 'string' ||
+      typeof languageCode !== 'string' ||
+      typeof languageName !== 'string' ||
+      typeof completed !== 'boolean'
+    ) {
+      return null;
+    }
+    return { sessionId, replayId, languageCode, languageName, completed };
+  } catch {
+    return null;
+  }
+}
+
+/** What the replay screen learns of the run the tab was in before its reload. */
+export type RunBeforeReload = 'none' | 'awaitsVerdict' | 'interrupted';
+
 export class ReplayRun extends ChangeNotifier {
   private static _instance: ReplayRun | null = null;
 
@@ -76,6 +129,16 @@ export class ReplayRun extends ChangeNotifier {
   private _languageCode: string | null = null;
   private _languageName: string | null = null;
   private _verdictAsked = false;
+  /** The verdict of the last completion was given or skipped: Play starts a new run. */
+  private _verdictSettled = false;
+  /** The run under way, kept over a reload. */
+  private readonly _kept: KeptOverReload;
+  /** The run the tab was in before this reload, until the replay screen of its session takes it. */
+  private _beforeReload: KeptReplayRun | null;
+  private _runBeforeReload: RunBeforeReload = 'none';
+  private _restoredVerdictAsked = false;
+  /** Ends the hold on the route stack's screen data taken while the run drives the app. */
+  private _releaseRoutes: (() => void) | null = null;
   /**
    * The run is under way on the app with the replay screen away (set before
    * the screen leaves, so its closing does not stop the run).
@@ -83,9 +146,16 @@ export class ReplayRun extends ChangeNotifier {
   private _onApp = false;
   private _lastState = EventReplayService.instance.state;
 
-  private constructor() {
+  private constructor(kept: KeptOverReload = new KeptOverReload('replay_run')) {
     super();
+    this._kept = kept;
+    this._beforeReload = parseKeptRun(kept.beforeReload);
     EventReplayService.instance.addListener(() => this._onEngineChanged());
+  }
+
+  /** A run of its own over the given keeping (tests only; the app has the one instance). */
+  static createForTesting(kept: KeptOverReload): ReplayRun {
+    return new ReplayRun(kept);
   }
 
   static get instance(): ReplayRun {
@@ -126,6 +196,33 @@ export class ReplayRun extends ChangeNotifier {
     this._verdictAsked = true;
   }
 
+  /** What the replay screen of the loaded session is to tell of the run cut off by a reload. */
+  get runBeforeReload(): RunBeforeReload {
+    return this._runBeforeReload;
+  }
+
+  /**
+   * Whether the screen is to ask for a verdict now; true once per completion,
+   * and once for a completed run whose question a reload cut off.
+   */
+  claimVerdict(): boolean {
+    if (this._runBeforeReload === 'awaitsVerdict' && !this._restoredVerdictAsked) {
+      this._restoredVerdictAsked = true;
+      return true;
+    }
+    if (EventReplayService.instance.state !== 'completed' || this._verdictAsked) return false;
+    this._verdictAsked = true;
+    return true;
+  }
+
+  /**
+   * Play on a completed run whose verdict was given or skipped: that run is
+   * over, so Play starts a new one, with a language, as the start button does.
+   */
+  get playStartsNewRun(): boolean {
+    return EventReplayService.instance.state === 'completed' && this._verdictSettled;
+  }
+
   /**
    * Loads the session's events into the engine, or keeps the run in place
    * when the engine holds this session's run already (the screen came back).
@@ -143,6 +240,7 @@ export class ReplayRun extends ChangeNotifier {
     this._session = session;
     this._events = events;
     if (events.length > 0) engine.loadEvents(events);
+    this._takeRunBeforeReload(session);
     this.notifyListeners();
     return events;
   }
@@ -158,10 +256,15 @@ export class ReplayRun extends ChangeNotifier {
     ombrixQAHooks.onSetLocale?.(option.locale);
     await delay(LOCALE_SETTLE_MS);
     if (!isShown()) return;
+    const engine = EventReplayService.instance;
+    // A new run from a finished one: its events are loaded again, so the errors are this run's only.
+    if (engine.state !== 'stopped') engine.loadEvents(this._events);
     this._replayId = makeReplayId(session.sessionID);
     this._languageCode = option.locale;
     this._languageName = option.englishName;
-    const engine = EventReplayService.instance;
+    this._verdictSettled = false;
+    this._runBeforeReload = 'none';
+    this._keepRun(false);
     engine.uploadConfig = new ReplayUploadConfig({
       sessionId: session.sessionID,
       sessionName: session.sessionName,
@@ -185,6 +288,9 @@ export class ReplayRun extends ChangeNotifier {
       return;
     }
     if (engine.state === 'completed' && this._session !== null) {
+      // The finished run's verdict is in: its ids are gone and must not be reused (the screen asks for a new run).
+      if (this._verdictSettled) return;
+      this._keepRun(false);
       await this._playOnApp(() => engine.startReplay());
       return;
     }
@@ -204,6 +310,7 @@ export class ReplayRun extends ChangeNotifier {
     const engine = EventReplayService.instance;
     engine.uploadConfig = null;
     this._onApp = false;
+    this._runBeforeReload = 'none';
     engine.stopReplay();
     engine.loadEvents(this._events);
   }
@@ -236,14 +343,55 @@ export class ReplayRun extends ChangeNotifier {
     const engine = EventReplayService.instance;
     if (engine.state === 'playing') return;
     this._onApp = false;
+    this._runBeforeReload = 'none';
     engine.stopReplay();
+    this._kept.write(null);
   }
 
   private _clearRunIds(): void {
     this._replayId = null;
     this._languageCode = null;
     this._languageName = null;
+    if (this._verdictAsked || this._runBeforeReload === 'awaitsVerdict') this._verdictSettled = true;
+    if (this._runBeforeReload === 'awaitsVerdict') this._runBeforeReload = 'none';
+    this._kept.write(null);
     this.notifyListeners();
+  }
+
+  /** Keeps the run under way for a reload to find (nothing when it has no ids). */
+  private _keepRun(completed: boolean): void {
+    const session = this._session;
+    const replayId = this._replayId;
+    if (session === null || replayId === null) return;
+    this._kept.write(
+      encodeKeptRun({
+        sessionId: session.sessionID,
+        replayId,
+        languageCode: this._languageCode ?? '',
+        languageName: this._languageName ?? '',
+        completed,
+      }),
+    );
+  }
+
+  /**
+   * The replay screen of `session` learns of the run a reload cut off: a
+   * completed one gets its verdict asked under its own ids, one cut off
+   * midway is only told of (nothing was finished to send).
+   */
+  private _takeRunBeforeReload(session: QASession): void {
+    const before = this._beforeReload;
+    if (before === null || before.sessionId !== session.sessionID) return;
+    this._beforeReload = null;
+    if (before.completed) {
+      this._replayId = before.replayId;
+      this._languageCode = before.languageCode;
+      this._languageName = before.languageName;
+      this._restoredVerdictAsked = false;
+      this._runBeforeReload = 'awaitsVerdict';
+    } else {
+      this._runBeforeReload = 'interrupted';
+    }
   }
 
   private _onEngineChanged(): void {
@@ -253,6 +401,10 @@ export class ReplayRun extends ChangeNotifier {
     if (state !== 'completed') this._verdictAsked = false;
     if (state === previous) return;
     const ended = state === 'completed' || state === 'stopped';
+    if (ended) this._releaseRoutesHold();
+    if (state === 'completed') this._keepRun(true);
+    // A stopped run has no verdict to come: a reload after it has nothing to tell.
+    else if (state === 'stopped' && this._runBeforeReload !== 'awaitsVerdict') this._kept.write(null);
     if (ended && this._onApp) {
       this._onApp = false;
       // The replay screen comes back over the app, which stays where the run left it.
@@ -267,6 +419,7 @@ export class ReplayRun extends ChangeNotifier {
     const firstRoute = first === undefined ? null : routeOfEvent(first);
     this._onApp = true;
     if (navigator !== null) {
+      this._holdRoutes(navigator);
       this._bringAppTo(navigator, firstRoute);
       // Let the screen the run begins on build and settle before the first event.
       await endOfFrame();
@@ -308,6 +461,27 @@ export class ReplayRun extends ChangeNotifier {
     }
   }
 
+  /**
+   * While the run drives the app, a reload must bring back the screens as
+   * the tester left them, not with what the run typed, and the replay screen
+   * (away meanwhile) on top of them.
+   */
+  private _holdRoutes(navigator: NavigatorState): void {
+    const session = this._session;
+    if (session === null) return;
+    this._releaseRoutesHold();
+    this._releaseRoutes = RouteRestoration.of(navigator).hold({
+      name: replayRouteName,
+      arguments: session.toJson(),
+    });
+  }
+
+  private _releaseRoutesHold(): void {
+    const release = this._releaseRoutes;
+    this._releaseRoutes = null;
+    release?.();
+  }
+
   /** Index of the topmost replay screen route, or -1. */
   private _replayScreenIndex(routes: readonly Route[]): number {
     for (let i = routes.length - 1; i >= 0; i -= 1) {
@@ -340,10 +514,14 @@ export class ReplayRun extends ChangeNotifier {
 
   /** Back to a fresh run (tests only). */
   resetForTesting(): void {
+    this._releaseRoutesHold();
     this._session = null;
     this._events = [];
     this._onApp = false;
     this._verdictAsked = false;
+    this._beforeReload = null;
+    this._runBeforeReload = 'none';
     this._clearRunIds();
+    this._verdictSettled = false;
   }
 }

@@ -168,8 +168,14 @@ function SpeedMenu(props: { readonly speed: number; readonly unit: PanelUnit }):
   );
 }
 
-function onPlay(): void {
-  ReplayRun.instance.play().catch((error: unknown) => {
+function play(onNewRun: (() => void) | undefined): void {
+  const run = ReplayRun.instance;
+  // A finished run whose verdict is in is not played again: Play asks for a new run instead.
+  if (run.playStartsNewRun) {
+    onNewRun?.();
+    return;
+  }
+  run.play().catch((error: unknown) => {
     console.log(`ReplayControls: could not play: ${String(error)}`);
   });
 }
@@ -180,6 +186,8 @@ export function ReplayControlButtons(props: {
   readonly speed: number;
   readonly unit: PanelUnit;
   readonly compact: boolean;
+  /** Starts a new run (language first) when Play is pressed on a run whose verdict is in. */
+  readonly onNewRun?: () => void;
   readonly children?: ReactNode;
 }): ReactElement {
   const { unit, compact } = props;
@@ -217,7 +225,7 @@ export function ReplayControlButtons(props: {
           size={large}
           iconSize={unit(compact ? 30 : 40)}
           color={blue}
-          onPressed={onPlay}
+          onPressed={() => play(props.onNewRun)}
         >
           <PlayArrowIcon />
         </ControlButton>
@@ -249,8 +257,11 @@ export function ReplayProgressBar(props: {
   );
 }
 
-/** The panel below the replay screen's event list; nothing while the engine is stopped. */
-export function ReplayControls(): ReactNode {
+/**
+ * The panel below the replay screen's event list; nothing while the engine is
+ * stopped. `onNewRun` is what Play does once the completed run's verdict is in.
+ */
+export function ReplayControls(props: { readonly onNewRun?: () => void }): ReactNode {
   const engine = useListenable(EventReplayService.instance);
   const state = engine.state;
   if (state === 'stopped') return null;
@@ -297,7 +308,13 @@ export function ReplayControls(): ReactNode {
             </Typography>
           ) : null}
         </Box>
-        <ReplayControlButtons state={state} speed={engine.replaySpeed} unit={pxUnit} compact={false} />
+        <ReplayControlButtons
+          state={state}
+          speed={engine.replaySpeed}
+          unit={pxUnit}
+          compact={false}
+          onNewRun={props.onNewRun}
+        />
       </Box>
     </Box>
   );

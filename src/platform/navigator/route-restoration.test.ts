@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorState } from './navigator-state';
 import { Route } from './route';
 import type { RouteSettings } from './route';
-import { RouteRestoration, parseSavedRoutes, restorationStorageKey, savedRoutes } from './route-restoration';
+import {
+  KeptOverReload,
+  RouteRestoration,
+  parseSavedRoutes,
+  restorationStorageKey,
+  savedRoutes,
+} from './route-restoration';
 
 /** The tab's session storage, in memory: Node has none. */
 class MemoryStorage implements Storage {
@@ -160,6 +166,78 @@ describe('a reload', () => {
     expect(parseSavedRoutes(storage.getItem(restorationStorageKey))?.[1]?.data).toEqual({ draft: 'a' });
     nav.currentRoute!.setRestorationValue('draft', null);
     expect(parseSavedRoutes(storage.getItem(restorationStorageKey))?.[1]?.data).toEqual({});
+    detach();
+  });
+});
+
+describe('a hold while something else drives the screens', () => {
+  const kept = () => parseSavedRoutes(storage.getItem(restorationStorageKey));
+
+  it('keeps the data screens had when it began, none for routes pushed since, and the stepped-away top', () => {
+    const nav = navigator();
+    const detach = RouteRestoration.of(nav).attach();
+    void nav.pushNamed('/home');
+    nav.currentRoute!.setRestorationValue('draft', 'the user typed');
+    const release = RouteRestoration.of(nav).hold({ name: '/replay', arguments: { id: 's1' } });
+    nav.currentRoute!.setRestorationValue('draft', 'Ca');
+    void nav.pushNamed('/form');
+    nav.currentRoute!.setRestorationValue('draft', 'typed for the user');
+    expect(kept()).toEqual([
+      { name: '/', data: {} },
+      { name: '/home', data: { draft: 'the user typed' } },
+      { name: '/form', data: {} },
+      { name: '/replay', arguments: { id: 's1' }, data: {} },
+    ]);
+
+    // A reload meanwhile rebuilds that stack.
+    const after = navigator();
+    RouteRestoration.of(after).restoreOnce(true);
+    expect(names(after)).toEqual(['/', '/home', '/form', '/replay']);
+    expect(after.routes[1]!.restorationValue('draft')).toBe('the user typed');
+    expect(after.routes[2]!.restorationValue('draft')).toBeNull();
+
+    // Released, the screens' data is kept as it is again.
+    release();
+    expect(kept()?.map((r) => r.data)).toEqual([{}, { draft: 'Ca' }, { draft: 'typed for the user' }]);
+    detach();
+  });
+
+  it('does not add the top twice when the stack ends with it, and an old release leaves a newer hold', () => {
+    const nav = navigator();
+    const detach = RouteRestoration.of(nav).attach();
+    const first = RouteRestoration.of(nav).hold({ name: '/replay' });
+    void nav.pushNamed('/replay');
+    expect(kept()?.map((r) => r.name)).toEqual(['/', '/replay']);
+    const second = RouteRestoration.of(nav).hold({ name: '/other' });
+    first();
+    expect(RouteRestoration.of(nav).isHeld).toBe(true);
+    second();
+    expect(RouteRestoration.of(nav).isHeld).toBe(false);
+    expect(kept()?.map((r) => r.name)).toEqual(['/', '/replay']);
+    detach();
+  });
+});
+
+describe('a text kept beside the stack', () => {
+  it.each([
+    { case: 'a reload reads what the page before kept', reload: true, before: 'run 1' },
+    { case: 'a new launch forgets it', reload: false, before: null },
+  ])('$case', ({ reload, before }) => {
+    new KeptOverReload('run').write('run 1');
+    const next = new KeptOverReload('run', () => reload);
+    // Written first by this page: what the page before kept is still what it reads.
+    next.write('run 2');
+    expect(next.beforeReload).toBe(before);
+    expect(new KeptOverReload('run', () => true).beforeReload).toBe('run 2');
+    next.write(null);
+    expect(new KeptOverReload('run', () => true).beforeReload).toBeNull();
+  });
+
+  it('lives beside the route stack without touching it', () => {
+    const nav = navigator();
+    const detach = RouteRestoration.of(nav).attach();
+    new KeptOverReload('run').write('x');
+    expect(parseSavedRoutes(storage.getItem(restorationStorageKey))).toEqual([{ name: '/', data: {} }]);
     detach();
   });
 });

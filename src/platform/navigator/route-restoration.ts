@@ -10,6 +10,10 @@
  * Only a route that can be built again from its name and arguments is kept,
  * and the stack is kept up to the first one that cannot: whatever lay above
  * it was opened from it.
+ *
+ * While something other than the user drives the screens (a replay typing
+ * into a form), a hold keeps the screens' data as it was when the hold began:
+ * a reload then brings back what the user had, not what was typed for them.
  */
 import { decodeJson, encodeJson, isJsonObject } from '../json';
 import type { JsonValue } from '../json';
@@ -94,6 +98,33 @@ export function parseSavedRoutes(text: string | null): SavedRoute[] | null {
   }
 }
 
+/** A route the kept stack ends with while a hold lasts, as if it were still open. */
+export interface KeptTopRoute {
+  readonly name: string;
+  readonly arguments?: JsonValue;
+}
+
+/**
+ * The stack to keep while a hold lasts: routes that were there when it began
+ * keep the data they had then, later ones keep none; `top` ends the stack
+ * unless it ends with that name already.
+ */
+export function heldRoutes(
+  routes: readonly Route[],
+  dataAtHold: ReadonlyMap<number, Readonly<Record<string, string>>>,
+  top: KeptTopRoute | null,
+): SavedRoute[] {
+  // The kept routes are the stack's first ones, in its order.
+  const held: SavedRoute[] = savedRoutes(routes).map((entry, i) => ({
+    ...entry,
+    data: dataAtHold.get(routes[i]!.id) ?? {},
+  }));
+  if (top !== null && held[held.length - 1]?.name !== top.name) {
+    held.push(top.arguments === undefined ? { name: top.name, data: {} } : { ...top, data: {} });
+  }
+  return held;
+}
+
 function encodeSaved(routes: readonly SavedRoute[]): string {
   return encodeJson(
     routes.map((r) => ({
@@ -113,6 +144,54 @@ function sessionStore(): Storage | null {
   }
 }
 
+/**
+ * A text a tab keeps beside its route stack, over reloads only: a new launch
+ * forgets it as it forgets the stack. What the page before a reload kept is
+ * read on first use, so later writes of this page do not hide it.
+ */
+export class KeptOverReload {
+  private readonly _storageKey: string;
+  private readonly _isReload: () => boolean;
+  private _before: string | null | undefined = undefined;
+
+  constructor(key: string, isReload: () => boolean = isReloadNavigation) {
+    this._storageKey = `${restorationStorageKey}:${key}`;
+    this._isReload = isReload;
+  }
+
+  /** What the page before this reload kept; null on a new launch. */
+  get beforeReload(): string | null {
+    return this._readBefore();
+  }
+
+  /** Keeps `text` for the next reload (null forgets it). */
+  write(text: string | null): void {
+    this._readBefore();
+    const store = sessionStore();
+    if (store === null) return;
+    try {
+      if (text === null) store.removeItem(this._storageKey);
+      else store.setItem(this._storageKey, text);
+    } catch (error) {
+      console.log(`Navigator: could not keep ${this._storageKey}: ${String(error)}`);
+    }
+  }
+
+  private _readBefore(): string | null {
+    if (this._before !== undefined) return this._before;
+    this._before = null;
+    const store = sessionStore();
+    if (store === null) return null;
+    try {
+      if (this._isReload()) this._before = store.getItem(this._storageKey);
+      else store.removeItem(this._storageKey);
+    } catch {
+      // Unreadable storage keeps nothing.
+    }
+    return this._before;
+  }
+}
+
 const restorations = new WeakMap<NavigatorState, RouteRestoration>();
 
 export class RouteRestoration {
@@ -129,6 +208,10 @@ export class RouteRestoration {
   private readonly _navigator: NavigatorState;
   private _restored = false;
   private _attachCount = 0;
+  private _hold: {
+    readonly data: ReadonlyMap<number, Readonly<Record<string, string>>>;
+    readonly top: KeptTopRoute | null;
+  } | null = null;
 
   private constructor(navigator: NavigatorState) {
     this._navigator = navigator;
@@ -195,11 +278,37 @@ export class RouteRestoration {
     };
   }
 
+  /**
+   * Keeps the screens' data as it is now until the returned release is
+   * called: later changes of it are not written, routes pushed meanwhile are
+   * kept without data, and `top` (a screen stepped away for the time) ends
+   * the kept stack. A new hold replaces the one before.
+   */
+  hold(top: KeptTopRoute | null = null): () => void {
+    const data = new Map<number, Readonly<Record<string, string>>>();
+    for (const route of this._navigator.routes) data.set(route.id, route.restorationData);
+    const hold = { data, top };
+    this._hold = hold;
+    this._save();
+    return () => {
+      if (this._hold !== hold) return;
+      this._hold = null;
+      this._save();
+    };
+  }
+
+  get isHeld(): boolean {
+    return this._hold !== null;
+  }
+
   private readonly _save = (): void => {
     const store = sessionStore();
     if (store === null) return;
+    const routes = this._navigator.routes;
+    const hold = this._hold;
     try {
-      store.setItem(restorationStorageKey, encodeSaved(savedRoutes(this._navigator.routes)));
+      const kept = hold === null ? savedRoutes(routes) : heldRoutes(routes, hold.data, hold.top);
+      store.setItem(restorationStorageKey, encodeSaved(kept));
     } catch (error) {
       console.log(`Navigator: could not keep the routes: ${String(error)}`);
     }
