@@ -8,10 +8,14 @@
  * fraction) always get a fraction or exponent.
  *
  * Reading runs on the engine's `JSON.parse` with one extra scan of the text
- * for the kinds of its number literals, and falls back to lossless-json for
- * the rare texts that scan cannot be matched with (see `decodeScanned`).
+ * for the kinds of its number literals. The rare texts that scan cannot be
+ * matched with (see `decodeScanned`) are read with `JSON.parse`'s reviver,
+ * which sees each literal's source text where the engine offers it
+ * (Chromium), and with lossless-json elsewhere (Node 20): that library is
+ * fetched only by engines without the source text, so the app's first load
+ * in Chromium does without it.
  */
-import { parse as losslessParse } from 'lossless-json';
+import type { parse as LosslessParse } from 'lossless-json';
 
 /** A number written and read as a real. */
 export class JsonReal {
@@ -131,7 +135,68 @@ function outOfRange(source: string): never {
   throw new SyntaxError(`JSON number out of range: ${source}`);
 }
 
+/** What `JSON.parse` hands a reviver where the engine keeps the source text of literals. */
+interface ReviverContext {
+  readonly source?: string;
+}
+
+function hasReviverSourceText(): boolean {
+  let source: string | undefined;
+  JSON.parse('1.0', function (this: unknown, _key: string, value: unknown, context?: ReviverContext) {
+    source ??= context?.source;
+    return value;
+  } as (key: string, value: unknown) => unknown);
+  return source === '1.0';
+}
+
+const reviverSourceText = hasReviverSourceText();
+
+type Lossless = { readonly parse: typeof LosslessParse };
+
+/** Node (the tests, the benchmarks) has no source text for the reviver but can load lossless-json at once. */
+function requireInNode(): Lossless | null {
+  const process = (globalThis as { process?: { getBuiltinModule?(id: string): unknown } }).process;
+  if (typeof process?.getBuiltinModule !== 'function') return null;
+  const nodeModule = process.getBuiltinModule('node:module') as {
+    createRequire(from: string): (id: string) => unknown;
+  };
+  return nodeModule.createRequire(import.meta.url)('lossless-json') as Lossless;
+}
+
+let losslessParse: typeof LosslessParse | null = reviverSourceText ? null : (requireInNode()?.parse ?? null);
+
+/** Fetches lossless-json where it is not here yet; resolves when it is (or could not be). */
+async function loadLossless(): Promise<void> {
+  try {
+    losslessParse ??= (await import('lossless-json')).parse;
+  } catch (error) {
+    console.log(`Could not load lossless-json: ${String(error)}`);
+  }
+}
+
+// A browser without the reviver's source text needs it for the rare texts the scan cannot match.
+if (!reviverSourceText && losslessParse === null) void loadLossless();
+
+/** Makes the 'lossless' reader available where the engine did not need it (see `setJsonReaderForTesting`). */
+export async function loadLosslessReaderForTesting(): Promise<void> {
+  await loadLossless();
+}
+
+function readLiteral(this: unknown, _key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value !== 'number') return value;
+  const source = context?.source ?? String(value);
+  if (!Number.isFinite(value)) outOfRange(source);
+  return isIntegerLiteral(source) ? value : new JsonReal(value);
+}
+
+/** `JSON.parse` with a reviver that tells the literals' kinds from their source text. */
+function decodeWithSourceText(text: string): JsonValue {
+  return JSON.parse(text, readLiteral as (key: string, value: unknown) => unknown) as JsonValue;
+}
+
 function decodeLossless(text: string): JsonValue {
+  if (losslessParse === null)
+    throw new Error('lossless-json is not loaded: await loadLosslessReaderForTesting() first');
   return losslessParse(text, null, {
     parseNumber: (source) => {
       const value = Number(source);
@@ -197,7 +262,7 @@ function isIndexLikeKey(key: string): boolean {
  * `JSON.parse`, then the number kinds laid onto the tree in document order.
  * That order is the tree's order unless an object has index-like keys (which
  * objects enumerate first) or a duplicate key (one member fewer than written);
- * in those rare texts this throws MISMATCH and lossless-json reads them.
+ * in those rare texts this throws MISMATCH and `decodeUnmatched` reads them.
  */
 function decodeScanned(text: string): JsonValue {
   const tree = JSON.parse(text) as JsonValue;
@@ -241,7 +306,11 @@ function decodeScanned(text: string): JsonValue {
 export type JsonReader = 'scan' | 'lossless';
 let reader: JsonReader = 'scan';
 
-/** Forces one reader (tests and the benchmark compare them); null returns to the default. */
+/**
+ * Forces one reader (tests and the benchmark compare them); null returns to
+ * the default. In an engine with the reviver's source text, 'lossless' needs
+ * `loadLosslessReaderForTesting` first.
+ */
 export function setJsonReaderForTesting(kind: JsonReader | null): void {
   reader = kind ?? 'scan';
 }
@@ -260,8 +329,8 @@ export function decodeJson(text: string): JsonValue {
   try {
     return decodeScanned(text);
   } catch (error) {
-    if (error === MISMATCH) return decodeLossless(text);
-    throw error;
+    if (error !== MISMATCH) throw error;
+    return reviverSourceText ? decodeWithSourceText(text) : decodeLossless(text);
   }
 }
 
