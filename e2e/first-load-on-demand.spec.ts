@@ -46,3 +46,37 @@ test('a message shown while the message bar’s code is held back shows once it 
   await expect(message).toBeVisible();
   await expect(message).toHaveCount(0, { timeout: 6000 });
 });
+
+test('a saved French opens in French even while its texts are on their way: no English first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: "Let's Start" }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.locator('[data-settings-entry="language"]').click();
+  await page.getByRole('button', { name: 'French Français' }).click();
+  await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeVisible();
+
+  // Every text the start button ever has, from the page's first script on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { startTexts: string[] }).startTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-key="start_lets_start"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const held = await holdScripts(page, /\/localized-values-fr-[^/]*\.js$/);
+  await page.goto('/');
+  await expect.poll(held.requests).toBe(1);
+  await expect(page.locator('[data-key="start_lets_start"]')).toHaveCount(0);
+  held.release();
+  await expect(page.getByRole('button', { name: 'Commençons' })).toBeVisible();
+  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+    'fr',
+    'ltr',
+  ]);
+  expect(await page.evaluate(() => (window as unknown as { startTexts: string[] }).startTexts)).toEqual([
+    'Commençons',
+  ]);
+});

@@ -6,11 +6,17 @@ import rtlPlugin from 'stylis-plugin-rtl';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../platform/navigator';
+import { preloadWhenIdle } from '../platform/lazy-component';
 import { LazySnackbarHost } from '../platform/lazy-snackbar-host';
 import { OmbrixQA } from '../ombrix-qa/ombrix-qa';
 import { OmbrixQAKeys } from '../ombrix-qa/ombrix-qa-keys';
 import type { ReplayLocaleOption } from '../ombrix-qa/ombrix-qa-hooks';
 import { appLocales, isRightToLeft } from '../l10n/app-locale';
+import {
+  appLocalizationPreloads,
+  isAppLocalizationLoaded,
+  loadAppLocalizations,
+} from '../l10n/app-localizations';
 import { AppLocalizationsScope } from '../l10n/localizations-scope';
 import { useStandardLocalizations } from '../l10n/standard-localizations';
 import { LocaleService } from '../services/locale-service';
@@ -58,16 +64,64 @@ function createNavigator(): NavigatorState {
 }
 
 /**
- * The root app: owns the current language (English until the saved one is
- * restored) and the one navigator, whose content the QA wrapper surrounds.
+ * The language the app opens in: the saved one, with its texts already here,
+ * so that the first screen is drawn in it (English when none is saved or the
+ * store cannot be read).
+ */
+async function startLocale(): Promise<string> {
+  let saved: string | null = null;
+  try {
+    saved = await LocaleService.getSavedLocale();
+  } catch (error) {
+    console.log(`TodoApp: could not read the saved language: ${String(error)}`);
+  }
+  const locale = saved ?? 'en';
+  await loadAppLocalizations(locale);
+  return locale;
+}
+
+/**
+ * The root app. Draws nothing until it knows the language to open in (a
+ * moment for the saved language's texts), so that a saved language other
+ * than English never shows English first.
  */
 export function TodoApp(): ReactNode {
-  const [locale, setLocale] = useState('en');
+  const [initialLocale, setInitialLocale] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    void startLocale().then((locale) => {
+      if (current) setInitialLocale(locale);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return initialLocale === null ? null : <LocalizedTodoApp initialLocale={initialLocale} />;
+}
+
+/**
+ * Owns the current language and the one navigator, whose content the QA
+ * wrapper surrounds. A switch to another language takes effect once that
+ * language's texts are here (at once when they are), so no screen shows a
+ * mix; the last switch asked for wins.
+ */
+function LocalizedTodoApp({ initialLocale }: { initialLocale: string }): ReactNode {
+  const [locale, setLocale] = useState(initialLocale);
   const [navigator] = useState(createNavigator);
   const mounted = useRef(false);
+  const requestedLocale = useRef(initialLocale);
   const databaseTurn = useDatabaseTurn();
 
-  const _setLocale = useCallback((next: string) => setLocale(next), []);
+  const _setLocale = useCallback((next: string) => {
+    requestedLocale.current = next;
+    if (isAppLocalizationLoaded(next)) {
+      setLocale(next);
+      return;
+    }
+    void loadAppLocalizations(next).then(() => {
+      if (mounted.current && requestedLocale.current === next) setLocale(next);
+    });
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -75,14 +129,8 @@ export function TodoApp(): ReactNode {
     hooks.onSetLocale = _setLocale;
     hooks.replayLocaleOptions = replayLocaleOptions;
     hooks.onLoginRequired = showLoginPage;
-
-    const _loadSavedLocale = async (): Promise<void> => {
-      const saved = await LocaleService.getSavedLocale();
-      if (saved !== null && mounted.current) _setLocale(saved);
-    };
-    _loadSavedLocale().catch((error: unknown) => {
-      console.log(`TodoApp: could not read the saved language: ${String(error)}`);
-    });
+    // After the screens' code: a replay in another language then switches at once.
+    preloadWhenIdle(appLocalizationPreloads);
     return () => {
       mounted.current = false;
     };

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { appLocales } from './app-locale';
-import { AppLocalizations, appLocalizationsDelegate, localizationKeys } from './app-localizations';
+import {
+  AppLocalizations,
+  appLocalizationsDelegate,
+  loadAppLocalizations,
+  localizationKeys,
+} from './app-localizations';
 import { buildLocalizedValues } from './localized-values';
 
 const table = buildLocalizedValues();
@@ -60,6 +65,8 @@ describe('the text table', () => {
 });
 
 describe('AppLocalizations', () => {
+  beforeAll(() => Promise.all(languages.map((code) => loadAppLocalizations(code))));
+
   it.each([
     { code: 'en', key: 'hello', text: 'Hello,' },
     { code: 'hi', key: 'hello', text: 'नमस्ते,' },

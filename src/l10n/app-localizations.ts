@@ -1,22 +1,68 @@
 import { supportedLanguageCodes } from './app-locale';
-import { buildLocalizedValues } from './localized-values';
-import type { LocalizationKey } from './localized-values';
+import { localizationKeys } from './localization-keys';
+import type { LanguageTable, LocalizationKey } from './localization-keys';
+import { en } from './localized-values-en';
 
-export { localizationKeys } from './localized-values';
-export type { LocalizationKey } from './localized-values';
+export { localizationKeys } from './localization-keys';
+export type { LocalizationKey } from './localization-keys';
 
 /** The language part of a locale tag ("zh-Hans-CN" and "zh_CN" give "zh"). */
 export function languageCodeOf(locale: string): string {
   return locale.split(/[-_]/, 1)[0] ?? '';
 }
 
-let _localizedValues: ReadonlyMap<string, ReadonlyMap<string, string>> | null = null;
+// English is built in; every other language's table is fetched the first time that language is used.
+const loaders: Readonly<Record<string, () => Promise<LanguageTable>>> = {
+  hi: () => import('./localized-values-hi').then((m) => m.hi),
+  ar: () => import('./localized-values-ar').then((m) => m.ar),
+  fr: () => import('./localized-values-fr').then((m) => m.fr),
+  ja: () => import('./localized-values-ja').then((m) => m.ja),
+  zh: () => import('./localized-values-zh').then((m) => m.zh),
+};
 
-/** The shared text table, built on first use and never changed. */
-function localizedValues(): ReadonlyMap<string, ReadonlyMap<string, string>> {
-  _localizedValues ??= buildLocalizedValues();
-  return _localizedValues;
+// Maps keep the table order whatever the object literal's order, and a key such as
+// "constructor" can never find something that is not a text.
+const asMap = (table: LanguageTable): ReadonlyMap<string, string> =>
+  new Map(localizationKeys.map((key) => [key, table[key]]));
+
+const tables = new Map<string, ReadonlyMap<string, string>>([['en', asMap(en)]]);
+const loading = new Map<string, Promise<void>>();
+
+/** Whether the texts of a locale's language are here (English and unsupported languages always are). */
+export function isAppLocalizationLoaded(locale: string): boolean {
+  const code = languageCodeOf(locale);
+  return tables.has(code) || !Object.hasOwn(loaders, code);
 }
+
+/**
+ * Fetches the texts of a locale's language; resolves when they are here, or
+ * when they could not be fetched (English stands in, and the next call tries
+ * again). Never rejects.
+ */
+export function loadAppLocalizations(locale: string): Promise<void> {
+  const code = languageCodeOf(locale);
+  if (isAppLocalizationLoaded(code)) return Promise.resolve();
+  let pending = loading.get(code);
+  if (pending === undefined) {
+    pending = loaders[code]!().then(
+      (table) => {
+        tables.set(code, asMap(table));
+        loading.delete(code);
+      },
+      (error: unknown) => {
+        console.log(`Could not load the texts of ${code}: ${String(error)}`);
+        loading.delete(code);
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+/** Every language's texts, for fetching ahead of need (each `preload` never rejects). */
+export const appLocalizationPreloads: readonly { preload(): Promise<void> }[] = Object.keys(loaders).map(
+  (code) => ({ preload: () => loadAppLocalizations(code) }),
+);
 
 /**
  * The host screens' texts for one locale. Screens get the instance for the
@@ -30,13 +76,13 @@ export class AppLocalizations {
 
   /**
    * The text of a key in this instance's language; English when the language
-   * or the key is missing there, and the key itself when even English lacks it.
+   * or the key is missing there (or its texts are not here yet), and the key
+   * itself when even English lacks it.
    */
   translate(key: string): string {
-    const table = localizedValues();
-    const text = table.get(languageCodeOf(this.locale))?.get(key);
+    const text = tables.get(languageCodeOf(this.locale))?.get(key);
     if (text !== undefined) return text;
-    return table.get('en')?.get(key) ?? key;
+    return tables.get('en')?.get(key) ?? key;
   }
 
   private _t(key: LocalizationKey): string {
@@ -237,16 +283,17 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
     return supportedLanguageCodes.includes(languageCodeOf(locale));
   }
 
+  /** Resolves once the language's texts are here. */
   load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(this.loadNow(locale));
+    return loadAppLocalizations(locale).then(() => this.loadNow(locale));
   }
 
-  /** `load` without the wait, for a tree that must render in the same pass. */
+  /** `load` without the wait, for a tree that must render in the same pass (English until the texts are here). */
   loadNow(locale: string): AppLocalizations {
     return new AppLocalizations(locale);
   }
 
-  /** The table never changes. */
+  /** A language's table never changes once here. */
   shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
     return false;
   }
