@@ -150,12 +150,20 @@ export class ReplayRun extends ChangeNotifier {
     super();
     this._kept = kept;
     this._beforeReload = parseKeptRun(kept.beforeReload);
-    EventReplayService.instance.addListener(() => this._onEngineChanged());
+    EventReplayService.instance.addListener(this._engineListener);
   }
+
+  private readonly _engineListener = (): void => this._onEngineChanged();
 
   /** A run of its own over the given keeping (tests only; the app has the one instance). */
   static createForTesting(kept: KeptOverReload): ReplayRun {
     return new ReplayRun(kept);
+  }
+
+  /** Stops following the engine (tests only, for runs made by `createForTesting`). */
+  disposeForTesting(): void {
+    EventReplayService.instance.removeListener(this._engineListener);
+    this._releaseRoutesHold();
   }
 
   static get instance(): ReplayRun {
