@@ -33,6 +33,18 @@ describe('loading a language’s texts', () => {
     },
   );
 
+  it('the texts shown over the whole app come with the language', async () => {
+    vi.resetModules();
+    const fresh = await import('./app-localizations');
+    const english = [fresh.otherTabTextsFor('zh').continueHere, fresh.newVersionTextsFor('zh').reload];
+    expect(english).toEqual(['Continue here', 'Reload']);
+    await fresh.loadAppLocalizations('zh');
+    expect([fresh.otherTabTextsFor('zh-CN').continueHere, fresh.newVersionTextsFor('zh').reload]).toEqual([
+      '在此继续',
+      '重新加载',
+    ]);
+  });
+
   it.each(['en', 'en-GB', 'de', ''])('%j needs nothing fetched', async (locale) => {
     expect(isAppLocalizationLoaded(locale)).toBe(true);
     await loadAppLocalizations(locale);

@@ -1,10 +1,16 @@
 import { supportedLanguageCodes } from './app-locale';
 import { localizationKeys } from './localization-keys';
-import type { LanguageTable, LocalizationKey } from './localization-keys';
-import { en } from './localized-values-en';
+import type {
+  LanguageModule,
+  LocalizationKey,
+  NewVersionTexts,
+  OtherTabTexts,
+  SideTexts,
+} from './localization-keys';
+import * as english from './localized-values-en';
 
 export { localizationKeys } from './localization-keys';
-export type { LocalizationKey } from './localization-keys';
+export type { LocalizationKey, NewVersionTexts, OtherTabTexts } from './localization-keys';
 
 /** The language part of a locale tag ("zh-Hans-CN" and "zh_CN" give "zh"). */
 export function languageCodeOf(locale: string): string {
@@ -12,20 +18,24 @@ export function languageCodeOf(locale: string): string {
 }
 
 // English is built in; every other language's table is fetched the first time that language is used.
-const loaders: Readonly<Record<string, () => Promise<LanguageTable>>> = {
-  hi: () => import('./localized-values-hi').then((m) => m.hi),
-  ar: () => import('./localized-values-ar').then((m) => m.ar),
-  fr: () => import('./localized-values-fr').then((m) => m.fr),
-  ja: () => import('./localized-values-ja').then((m) => m.ja),
-  zh: () => import('./localized-values-zh').then((m) => m.zh),
+const loaders: Readonly<Record<string, () => Promise<LanguageModule>>> = {
+  hi: () => import('./localized-values-hi').then((m) => ({ ...m, table: m.hi })),
+  ar: () => import('./localized-values-ar').then((m) => ({ ...m, table: m.ar })),
+  fr: () => import('./localized-values-fr').then((m) => ({ ...m, table: m.fr })),
+  ja: () => import('./localized-values-ja').then((m) => ({ ...m, table: m.ja })),
+  zh: () => import('./localized-values-zh').then((m) => ({ ...m, table: m.zh })),
 };
 
 // Maps keep the table order whatever the object literal's order, and a key such as
 // "constructor" can never find something that is not a text.
-const asMap = (table: LanguageTable): ReadonlyMap<string, string> =>
+const asMap = (table: LanguageModule['table']): ReadonlyMap<string, string> =>
   new Map(localizationKeys.map((key) => [key, table[key]]));
 
-const tables = new Map<string, ReadonlyMap<string, string>>([['en', asMap(en)]]);
+const tables = new Map<string, ReadonlyMap<string, string>>([['en', asMap(english.en)]]);
+/** The texts shown outside the screens (over the whole app), per language. */
+const sideTexts = new Map<string, SideTexts>([
+  ['en', { newVersion: english.newVersion, otherTab: english.otherTab }],
+]);
 const loading = new Map<string, Promise<void>>();
 
 /** Whether the texts of a locale's language are here (English and unsupported languages always are). */
@@ -45,8 +55,9 @@ export function loadAppLocalizations(locale: string): Promise<void> {
   let pending = loading.get(code);
   if (pending === undefined) {
     pending = loaders[code]!().then(
-      (table) => {
-        tables.set(code, asMap(table));
+      (language) => {
+        tables.set(code, asMap(language.table));
+        sideTexts.set(code, { newVersion: language.newVersion, otherTab: language.otherTab });
         loading.delete(code);
       },
       (error: unknown) => {
@@ -302,99 +313,12 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
 /** The one delegate, handed to the root app. */
 export const appLocalizationsDelegate = Object.freeze(new _AppLocalizationsDelegate());
 
-/** The offer to load a newly installed version of the app (shown over whatever screen is open). */
-export interface NewVersionTexts {
-  readonly message: string;
-  readonly reload: string;
-}
-
-const newVersionTexts: Readonly<Record<string, NewVersionTexts>> = Object.freeze({
-  en: { message: 'A new version of the app is ready.', reload: 'Reload' },
-  hi: { message: 'ऐप का नया संस्करण तैयार है।', reload: 'फिर से लोड करें' },
-  ar: { message: 'إصدار جديد من التطبيق جاهز.', reload: 'إعادة التحميل' },
-  fr: { message: "Une nouvelle version de l'application est prête.", reload: 'Recharger' },
-  ja: { message: 'アプリの新しいバージョンの準備ができました。', reload: '再読み込み' },
-  zh: { message: '应用的新版本已准备就绪。', reload: '重新加载' },
-});
-
-/** The new-version texts of a locale; English for a language without them. */
+/** The new-version texts of a locale; English for a language without them (or before they are here). */
 export function newVersionTextsFor(locale: string): NewVersionTexts {
-  return newVersionTexts[languageCodeOf(locale)] ?? newVersionTexts.en!;
+  return (sideTexts.get(languageCodeOf(locale)) ?? sideTexts.get('en')!).newVersion;
 }
 
-/** What a tab says when another tab of the app has the tasks (shown over the whole app). */
-export interface OtherTabTexts {
-  /** Another tab has the tasks; this one waits. */
-  readonly openElsewhereTitle: string;
-  readonly openElsewhereMessage: string;
-  readonly continueHere: string;
-  /** This tab had the tasks and another tab took them. */
-  readonly takenOverTitle: string;
-  readonly takenOverMessage: string;
-  readonly takeBack: string;
-  /** After "continue here", until the other tab has let go. */
-  readonly switching: string;
-}
-
-const otherTabTexts: Readonly<Record<string, OtherTabTexts>> = Object.freeze({
-  en: {
-    openElsewhereTitle: 'The app is open in another tab',
-    openElsewhereMessage: 'Your tasks can be used in one tab at a time.',
-    continueHere: 'Continue here',
-    takenOverTitle: 'The app is now used in another tab',
-    takenOverMessage: 'Everything you did here was saved. Take it back to go on in this tab.',
-    takeBack: 'Take it back',
-    switching: 'Switching to this tab…',
-  },
-  hi: {
-    openElsewhereTitle: 'ऐप किसी दूसरे टैब में खुला है',
-    openElsewhereMessage: 'आपके कार्य एक समय में एक ही टैब में उपयोग किए जा सकते हैं।',
-    continueHere: 'यहीं जारी रखें',
-    takenOverTitle: 'ऐप अब किसी दूसरे टैब में उपयोग हो रहा है',
-    takenOverMessage: 'आपने यहाँ जो कुछ किया वह सहेज लिया गया है। इस टैब में जारी रखने के लिए इसे वापस लें।',
-    takeBack: 'वापस लें',
-    switching: 'इस टैब पर लाया जा रहा है…',
-  },
-  ar: {
-    openElsewhereTitle: 'التطبيق مفتوح في علامة تبويب أخرى',
-    openElsewhereMessage: 'يمكن استخدام مهامك في علامة تبويب واحدة فقط في كل مرة.',
-    continueHere: 'المتابعة هنا',
-    takenOverTitle: 'التطبيق مستخدم الآن في علامة تبويب أخرى',
-    takenOverMessage: 'تم حفظ كل ما قمت به هنا. استعده للمتابعة في علامة التبويب هذه.',
-    takeBack: 'استعادته',
-    switching: 'جارٍ الانتقال إلى علامة التبويب هذه…',
-  },
-  fr: {
-    openElsewhereTitle: "L'application est ouverte dans un autre onglet",
-    openElsewhereMessage: 'Vos tâches ne peuvent être utilisées que dans un onglet à la fois.',
-    continueHere: 'Continuer ici',
-    takenOverTitle: "L'application est maintenant utilisée dans un autre onglet",
-    takenOverMessage:
-      'Tout ce que vous avez fait ici a été enregistré. Reprenez-la pour continuer dans cet onglet.',
-    takeBack: 'La reprendre',
-    switching: 'Passage à cet onglet…',
-  },
-  ja: {
-    openElsewhereTitle: 'アプリは別のタブで開いています',
-    openElsewhereMessage: 'タスクは一度に 1 つのタブでのみ使用できます。',
-    continueHere: 'ここで続ける',
-    takenOverTitle: 'アプリは現在別のタブで使用されています',
-    takenOverMessage: 'ここで行った内容はすべて保存されました。このタブで続けるには取り戻してください。',
-    takeBack: '取り戻す',
-    switching: 'このタブに切り替えています…',
-  },
-  zh: {
-    openElsewhereTitle: '应用已在另一个标签页中打开',
-    openElsewhereMessage: '您的任务一次只能在一个标签页中使用。',
-    continueHere: '在此继续',
-    takenOverTitle: '应用现在正在另一个标签页中使用',
-    takenOverMessage: '您在这里所做的一切都已保存。取回后即可在此标签页中继续。',
-    takeBack: '取回',
-    switching: '正在切换到此标签页…',
-  },
-});
-
-/** The other-tab texts of a locale; English for a language without them. */
+/** The other-tab texts of a locale; English for a language without them (or before they are here). */
 export function otherTabTextsFor(locale: string): OtherTabTexts {
-  return otherTabTexts[languageCodeOf(locale)] ?? otherTabTexts.en!;
+  return (sideTexts.get(languageCodeOf(locale)) ?? sideTexts.get('en')!).otherTab;
 }

@@ -86,3 +86,34 @@ export type LanguageTable = Readonly<Record<LocalizationKey, string>>;
 
 /** The brand's name, the same in every language. */
 export const brand = 'Ruvola';
+
+/** The offer to load a newly installed version of the app (shown over whatever screen is open). */
+export interface NewVersionTexts {
+  readonly message: string;
+  readonly reload: string;
+}
+
+/** What a tab says when another tab of the app has the tasks (shown over the whole app). */
+export interface OtherTabTexts {
+  /** Another tab has the tasks; this one waits. */
+  readonly openElsewhereTitle: string;
+  readonly openElsewhereMessage: string;
+  readonly continueHere: string;
+  /** This tab had the tasks and another tab took them. */
+  readonly takenOverTitle: string;
+  readonly takenOverMessage: string;
+  readonly takeBack: string;
+  /** After "continue here", until the other tab has let go. */
+  readonly switching: string;
+}
+
+/** The texts shown outside the screens. */
+export interface SideTexts {
+  readonly newVersion: NewVersionTexts;
+  readonly otherTab: OtherTabTexts;
+}
+
+/** What each language's module holds. */
+export interface LanguageModule extends SideTexts {
+  readonly table: LanguageTable;
+}

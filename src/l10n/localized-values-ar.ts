@@ -1,6 +1,6 @@
-// The host screens' texts in Arabic (fetched when the language is first used).
+// The app's texts in Arabic (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable } from './localization-keys';
+import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
 
 export const ar: LanguageTable = {
   app_title: 'المهام',
@@ -74,4 +74,19 @@ export const ar: LanguageTable = {
   minute: 'الدقيقة',
   am: 'ص',
   pm: 'م',
+};
+
+export const newVersion: NewVersionTexts = {
+  message: 'إصدار جديد من التطبيق جاهز.',
+  reload: 'إعادة التحميل',
+};
+
+export const otherTab: OtherTabTexts = {
+  openElsewhereTitle: 'التطبيق مفتوح في علامة تبويب أخرى',
+  openElsewhereMessage: 'يمكن استخدام مهامك في علامة تبويب واحدة فقط في كل مرة.',
+  continueHere: 'المتابعة هنا',
+  takenOverTitle: 'التطبيق مستخدم الآن في علامة تبويب أخرى',
+  takenOverMessage: 'تم حفظ كل ما قمت به هنا. استعده للمتابعة في علامة التبويب هذه.',
+  takeBack: 'استعادته',
+  switching: 'جارٍ الانتقال إلى علامة التبويب هذه…',
 };

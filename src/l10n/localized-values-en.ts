@@ -1,6 +1,6 @@
-// The host screens' texts in English (built into the first load).
+// The app's texts in English (built into the first load).
 import { brand } from './localization-keys';
-import type { LanguageTable } from './localization-keys';
+import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
 
 export const en: LanguageTable = {
   app_title: 'Todo',
@@ -75,4 +75,19 @@ export const en: LanguageTable = {
   minute: 'Minute',
   am: 'AM',
   pm: 'PM',
+};
+
+export const newVersion: NewVersionTexts = {
+  message: 'A new version of the app is ready.',
+  reload: 'Reload',
+};
+
+export const otherTab: OtherTabTexts = {
+  openElsewhereTitle: 'The app is open in another tab',
+  openElsewhereMessage: 'Your tasks can be used in one tab at a time.',
+  continueHere: 'Continue here',
+  takenOverTitle: 'The app is now used in another tab',
+  takenOverMessage: 'Everything you did here was saved. Take it back to go on in this tab.',
+  takeBack: 'Take it back',
+  switching: 'Switching to this tab…',
 };

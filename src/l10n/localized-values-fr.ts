@@ -1,6 +1,6 @@
-// The host screens' texts in French (fetched when the language is first used).
+// The app's texts in French (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable } from './localization-keys';
+import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
 
 export const fr: LanguageTable = {
   app_title: 'Tâches',
@@ -75,4 +75,20 @@ export const fr: LanguageTable = {
   minute: 'Minute',
   am: 'AM',
   pm: 'PM',
+};
+
+export const newVersion: NewVersionTexts = {
+  message: "Une nouvelle version de l'application est prête.",
+  reload: 'Recharger',
+};
+
+export const otherTab: OtherTabTexts = {
+  openElsewhereTitle: "L'application est ouverte dans un autre onglet",
+  openElsewhereMessage: 'Vos tâches ne peuvent être utilisées que dans un onglet à la fois.',
+  continueHere: 'Continuer ici',
+  takenOverTitle: "L'application est maintenant utilisée dans un autre onglet",
+  takenOverMessage:
+    'Tout ce que vous avez fait ici a été enregistré. Reprenez-la pour continuer dans cet onglet.',
+  takeBack: 'La reprendre',
+  switching: 'Passage à cet onglet…',
 };

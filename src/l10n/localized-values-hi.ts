@@ -1,6 +1,6 @@
-// The host screens' texts in Hindi (fetched when the language is first used).
+// The app's texts in Hindi (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable } from './localization-keys';
+import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
 
 export const hi: LanguageTable = {
   app_title: 'कार्य सूची',
@@ -74,4 +74,16 @@ export const hi: LanguageTable = {
   minute: 'मिनट',
   am: 'AM',
   pm: 'PM',
+};
+
+export const newVersion: NewVersionTexts = { message: 'ऐप का नया संस्करण तैयार है।', reload: 'फिर से लोड करें' };
+
+export const otherTab: OtherTabTexts = {
+  openElsewhereTitle: 'ऐप किसी दूसरे टैब में खुला है',
+  openElsewhereMessage: 'आपके कार्य एक समय में एक ही टैब में उपयोग किए जा सकते हैं।',
+  continueHere: 'यहीं जारी रखें',
+  takenOverTitle: 'ऐप अब किसी दूसरे टैब में उपयोग हो रहा है',
+  takenOverMessage: 'आपने यहाँ जो कुछ किया वह सहेज लिया गया है। इस टैब में जारी रखने के लिए इसे वापस लें।',
+  takeBack: 'वापस लें',
+  switching: 'इस टैब पर लाया जा रहा है…',
 };

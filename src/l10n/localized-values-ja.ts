@@ -1,6 +1,6 @@
-// The host screens' texts in Japanese (fetched when the language is first used).
+// The app's texts in Japanese (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable } from './localization-keys';
+import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
 
 export const ja: LanguageTable = {
   app_title: 'タスク',
@@ -74,4 +74,19 @@ export const ja: LanguageTable = {
   minute: '分',
   am: '午前',
   pm: '午後',
+};
+
+export const newVersion: NewVersionTexts = {
+  message: 'アプリの新しいバージョンの準備ができました。',
+  reload: '再読み込み',
+};
+
+export const otherTab: OtherTabTexts = {
+  openElsewhereTitle: 'アプリは別のタブで開いています',
+  openElsewhereMessage: 'タスクは一度に 1 つのタブでのみ使用できます。',
+  continueHere: 'ここで続ける',
+  takenOverTitle: 'アプリは現在別のタブで使用されています',
+  takenOverMessage: 'ここで行った内容はすべて保存されました。このタブで続けるには取り戻してください。',
+  takeBack: '取り戻す',
+  switching: 'このタブに切り替えています…',
 };

@@ -1,6 +1,6 @@
-// The host screens' texts in Chinese (fetched when the language is first used).
+// The app's texts in Chinese (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable } from './localization-keys';
+import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
 
 export const zh: LanguageTable = {
   app_title: '任务',
@@ -77,3 +77,15 @@ export const zh: LanguageTable = {
 };
 
 /** Language code to that language's texts, in the order of the app's languages. */
+
+export const newVersion: NewVersionTexts = { message: '应用的新版本已准备就绪。', reload: '重新加载' };
+
+export const otherTab: OtherTabTexts = {
+  openElsewhereTitle: '应用已在另一个标签页中打开',
+  openElsewhereMessage: '您的任务一次只能在一个标签页中使用。',
+  continueHere: '在此继续',
+  takenOverTitle: '应用现在正在另一个标签页中使用',
+  takenOverMessage: '您在这里所做的一切都已保存。取回后即可在此标签页中继续。',
+  takeBack: '取回',
+  switching: '正在切换到此标签页…',
+};
