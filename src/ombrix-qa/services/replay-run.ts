@@ -200,10 +200,6 @@ export class ReplayRun extends ChangeNotifier {
     return this._onApp;
   }
 
-  markVerdictAsked(): void {
-    this._verdictAsked = true;
-  }
-
   /** What the replay screen of the loaded session is to tell of the run cut off by a reload. */
   get runBeforeReload(): RunBeforeReload {
     return this._runBeforeReload;
