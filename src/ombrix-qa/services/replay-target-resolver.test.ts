@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClockForTesting } from '../../platform/clock';
+import { resetFramesForTesting } from '../../platform/frames';
 import { real } from '../../platform/json';
 import type { JsonObject } from '../../platform/json';
 import { GestureData } from '../models/gesture-data';
 import { Point } from '../models/geometry';
 import { UserActionEvent } from '../models/user-action-event';
 import type { UserActionEventInit } from '../models/user-action-event';
+import { OmbrixQAKeys } from '../ombrix-qa-keys';
 import {
   aimedEnd,
   aimInBox,
@@ -13,8 +16,9 @@ import {
   readRecordedTarget,
   recordedPosition,
   recordedVector,
+  ReplayTargetResolver,
 } from './replay-target-resolver';
-import type { TargetBox, TextDirection } from './replay-target-resolver';
+import type { RecordedTarget, TargetBox, TextDirection } from './replay-target-resolver';
 
 function event(init: Partial<UserActionEventInit> & Pick<UserActionEventInit, 'eventType'>): UserActionEvent {
   return new UserActionEvent({ eventId: 'e1', timestamp: 0, screenName: 'home', ...init });
@@ -225,5 +229,103 @@ describe('choosing among live elements with one key', () => {
     { what: 'no candidates', candidates: [], recorded: recorded('A', null), chosen: -1 },
   ])('$what', ({ candidates, recorded: r, chosen }) => {
     expect(chooseCandidate(candidates, r, 360)).toBe(chosen);
+  });
+});
+
+describe('aiming at an element that is still moving', () => {
+  /**
+   * A screen of one keyed chip whose box follows `lefts`, one entry per
+   * look: a strip flinging under it, then at rest.
+   */
+  function flingingChip(lefts: readonly number[]): { looks: () => number } {
+    let look = 0;
+    const chip = {
+      isConnected: true,
+      parentElement: null,
+      innerText: '23',
+      closest: () => null,
+      contains: (other: unknown) => other === chip,
+      getBoundingClientRect: () => {
+        const left = lefts[Math.min(look, lefts.length - 1)]!;
+        look += 1;
+        return { left, top: 159, width: 70, height: 76 };
+      },
+    };
+    OmbrixQAKeys.screenshotKey.current = {
+      isConnected: true,
+      querySelectorAll: () => [chip],
+    } as unknown as HTMLElement;
+    vi.stubGlobal('CSS', { escape: (s: string) => s });
+    vi.stubGlobal('getComputedStyle', () => ({
+      direction: 'ltr',
+      overflowX: 'visible',
+      overflowY: 'visible',
+      pointerEvents: 'auto',
+    }));
+    vi.stubGlobal('document', { body: {}, elementsFromPoint: () => [chip] });
+    return { looks: () => look };
+  }
+
+  const recordedChip: RecordedTarget = {
+    key: 'schedule_date_chip:2026-12-23',
+    x: 0.5,
+    y: 0.5,
+    text: '23 Wed',
+    box: box(234, 159, 70, 76),
+    direction: 'ltr',
+    language: 'en',
+  };
+  const tapOnChip = event({ eventType: 'tap', coordinates: new Point(269, 197) });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    setClockForTesting(() => Date.now() * 1000);
+    resetFramesForTesting();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    OmbrixQAKeys.screenshotKey.current = null;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    setClockForTesting(null);
+  });
+
+  it.each([
+    { what: 'at rest from the first look', lefts: [200], aimedLeft: 200 },
+    {
+      what: 'carried on by a fling, once it stands still',
+      lefts: [260, 230, 212, 204, 201, 201],
+      aimedLeft: 201,
+    },
+    // An element that never rests (an endless animation) is not waited for forever.
+    {
+      what: 'never at rest, where it is at the end of the wait',
+      lefts: [...Array(200).keys()].map((i) => 400 - i),
+      aimedLeft: null,
+    },
+  ])('$what', async ({ lefts, aimedLeft }) => {
+    const screen = flingingChip(lefts);
+    const resolution = ReplayTargetResolver.resolve(tapOnChip, recordedChip, { waitMs: 1500 });
+    await vi.advanceTimersByTimeAsync(2000);
+    const result = await resolution;
+    expect(result.kind).toBe('found');
+    if (result.kind !== 'found') return;
+    const left = aimedLeft ?? result.candidate.box.left;
+    expect(result.candidate.box.left).toBe(left);
+    expect(result.start).toEqual(new Point(left + 35, 197));
+    expect(result.end).toEqual(result.start);
+    if (aimedLeft === null) expect(screen.looks()).toBeGreaterThan(10);
+  });
+
+  it('an element that is never there is missing at the end of the wait', async () => {
+    flingingChip([200]);
+    OmbrixQAKeys.screenshotKey.current = {
+      isConnected: true,
+      querySelectorAll: () => [],
+    } as unknown as HTMLElement;
+    const resolution = ReplayTargetResolver.resolve(tapOnChip, recordedChip, { waitMs: 300 });
+    await vi.advanceTimersByTimeAsync(400);
+    expect((await resolution).kind).toBe('missing');
   });
 });

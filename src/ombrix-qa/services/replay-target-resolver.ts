@@ -78,6 +78,8 @@ export interface ResolveOptions {
 const DEFAULT_WAIT_MS = 1500;
 /** Between looks, at most this long when no frame comes (a hidden page has none). */
 const LOOK_INTERVAL_MS = 50;
+/** Between two looks an element that moved less than this (pixels, box edges together) stands still. */
+const STILL_DISTANCE = 0.5;
 
 const TRANSPARENT = '[data-injection-transparent]';
 const HIDDEN_PAGE = '[data-route-hidden]';
@@ -348,26 +350,48 @@ function boxText(box: TargetBox): string {
   return `(${realText(box.left)}, ${realText(box.top)}, ${realText(box.width)} x ${realText(box.height)})`;
 }
 
+/** Whether two looks at an element found it in the same place: it has stopped moving (a fling ran out). */
+function standsStill(a: TargetBox, b: TargetBox): boolean {
+  return boxDistance(a, b) < STILL_DISTANCE;
+}
+
 export class ReplayTargetResolver {
   private constructor() {}
 
   /** The candidate for `target` on the screen as it is now, or null. */
   static findNow(target: RecordedTarget): TargetCandidate | null {
+    const found = ReplayTargetResolver._look(target);
+    if (found !== null) ReplayTargetResolver._logChoice(target, found);
+    return found?.chosen ?? null;
+  }
+
+  private static _look(
+    target: RecordedTarget,
+  ): { chosen: TargetCandidate; index: number; count: number } | null {
     const candidates = liveCandidates(target);
     const index = chooseCandidate(candidates, target, viewportSize().width);
     const chosen = candidates[index];
-    if (chosen === undefined) return null;
+    return chosen === undefined ? null : { chosen, index, count: candidates.length };
+  }
+
+  private static _logChoice(
+    target: RecordedTarget,
+    { chosen, index, count }: { chosen: TargetCandidate; index: number; count: number },
+  ): void {
     console.log(
-      `ReplayTargetResolver: "${target.key}": chose ${index + 1} of ${candidates.length}, text ${
+      `ReplayTargetResolver: "${target.key}": chose ${index + 1} of ${count}, text ${
         chosen.text === null ? 'null' : JSON.stringify(chosen.text)
       }, box ${boxText(chosen.box)}`,
     );
-    return chosen;
   }
 
   /**
    * Aims `event` at the live element of `target`, waiting (a look every
-   * frame) up to `waitMs` for it to appear. Missing when it did not.
+   * frame) up to `waitMs` for it to appear and to stand still: a scroller
+   * still flinging from the gesture before carries the element on between
+   * the aim and the finger's down, and the finger would land beside it (the
+   * gap between two day chips). Missing when it did not appear; when it was
+   * still moving at the end of the wait, it is aimed where it is then.
    */
   static async resolve(
     event: UserActionEvent,
@@ -376,15 +400,24 @@ export class ReplayTargetResolver {
   ): Promise<TargetResolution> {
     const cancelled = options.cancelled ?? (() => false);
     const deadline = clock.nowMillis() + (options.waitMs ?? DEFAULT_WAIT_MS);
+    let previous: TargetCandidate | null = null;
     for (;;) {
       if (cancelled()) return { kind: 'cancelled' };
-      const chosen = ReplayTargetResolver.findNow(target);
-      if (chosen !== null) {
-        const mirrored = chosen.direction !== target.direction;
-        const end = aimedEnd(chosen.aim, recordedVector(event), mirrored);
-        return { kind: 'found', start: chosen.aim, end, candidate: chosen };
+      const found = ReplayTargetResolver._look(target);
+      const expired = clock.nowMillis() >= deadline;
+      if (found !== null) {
+        const { chosen } = found;
+        const still =
+          previous !== null && previous.element === chosen.element && standsStill(previous.box, chosen.box);
+        if (still || expired) {
+          ReplayTargetResolver._logChoice(target, found);
+          const mirrored = chosen.direction !== target.direction;
+          const end = aimedEnd(chosen.aim, recordedVector(event), mirrored);
+          return { kind: 'found', start: chosen.aim, end, candidate: chosen };
+        }
       }
-      if (clock.nowMillis() >= deadline) return { kind: 'missing' };
+      if (expired) return { kind: 'missing' };
+      previous = found?.chosen ?? null;
       await Promise.race([endOfFrame(), delay(LOOK_INTERVAL_MS)]);
     }
   }
