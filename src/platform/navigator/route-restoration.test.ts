@@ -216,6 +216,13 @@ describe('a hold while something else drives the screens', () => {
     expect(kept()?.map((r) => r.name)).toEqual(['/', '/replay']);
     detach();
   });
+
+  it('writes nothing for a navigator whose stack is not kept', () => {
+    const nav = navigator();
+    const release = RouteRestoration.of(nav).hold({ name: '/replay' });
+    release();
+    expect(storage.getItem(restorationStorageKey)).toBeNull();
+  });
 });
 
 describe('a text kept beside the stack', () => {

@@ -289,11 +289,12 @@ export class RouteRestoration {
     for (const route of this._navigator.routes) data.set(route.id, route.restorationData);
     const hold = { data, top };
     this._hold = hold;
-    this._save();
+    // A navigator whose stack is not kept (no history integration) has nothing to write.
+    if (this._attachCount > 0) this._save();
     return () => {
       if (this._hold !== hold) return;
       this._hold = null;
-      this._save();
+      if (this._attachCount > 0) this._save();
     };
   }
 
