@@ -204,12 +204,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       throw error;
     }
     try {
-      const objects = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
+      const tx = db.transaction(ENTRIES, 'readonly');
+      const objects = tx.objectStore(ENTRIES);
       // Both requests run in the same transaction, so keys and values come in the same key order.
-      const [keys, rawValues] = await Promise.all([
-        requestResult(objects.getAllKeys()),
-        requestResult(objects.getAll()),
-      ]);
+      const reads = Promise.all([requestResult(objects.getAllKeys()), requestResult(objects.getAll())]);
+      commitNow(tx);
+      const [keys, rawValues] = await reads;
       store = new IndexedDbKeyValueStore(db, dbName);
       store.load(keys, rawValues);
     } catch (error) {
@@ -542,13 +542,9 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       }
       return;
     }
-    try {
-      // Committing now rather than after the answers of the puts come back: a page that unloads
-      // before then would lose the transaction.
-      tx.commit();
-    } catch {
-      // Already aborted (its handlers report it), or an engine without commit: it commits on its own.
-    }
+    // Committing now rather than after the answers of the puts come back: a page that unloads
+    // before then would lose the transaction.
+    commitNow(tx);
   }
 
   // ---- Other tabs ----------------------------------------------------------
@@ -582,27 +578,34 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     entry.journal = this.pending.filter((op) => keyOf(op) === key);
     try {
       const known = new Map(entry.items.map((item) => [itemId(item.key), item.value]));
+      // Two reads, each committed as soon as asked: a transaction that waited on this page's
+      // callbacks would hold back every write after it while the page is busy, and a page that
+      // unloads meanwhile would lose those writes with it.
+      const listing = db.transaction(ENTRIES, 'readonly');
+      const listed = Promise.all([
+        requestResult(listing.objectStore(ENTRIES).get(key)),
+        requestResult(listing.objectStore(ENTRIES).getAllKeys(itemRange(key))),
+      ]);
+      commitNow(listing);
+      const [main, keys] = await listed;
+      const unknown = keys.filter(isItemKey).filter((itemKey) => !known.has(itemId(itemKey)));
       const fetched = new Map<string, unknown>();
-      const { main, keys } = await new Promise<{ main: unknown; keys: IDBValidKey[] }>((resolve, reject) => {
-        const tx = db.transaction(ENTRIES, 'readonly');
-        const store = tx.objectStore(ENTRIES);
-        const mainRequest = store.get(key);
-        const keysRequest = store.getAllKeys(itemRange(key));
-        keysRequest.onsuccess = () => {
-          for (const itemKey of keysRequest.result) {
-            if (!isItemKey(itemKey) || known.has(itemId(itemKey))) continue;
-            const request = store.get(itemKey);
-            request.onsuccess = () => fetched.set(itemId(itemKey), request.result);
-          }
-        };
-        tx.oncomplete = () => resolve({ main: mainRequest.result, keys: keysRequest.result });
-        tx.onabort = () => reject(tx.error ?? new Error('read aborted'));
-      });
+      if (unknown.length > 0) {
+        const fetching = db.transaction(ENTRIES, 'readonly');
+        const values = Promise.all(
+          unknown.map((itemKey) => requestResult(fetching.objectStore(ENTRIES).get(itemKey))),
+        );
+        commitNow(fetching);
+        (await values).forEach((value, i) => fetched.set(itemId(unknown[i]!), value));
+      }
       const before = entry.view;
       entry.main = main;
-      entry.items = keys.filter(isItemKey).map((itemKey) => {
+      entry.items = keys.filter(isItemKey).flatMap((itemKey) => {
         const id = itemId(itemKey);
-        return { key: itemKey, value: known.has(id) ? known.get(id) : fetched.get(id) };
+        if (known.has(id)) return [{ key: itemKey, value: known.get(id) }];
+        // Removed by another tab between the two reads: that tab's message brings the next read.
+        const value = fetched.get(id);
+        return value === undefined ? [] : [{ key: itemKey, value }];
       });
       for (const op of entry.journal) apply(entry, op);
       entry.view = viewOf(entry);
@@ -680,4 +683,13 @@ export function installIndexedDbKeyValueStore(): void {
       return new MemoryKeyValueStore();
     }
   });
+}
+
+/** Commits a transaction whose requests are all made, without waiting for their answers. */
+function commitNow(tx: IDBTransaction): void {
+  try {
+    tx.commit();
+  } catch {
+    // Already aborted (its handlers report it), or an engine without commit: it commits on its own.
+  }
 }
