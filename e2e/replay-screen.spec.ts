@@ -276,7 +276,7 @@ test.describe('starting a replay', () => {
     expect(await routeNames(page)).toEqual(['/home']);
   });
 
-  test('a completed run asks for the verdict once; Play replays without asking the language; Restart asks again', async ({
+  test('a completed run asks for the verdict once; after it, Play starts a new run in a language asked again; Restart asks again', async ({
     page,
   }, testInfo) => {
     // No backend: the verdict is not sent anywhere.
@@ -317,9 +317,10 @@ test.describe('starting a replay', () => {
     await expect(byKey(screen(page), 'replay_restart')).toBeVisible();
     await expect(byKey(screen(page), 'replay_start')).toHaveCount(0);
 
-    // Play after completion: the run goes again on the app, no language asked, and asks again at its end.
+    // Play after the verdict: a new run, so the language is asked again; it asks for its own verdict.
     await byKey(controls, 'replay_controls_play').click();
-    await expect(sheet(page)).toHaveCount(0);
+    await byKey(sheet(page), 'replay_language:en').click();
+    await expect.poll(async () => (await run(page)).replayId).not.toBeNull();
     await expect(dialog(page).getByRole('heading', { name: 'Replay complete' })).toBeVisible({
       timeout: 10_000,
     });

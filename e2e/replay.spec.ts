@@ -353,10 +353,16 @@ test('at 4x, paused and resumed midway, a replay ends where a straight one does;
   await finger.tap(verdict.getByRole('button', { name: 'Skip' }));
   await expect(verdict).toHaveCount(0);
 
-  // Play again on the completed screen, stop midway: the screen comes back, and a new start begins at the first event.
+  // Play again on the completed screen (a new run: the language is asked again), stop midway: the
+  // screen comes back, and a new start begins at the first event.
   await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
   await finger.tap(page.locator('[data-key="replay_controls_play"]').last());
-  await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
+  await expect(page.getByText('Select language for replay')).toBeVisible();
+  await page.waitForTimeout(400);
+  await finger.tap(page.locator('[data-key="replay_language:en"]'), 0.3);
+  // The new run goes back to where the recording began and goes on from there.
+  await expect.poll(() => routeNames(page)).toEqual(expect.arrayContaining(['/', '/home']));
+  await expect(shown(page, '/replay')).toHaveCount(0);
   await expect
     .poll(() => page.evaluate(() => window.harness.replay.currentEventIndex()), { timeout: 30_000 })
     .toBeGreaterThan(3);
