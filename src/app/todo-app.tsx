@@ -3,11 +3,12 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../platform/navigator';
 import { preloadWhenIdle } from '../platform/lazy-component';
 import { LazySnackbarHost } from '../platform/lazy-snackbar-host';
+import { SnackBarQueue } from '../platform/snackbar-queue';
 import { OmbrixQA } from '../ombrix-qa/ombrix-qa';
 import { OmbrixQAKeys } from '../ombrix-qa/ombrix-qa-keys';
 import type { ReplayLocaleOption } from '../ombrix-qa/ombrix-qa-hooks';
@@ -81,45 +82,31 @@ async function startLocale(): Promise<string> {
 }
 
 /**
- * The root app. Draws nothing until it knows the language to open in (a
- * moment for the saved language's texts), so that a saved language other
- * than English never shows English first.
+ * The root app: owns the current language and the one navigator, whose
+ * content the QA wrapper surrounds. It draws nothing until the language to
+ * open in is known and its texts are here (a moment for a saved language
+ * other than English), so that such a language never shows English first;
+ * the navigator and the message bars' queue exist from the start all the
+ * same. A later switch takes effect once the new language's texts are here
+ * (at once when they are), so no screen shows a mix; the last switch asked
+ * for wins, over the saved language too.
  */
 export function TodoApp(): ReactNode {
-  const [initialLocale, setInitialLocale] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    void startLocale().then((locale) => {
-      if (current) setInitialLocale(locale);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
-  return initialLocale === null ? null : <LocalizedTodoApp initialLocale={initialLocale} />;
-}
-
-/**
- * Owns the current language and the one navigator, whose content the QA
- * wrapper surrounds. A switch to another language takes effect once that
- * language's texts are here (at once when they are), so no screen shows a
- * mix; the last switch asked for wins.
- */
-function LocalizedTodoApp({ initialLocale }: { initialLocale: string }): ReactNode {
-  const [locale, setLocale] = useState(initialLocale);
+  const [shownLocale, setShownLocale] = useState<string | null>(null);
   const [navigator] = useState(createNavigator);
+  const [messages] = useState(() => new SnackBarQueue({ awaitHost: true }));
   const mounted = useRef(false);
-  const requestedLocale = useRef(initialLocale);
+  const requestedLocale = useRef<string | null>(null);
   const databaseTurn = useDatabaseTurn();
 
   const _setLocale = useCallback((next: string) => {
     requestedLocale.current = next;
     if (isAppLocalizationLoaded(next)) {
-      setLocale(next);
+      setShownLocale(next);
       return;
     }
     void loadAppLocalizations(next).then(() => {
-      if (mounted.current && requestedLocale.current === next) setLocale(next);
+      if (mounted.current && requestedLocale.current === next) setShownLocale(next);
     });
   }, []);
 
@@ -129,6 +116,9 @@ function LocalizedTodoApp({ initialLocale }: { initialLocale: string }): ReactNo
     hooks.onSetLocale = _setLocale;
     hooks.replayLocaleOptions = replayLocaleOptions;
     hooks.onLoginRequired = showLoginPage;
+    void startLocale().then((locale) => {
+      if (mounted.current && requestedLocale.current === null) _setLocale(locale);
+    });
     // After the screens' code: a replay in another language then switches at once.
     preloadWhenIdle(appLocalizationPreloads);
     return () => {
@@ -143,11 +133,20 @@ function LocalizedTodoApp({ initialLocale }: { initialLocale: string }): ReactNo
     };
   }, [navigator]);
 
+  useLayoutEffect(() => {
+    OmbrixQAKeys.messengerKey.current = messages;
+    return () => {
+      if (OmbrixQAKeys.messengerKey.current === messages) OmbrixQAKeys.messengerKey.current = null;
+    };
+  }, [messages]);
+
+  const locale = shownLocale ?? 'en';
   useEffect(() => {
+    if (shownLocale === null) return;
     document.title = appTitle;
     document.documentElement.lang = locale;
     document.documentElement.dir = isRightToLeft(locale) ? 'rtl' : 'ltr';
-  }, [locale]);
+  }, [shownLocale, locale]);
 
   const direction = isRightToLeft(locale) ? 'rtl' : 'ltr';
   const standard = useStandardLocalizations(locale);
@@ -157,6 +156,7 @@ function LocalizedTodoApp({ initialLocale }: { initialLocale: string }): ReactNo
     [direction, standard],
   );
 
+  if (shownLocale === null) return null;
   // The providers keep their places whatever the language, so a switch re-renders the app under
   // the new one without remounting it: the navigator's routes and the screens' state stay.
   return (
@@ -170,7 +170,7 @@ function LocalizedTodoApp({ initialLocale }: { initialLocale: string }): ReactNo
               <>
                 {/* Back from another tab, the screens read the tasks afresh; the route stack stays. */}
                 <NavigatorView key={databaseTurn} navigator={navigator} />
-                <LazySnackbarHost messengerRef={OmbrixQAKeys.messengerKey} />
+                <LazySnackbarHost queue={messages} />
               </>,
             )}
             <OtherTabNotice locale={locale} />

@@ -13,25 +13,31 @@ const DrawnSnackbarHost = lazyComponent<SnackbarHostProps>('message bar', () =>
   import('./snackbar').then((m) => m.SnackbarHost),
 );
 
+export interface LazySnackbarHostProps {
+  /** Set to the queue while mounted (from the layout pass on, before any effect of the screens below can want it). */
+  messengerRef?: { current: MessengerState | null };
+  /**
+   * A queue made with `awaitHost` before the host mounts (by an owner that
+   * hands it out from its own start); by default the host makes its own.
+   */
+  queue?: SnackBarQueue;
+}
+
 /**
- * Sets `messengerRef` to its queue while mounted (from the layout pass on,
- * before any effect of the screens below can want it). A bar shown before
- * the host's code is here waits for it and then gets its full duration; if
- * the code cannot be fetched, the bars' times run anyway, so nobody waits on
- * a `closed` that never comes.
+ * A bar shown before the host's code is here waits for it and then gets its
+ * full duration; if the code cannot be fetched, the bars' times run anyway,
+ * so nobody waits on a `closed` that never comes.
  */
-export function LazySnackbarHost({
-  messengerRef,
-}: {
-  messengerRef: { current: MessengerState | null };
-}): ReactNode {
-  const [queue] = useState(() => new SnackBarQueue({ awaitHost: true }));
+export function LazySnackbarHost({ messengerRef, queue: given }: LazySnackbarHostProps): ReactNode {
+  const [own] = useState(() => given ?? new SnackBarQueue({ awaitHost: true }));
+  const queue = given ?? own;
   useListenable(queue);
   // Once drawn, the host stays, so its bars' exit animations and later bars need no new mount.
   const [wanted, setWanted] = useState(false);
   if (!wanted && queue.current !== null) setWanted(true);
 
   useLayoutEffect(() => {
+    if (messengerRef === undefined) return;
     messengerRef.current = queue;
     return () => {
       if (messengerRef.current === queue) messengerRef.current = null;
