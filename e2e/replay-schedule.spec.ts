@@ -182,20 +182,6 @@ async function replay(page: Page, finger: Finger, name: string, locale: string) 
   return scheduleSamples(page);
 }
 
-/** The offsets the schedule stood still at for `frames` frames or more, in order, the opening 0, 0 left out. */
-function restingPlaces(samples: readonly [number, number, string | null][], frames: number): Offsets[] {
-  const places: Offsets[] = [];
-  let from = 0;
-  for (let i = 1; i <= samples.length; i += 1) {
-    const run = samples[from]!;
-    const sample = samples[i];
-    if (sample !== undefined && Math.abs(sample[0] - run[0]) + Math.abs(sample[1] - run[1]) < 0.5) continue;
-    if (i - from >= frames && run[0] + run[1] > 0.5) places.push({ strip: run[0], timeline: run[1] });
-    from = i;
-  }
-  return places;
-}
-
 for (const locale of ['en', 'ar']) {
   test(`replayed in ${locale}, the rested drags leave the strip and the timeline where they were recorded, and the tapped day is selected`, async ({
     page,
@@ -217,10 +203,10 @@ for (const locale of ['en', 'ar']) {
       type: 'offsets',
       description: `recorded strip ${Math.round(recorded.offsets.strip)}, timeline ${Math.round(recorded.offsets.timeline)}; replayed ${Math.round(last[0])}, ${Math.round(last[1])}`,
     });
-    // The timeline's rest, then the strip's rest with the timeline where it stayed.
-    const places = restingPlaces(samples, 15);
-    expect(places.length).toBeGreaterThanOrEqual(2);
-    expect(Math.abs(places[0]!.timeline - recorded.offsets.timeline)).toBeLessThanOrEqual(3);
+    // Where the timeline stood when the strip began to move: the drag's own rest, not a fling's end.
+    const stripMoves = samples.findIndex((s) => s[0] > 0.5);
+    expect(stripMoves).toBeGreaterThan(0);
+    expect(Math.abs(samples[stripMoves - 1]![1] - recorded.offsets.timeline)).toBeLessThanOrEqual(3);
     expect(Math.abs(last[0] - recorded.offsets.strip)).toBeLessThanOrEqual(3);
     expect(Math.abs(last[1] - recorded.offsets.timeline)).toBeLessThanOrEqual(3);
     expect(seen.lines.filter((l) => l.startsWith('ReplayError: '))).toEqual([]);

@@ -237,9 +237,13 @@ describe('aiming at an element that is still moving', () => {
    * A screen of one keyed chip whose box follows `lefts`, one entry per
    * look: a strip flinging under it, then at rest.
    */
-  function flingingChip(lefts: readonly number[]): { looks: () => number } {
+  function flingingChip(lefts: readonly number[]): { looks: () => number; scrolls: () => number } {
     let look = 0;
+    let scrolls = 0;
     const chip = {
+      scrollIntoView: () => {
+        scrolls += 1;
+      },
       isConnected: true,
       parentElement: null,
       innerText: '23',
@@ -263,7 +267,7 @@ describe('aiming at an element that is still moving', () => {
       pointerEvents: 'auto',
     }));
     vi.stubGlobal('document', { body: {}, elementsFromPoint: () => [chip] });
-    return { looks: () => look };
+    return { looks: () => look, scrolls: () => scrolls };
   }
 
   const recordedChip: RecordedTarget = {
@@ -316,6 +320,16 @@ describe('aiming at an element that is still moving', () => {
     expect(result.start).toEqual(new Point(left + 35, 197));
     expect(result.end).toEqual(result.start);
     if (aimedLeft === null) expect(screen.looks()).toBeGreaterThan(10);
+  });
+
+  it('one scrolled out of sight is scrolled into view once, then aimed at', async () => {
+    // Left of the screen while the strip is further on than recorded, then where scrolling put it.
+    const screen = flingingChip([-120, -120, 20]);
+    const resolution = ReplayTargetResolver.resolve(tapOnChip, recordedChip, { waitMs: 1500 });
+    await vi.advanceTimersByTimeAsync(2000);
+    const result = await resolution;
+    expect(screen.scrolls()).toBe(1);
+    expect(result).toMatchObject({ kind: 'found', start: new Point(55, 197) });
   });
 
   it('an element that is never there is missing at the end of the wait', async () => {

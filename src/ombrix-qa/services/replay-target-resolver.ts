@@ -266,16 +266,20 @@ function visibleText(element: Element): string | null {
   return normalizeText(typeof inner === 'string' ? inner : element.textContent);
 }
 
-/**
- * The aimed point kept on the visible part of the element: a row partly
- * scrolled out can still be touched where it shows.
- */
-function onScreen(
-  point: Point,
+/** The sides of the part of `box` a finger can see: inside the viewport and every scroller holding it. */
+interface VisiblePart {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The part of `element` (at `box`) that shows; null when none does (scrolled out of a scroller or the screen). */
+function visiblePart(
   box: TargetBox,
   viewport: { width: number; height: number },
   element?: Element,
-): Point {
+): VisiblePart | null {
   let left = Math.max(box.left, 0);
   let top = Math.max(box.top, 0);
   let right = Math.min(box.left + box.width, viewport.width);
@@ -294,7 +298,22 @@ function onScreen(
       bottom = Math.min(bottom, clip.bottom);
     }
   }
-  if (right <= left || bottom <= top) return point;
+  return right <= left || bottom <= top ? null : { left, top, right, bottom };
+}
+
+/**
+ * The aimed point kept on the visible part of the element: a row partly
+ * scrolled out can still be touched where it shows.
+ */
+function onScreen(
+  point: Point,
+  box: TargetBox,
+  viewport: { width: number; height: number },
+  element?: Element,
+): Point {
+  const part = visiblePart(box, viewport, element);
+  if (part === null) return point;
+  const { left, top, right, bottom } = part;
   // A little inside the visible part, so a hit test at its edge still lands on the element.
   const insetX = Math.min(8, (right - left) / 2);
   const insetY = Math.min(8, (bottom - top) / 2);
@@ -319,18 +338,26 @@ function reaches(element: Element, point: Point): boolean {
   return false;
 }
 
-/** The live elements with the recorded key that a finger can reach, in document order. */
-export function liveCandidates(target: RecordedTarget): TargetCandidate[] {
+/** The laid-out elements with the recorded key on the pages shown, in document order. */
+function keyedElements(target: RecordedTarget): { element: Element; box: TargetBox }[] {
   const boundary = OmbrixQAKeys.screenshotKey.current;
   if (boundary === null || !boundary.isConnected) return [];
-  const viewport = viewportSize();
-  const found: TargetCandidate[] = [];
+  const found: { element: Element; box: TargetBox }[] = [];
   for (const element of boundary.querySelectorAll(`[data-key="${escapeKey(target.key)}"]`)) {
     if (!element.isConnected) continue;
     if (element.closest(HIDDEN_PAGE) !== null || element.closest(TRANSPARENT) !== null) continue;
     const rect = element.getBoundingClientRect();
     if (!(rect.width > 0 && rect.height > 0)) continue;
-    const box: TargetBox = { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    found.push({ element, box: { left: rect.left, top: rect.top, width: rect.width, height: rect.height } });
+  }
+  return found;
+}
+
+/** The live elements with the recorded key that a finger can reach, in document order. */
+export function liveCandidates(target: RecordedTarget): TargetCandidate[] {
+  const viewport = viewportSize();
+  const found: TargetCandidate[] = [];
+  for (const { element, box } of keyedElements(target)) {
     const inViewport =
       box.left < viewport.width &&
       box.top < viewport.height &&
@@ -344,6 +371,29 @@ export function liveCandidates(target: RecordedTarget): TargetCandidate[] {
     found.push({ element, text: visibleText(element), box, direction, aim });
   }
   return found;
+}
+
+/**
+ * Scrolls the element with the recorded key into view when it is on the
+ * page but scrolled out of sight (a replayed fling took a strip further than
+ * the tester's did), as a tester would bring it back; the one closest to its
+ * recorded place when several are. False when there is none to bring.
+ */
+export function bringIntoView(target: RecordedTarget): boolean {
+  const viewport = viewportSize();
+  const hidden = keyedElements(target)
+    .filter(({ element, box }) => visiblePart(box, viewport, element) === null)
+    .map(({ element, box }) => ({
+      element,
+      box,
+      text: visibleText(element),
+      direction: directionOf(element),
+    }));
+  const chosen = hidden[chooseCandidate(hidden, target, viewport.width)];
+  if (chosen === undefined) return false;
+  chosen.element.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+  console.log(`ReplayTargetResolver: "${target.key}": scrolled into view from ${boxText(chosen.box)}`);
+  return true;
 }
 
 function boxText(box: TargetBox): string {
@@ -390,8 +440,9 @@ export class ReplayTargetResolver {
    * frame) up to `waitMs` for it to appear and to stand still: a scroller
    * still flinging from the gesture before carries the element on between
    * the aim and the finger's down, and the finger would land beside it (the
-   * gap between two day chips). Missing when it did not appear; when it was
-   * still moving at the end of the wait, it is aimed where it is then.
+   * gap between two day chips). One scrolled out of sight is brought back
+   * into view first. Missing when it did not appear; when it was still
+   * moving at the end of the wait, it is aimed where it is then.
    */
   static async resolve(
     event: UserActionEvent,
@@ -401,6 +452,7 @@ export class ReplayTargetResolver {
     const cancelled = options.cancelled ?? (() => false);
     const deadline = clock.nowMillis() + (options.waitMs ?? DEFAULT_WAIT_MS);
     let previous: TargetCandidate | null = null;
+    let broughtIntoView = false;
     for (;;) {
       if (cancelled()) return { kind: 'cancelled' };
       const found = ReplayTargetResolver._look(target);
@@ -417,6 +469,8 @@ export class ReplayTargetResolver {
         }
       }
       if (expired) return { kind: 'missing' };
+      // Once only: what scrolls it out again (an animation, the app) is not fought.
+      if (found === null && !broughtIntoView) broughtIntoView = bringIntoView(target);
       previous = found?.chosen ?? null;
       await Promise.race([endOfFrame(), delay(LOOK_INTERVAL_MS)]);
     }
