@@ -126,7 +126,8 @@ export function TodoApp(): ReactNode {
     };
   }, [_setLocale]);
 
-  useEffect(() => {
+  // In the commit itself, before anything is drawn: code that runs right after the app mounts finds it.
+  useLayoutEffect(() => {
     OmbrixQAKeys.navigatorKey.current = navigator;
     return () => {
       if (OmbrixQAKeys.navigatorKey.current === navigator) OmbrixQAKeys.navigatorKey.current = null;
