@@ -109,12 +109,20 @@ interface Recorded {
  * Records, in English: the schedule opened, the timeline dragged up, the
  * strip swiped towards later days, the chip three days ahead tapped on its
  * number, and back. `restMs`: how long the finger rests before each lift
- * (0 for flicks, which the browser flings on).
+ * (0 for flicks, which the browser flings on). `atEdge`: the chip tapped is
+ * instead the first day but today still showing at the strip's start, near
+ * its end edge.
  */
-async function recordOnSchedule(page: Page, finger: Finger, name: string, restMs: number): Promise<Recorded> {
+async function recordOnSchedule(
+  page: Page,
+  finger: Finger,
+  name: string,
+  restMs: number,
+  atEdge = false,
+): Promise<Recorded> {
   await mountApp(page);
   await signInInPage(page);
-  const [today, day] = await page.evaluate(() => {
+  const [today, seeded] = await page.evaluate(() => {
     const iso = (d: Date): string =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const now = new Date();
@@ -123,7 +131,7 @@ async function recordOnSchedule(page: Page, finger: Finger, name: string, restMs
   });
   await page.evaluate(
     (due) => window.harness.todo.insertTask({ title: 'Chip day', description: 'on the strip', dueDate: due }),
-    `${day}T14:30:00.000`,
+    `${seeded}T14:30:00.000`,
   );
   await finger.tap(page.getByRole('button', { name: "Let's Start" }));
   await expect(shown(page, '/home')).toBeVisible();
@@ -144,12 +152,25 @@ async function recordOnSchedule(page: Page, finger: Finger, name: string, restMs
   const y = stripBox.y + stripBox.height / 2;
   await touchDrag(cdp, page, [width - 62, y], [100, y], 12, restMs);
   const offsets = await settled(page);
-  const chip = byKey(page, `schedule_date_chip:${day}`);
-  // On the day's number, not the middle of the chip: the finger is on the chip's inner text.
-  const number = chip.locator('span').first();
-  await finger.tap(number);
-  await expect(chip).toHaveAttribute('aria-pressed', 'true');
-  await expect(byKey(page, 'schedule_task:Chip day')).toBeVisible();
+  let day = seeded!;
+  if (atEdge) {
+    const [edgeDay, x] = await page.locator(strip).evaluate((el) => {
+      // Not today's: it is selected already, and a tap on it would change nothing.
+      for (const chip of el.querySelectorAll('[data-date-chip][aria-pressed="false"]')) {
+        const box = chip.getBoundingClientRect();
+        if (box.right > 30)
+          return [chip.getAttribute('data-date-chip')!, Math.max(box.left + 10, box.right - 14)];
+      }
+      throw new Error('no chip shows');
+    });
+    day = edgeDay as string;
+    await finger.tapAt([x as number, y]);
+  } else {
+    // On the day's number, not the middle of the chip: the finger is on the chip's inner text.
+    await finger.tap(byKey(page, `schedule_date_chip:${day}`).locator('span').first());
+    await expect(byKey(page, 'schedule_task:Chip day')).toBeVisible();
+  }
+  await expect(byKey(page, `schedule_date_chip:${day}`)).toHaveAttribute('aria-pressed', 'true');
   await page.waitForTimeout(400);
   const sessionId = (await page.evaluate(() => window.harness.backend.recording())).sessionId!;
   await finger.tap(byKey(page, 'schedule_back'));
@@ -169,8 +190,11 @@ async function recordOnSchedule(page: Page, finger: Finger, name: string, restMs
   );
   const taps = events.filter((e) => e.eventType === TAP && e.screenName === 'schedule');
   const onChip = taps.find((e) => e.metadata.target?.key === `schedule_date_chip:${day}`);
-  expect(onChip?.widgetInfo?.widgetPath).toMatch(/\.Button\.Span$/);
-  expect(onChip?.widgetInfo?.text).toBe(day.slice(-2));
+  expect(onChip).toBeDefined();
+  if (!atEdge) {
+    expect(onChip?.widgetInfo?.widgetPath).toMatch(/\.Button\.Span$/);
+    expect(onChip?.widgetInfo?.text).toBe(day.slice(-2));
+  }
   return { day, today, offsets };
 }
 
@@ -217,18 +241,23 @@ for (const locale of ['en', 'ar']) {
   });
 }
 
-test('replayed flicks fling the strip and the timeline on, and the tapped day is still the one selected', async ({
+test('replayed flicks fling the strip and the timeline on, and the day tapped on its sliver at the start of the strip is still the one selected', async ({
   page,
 }) => {
   test.setTimeout(120_000);
   const seen = watchConsole(page);
   const finger = await Finger.of(page);
-  const recorded = await recordOnSchedule(page, finger, 'Schedule flick', 0);
+  // The replayed fling may carry that chip out of sight: it is brought back, not tapped beside.
+  const recorded = await recordOnSchedule(page, finger, 'Schedule flick', 0, true);
   const samples = await replay(page, finger, 'Schedule flick', 'en');
   expect([...new Set(samples.map((s) => s[2]))]).toEqual([recorded.today, recorded.day]);
   const last = samples.at(-1)!;
   // How far a flick flings on is the injection's own decay, not the browser's: it is reported, and only
   // held to the same side of the finger's own travel.
+  test.info().annotations.push({
+    type: 'brought into view',
+    description: String(seen.lines.some((l) => l.includes('scrolled into view'))),
+  });
   test.info().annotations.push({
     type: 'flick offsets',
     description: `recorded strip ${Math.round(recorded.offsets.strip)}, timeline ${Math.round(recorded.offsets.timeline)}; replayed ${Math.round(last[0])}, ${Math.round(last[1])}`,
