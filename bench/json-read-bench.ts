@@ -10,7 +10,14 @@
  *
  *   npx tsx bench/json-read-bench.ts [eventCount]
  */
-import { JsonReal, decodeJson, encodeJson, real, setJsonReaderForTesting } from '../src/platform/json';
+import {
+  JsonReal,
+  decodeJson,
+  encodeJson,
+  loadLosslessReaderForTesting,
+  real,
+  setJsonReaderForTesting,
+} from '../src/platform/json';
 import { GestureData } from '../src/ombrix-qa/models/gesture-data';
 import { Point, Rect, Size } from '../src/ombrix-qa/models/geometry';
 import { ScreenContext } from '../src/ombrix-qa/models/screen-context';
@@ -225,7 +232,11 @@ async function measureInChromium(eventCount: number): Promise<Figures> {
       write: false,
       minify: false,
       lib: { entry: import.meta.filename, formats: ['es'], fileName: 'bench' },
-      rollupOptions: { external: [/^node:/, 'vite', '@playwright/test'] },
+      rollupOptions: {
+        external: [/^node:/, 'vite', '@playwright/test'],
+        // One script for the page: the reader Chromium fetches on demand comes inside it.
+        output: { codeSplitting: false },
+      },
     },
   });
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
@@ -259,5 +270,8 @@ async function main(): Promise<void> {
 if (typeof window === 'undefined') {
   void main();
 } else {
-  (globalThis as unknown as { jsonReadBench: typeof measure }).jsonReadBench = measure;
+  // Chromium fetches the lossless reader only when it is asked for: ask before measuring it.
+  void loadLosslessReaderForTesting().then(() => {
+    (globalThis as unknown as { jsonReadBench: typeof measure }).jsonReadBench = measure;
+  });
 }
