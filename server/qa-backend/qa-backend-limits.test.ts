@@ -87,7 +87,8 @@ describe('slow and stalled clients', () => {
       const answer = await stallingClient(portOf(server), head(token), drip);
       expect(answer).toMatch(/^(HTTP\/1\.1 408|$)/);
       await expect.poll(() => logs.some((line) => /cut off a client|Premature close/.test(line))).toBe(true);
-      expect(folders(server)).toEqual({ files: [], incoming: [] });
+      // The staged file of the cut upload is removed once its stream has closed, just after the cut.
+      await expect.poll(() => folders(server)).toEqual({ files: [], incoming: [] });
       // The server itself goes on answering.
       const me = await fetch(`${server.base}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
       expect(me.status).toBe(200);
