@@ -58,6 +58,12 @@ export const sessionsHarness = {
         <TodoApp />
       </StrictMode>,
     );
+    // The app draws its navigator once the language to open in is known: what a test pushes waits for it.
+    const deadline = performance.now() + 10_000;
+    while (OmbrixQAKeys.navigatorKey.current === null || document.querySelector('[data-navigator]') === null) {
+      if (performance.now() > deadline) throw new Error('the app did not draw its navigator');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   },
 
   /** Stores a session as the app would have left it; returns its id. */
