@@ -60,7 +60,10 @@ export const sessionsHarness = {
     );
     // The app draws its navigator once the language to open in is known: what a test pushes waits for it.
     const deadline = performance.now() + 10_000;
-    while (OmbrixQAKeys.navigatorKey.current === null || document.querySelector('[data-navigator]') === null) {
+    while (
+      OmbrixQAKeys.navigatorKey.current === null ||
+      document.querySelector('[data-navigator]') === null
+    ) {
       if (performance.now() > deadline) throw new Error('the app did not draw its navigator');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
