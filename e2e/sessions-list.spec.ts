@@ -159,7 +159,8 @@ test.describe('layout', () => {
       const longCard = page.locator(`[data-session-card="${long}"]`);
       const title = longCard.locator('[data-session-title]');
       await expect(title).toHaveCSS('text-overflow', 'ellipsis');
-      expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      // A switch of language takes effect once its texts are here: the card lays out again then.
+      await expect.poll(() => title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
       const box = async (l: Locator) => (await l.boundingBox())!;
       const [cardBox, avatar, titleBox, badge, menu] = await Promise.all([
         box(longCard),
