@@ -436,6 +436,16 @@ test('the schedule shows the day’s tasks in their slots, counts them and creat
   await expect(slot900.nth(1)).toHaveAttribute('data-pill-color', '#6BCB77');
   await expect(page.locator('[data-timeline]').getByText('Early run')).toHaveCount(0);
 
+  // The chips stay the same elements when the screen draws again, so a finger pressing one keeps it.
+  await page.evaluate(() => {
+    for (const chip of document.querySelectorAll('[data-date-chip]'))
+      (chip as HTMLElement).dataset.seen = '1';
+  });
+  await chips.nth(5).click();
+  await expect(chips.nth(5)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('[data-date-chip][data-seen="1"]')).toHaveCount(10);
+  await chips.nth(3).click();
+
   // Another day: the header and the count follow, still worded as for today.
   await chips.nth(0).click();
   await expect(chips.nth(0)).toHaveAttribute('aria-pressed', 'true');

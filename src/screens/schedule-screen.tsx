@@ -183,7 +183,9 @@ export function ScheduleScreen(): ReactNode {
         >
           {chips.map((chip) => (
             <DateChip
-              key={chip.epochMicros}
+              // By day, not by instant: the chips are made from the clock at every render, and a chip
+              // that got a new key would be drawn anew under a finger that is pressing it.
+              key={`${chip.year}-${chip.month}-${chip.day}`}
               date={chip}
               weekday={dayName(chip)}
               selected={isSameDay(chip, selectedDate)}
