@@ -3,10 +3,10 @@ import { resetFramesForTesting } from './frames';
 import {
   allowsPan,
   chooseScroller,
-  FLING_TIME_CONSTANT_MILLIS,
   fling,
   flingDuration,
   flingOffset,
+  flingVelocity,
   InjectedPan,
   isFlinging,
   isInjectedScrollEvent,
@@ -191,9 +191,20 @@ describe('the fling curve', () => {
     );
     for (let i = 1; i < stepsOf.length; i++) expect(stepsOf[i]!).toBeLessThan(stepsOf[i - 1]!);
     const duration = flingDuration(v);
-    expect(flingOffset(v, duration)).toBeCloseTo((v - MIN_FLING_VELOCITY) * FLING_TIME_CONSTANT_MILLIS, 6);
-    expect(flingOffset(v, 1e9)).toBeCloseTo(v * FLING_TIME_CONSTANT_MILLIS, 6);
+    expect(Math.abs(flingVelocity(v, duration))).toBeCloseTo(MIN_FLING_VELOCITY, 6);
+    // It stops where its speed reaches nothing, and goes no further after.
+    expect(flingOffset(v, 1e9)).toBeGreaterThan(flingOffset(v, duration));
+    expect(flingOffset(v, 1e9)).toBe(flingOffset(v, 1e6));
     expect(flingOffset(-v, duration)).toBeCloseTo(-flingOffset(v, duration), 6);
+  });
+
+  it.each([
+    // Release speed (px per ms) and where the browser's own touch fling came to rest here (px).
+    { release: 0.5, browser: [69, 73] },
+  ])('from $release px/ms rests where the browser’s fling does', ({ release, browser }) => {
+    const rest = flingOffset(release, 1e9);
+    expect(rest).toBeGreaterThanOrEqual(browser[0]! - 3);
+    expect(rest).toBeLessThanOrEqual(browser[1]! + 3);
   });
 
   it('does not start below the slowest fling', () => {
@@ -252,7 +263,8 @@ describe('fling', () => {
     const steps = scroller.writes.map((w, i) => w - (scroller.writes[i - 1] ?? 100));
     expect(steps.length).toBeGreaterThan(10);
     for (let i = 1; i < steps.length; i++) expect(steps[i]!).toBeLessThan(steps[i - 1]!);
-    expect(scroller.position - 100).toBeCloseTo((1 - MIN_FLING_VELOCITY) * FLING_TIME_CONSTANT_MILLIS, -1);
+    // It stops once slow, within a frame's travel of where the curve says it is slow.
+    expect(Math.abs(scroller.position - 100 - flingOffset(1, flingDuration(1)))).toBeLessThan(2);
   });
 
   it.each([

@@ -12,9 +12,10 @@
  *   that forbids the pan on the way up means the page handles the drag;
  * - from then on the scroller follows the finger on that axis, less the slop
  *   the finger travelled before the pan began (as Chromium's does);
- * - on the lift it flings on with the release velocity, slowing down
- *   exponentially, until it is slow, reaches its end, or a new touch lands
- *   on it.
+ * - on the lift it flings on with the release velocity, slowing down on the
+ *   curve the browser's own touch flings follow (measured here: within a few
+ *   px of the browser's fling at the same release), until it is slow,
+ *   reaches its end, or a new touch lands on it.
  *
  * The scroll events this causes are trusted browser events; the module keeps
  * track of what it scrolled until the last of them has been dispatched, so
@@ -36,8 +37,14 @@ export const RELEASE_WINDOW_MILLIS = 100;
 export const MIN_FLING_VELOCITY = 0.05;
 /** Faster releases fling at this speed (scroll px per ms). */
 export const MAX_FLING_VELOCITY = 8;
-/** Time constant of the fling's exponential slow-down: the speed falls to 1/e in this time. */
-export const FLING_TIME_CONSTANT_MILLIS = 250;
+/**
+ * The fling's slow-down: its speed is (v₀ + β)·e^(−γt) − β, an exponential
+ * fall with a constant drag on top, so a slow release stops soon after the
+ * lift while a fast one goes far, as the browser's own flings do.
+ */
+export const FLING_DECAY_PER_MILLI = 0.0037;
+/** The constant drag of that curve (scroll px per ms). */
+export const FLING_DRAG_VELOCITY = 0.172;
 
 // Offsets are fractional on screens with a fractional pixel ratio; a pixel of slack at the ends.
 const END_SLACK = 1;
@@ -155,23 +162,38 @@ export function releaseVelocity(samples: readonly AxisSample[], liftTime: number
   return Math.max(-MAX_FLING_VELOCITY, Math.min(MAX_FLING_VELOCITY, velocity));
 }
 
-/** How far a fling started at `velocity` has gone after `elapsed` ms. */
-export function flingOffset(velocity: number, elapsed: number): number {
-  return (
-    velocity * FLING_TIME_CONSTANT_MILLIS * (1 - Math.exp(-Math.max(0, elapsed) / FLING_TIME_CONSTANT_MILLIS))
-  );
+/** When the speed of a fling started at `speed` (not below 0) would reach 0. */
+function flingStopTime(speed: number): number {
+  return Math.log(1 + speed / FLING_DRAG_VELOCITY) / FLING_DECAY_PER_MILLI;
 }
 
-/** The speed of a fling started at `velocity` after `elapsed` ms. */
+/** How far a fling started at `velocity` has gone after `elapsed` ms (it goes no further after it stops). */
+export function flingOffset(velocity: number, elapsed: number): number {
+  const speed = Math.abs(velocity);
+  const t = Math.min(Math.max(0, elapsed), flingStopTime(speed));
+  const gone =
+    ((speed + FLING_DRAG_VELOCITY) * (1 - Math.exp(-FLING_DECAY_PER_MILLI * t))) / FLING_DECAY_PER_MILLI -
+    FLING_DRAG_VELOCITY * t;
+  return Math.sign(velocity) * gone;
+}
+
+/** The speed of a fling started at `velocity` after `elapsed` ms (0 once it has stopped). */
 export function flingVelocity(velocity: number, elapsed: number): number {
-  return velocity * Math.exp(-Math.max(0, elapsed) / FLING_TIME_CONSTANT_MILLIS);
+  const speed = Math.abs(velocity);
+  const now =
+    (speed + FLING_DRAG_VELOCITY) * Math.exp(-FLING_DECAY_PER_MILLI * Math.max(0, elapsed)) -
+    FLING_DRAG_VELOCITY;
+  return Math.sign(velocity) * Math.max(0, now);
 }
 
 /** How long a fling started at `velocity` runs before it is slow enough to stop; 0 if it never starts. */
 export function flingDuration(velocity: number): number {
   const speed = Math.min(Math.abs(velocity), MAX_FLING_VELOCITY);
   if (speed < MIN_FLING_VELOCITY) return 0;
-  return FLING_TIME_CONSTANT_MILLIS * Math.log(speed / MIN_FLING_VELOCITY);
+  return (
+    Math.log((speed + FLING_DRAG_VELOCITY) / (MIN_FLING_VELOCITY + FLING_DRAG_VELOCITY)) /
+    FLING_DECAY_PER_MILLI
+  );
 }
 
 /** One element scrolled on one axis. */
