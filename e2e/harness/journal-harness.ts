@@ -5,9 +5,7 @@ import { IndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-
 import { encodeJson } from '../../src/platform/json';
 import { setKeyValueStoreForTesting } from '../../src/platform/key-value-store';
 import type { RecordingJournalStore } from '../../src/platform/recording-journal-store';
-import { Point } from '../../src/ombrix-qa/models/geometry';
-import { swipeEvent } from '../../src/ombrix-qa/models/test-fixtures';
-import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
+import type { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
 import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
 import {
   RecordingJournal,
@@ -18,6 +16,7 @@ import {
 } from '../../src/ombrix-qa/services/recording-journal';
 import { StorageService, USER_ACTION_EVENTS_KEY } from '../../src/ombrix-qa/services/storage-service';
 import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
+import { benchEvents, deleteDatabase } from './store-tabs-harness';
 
 /** The number of events a stored chunk holds (one a line). */
 function lineCount(chunk: unknown): number {
@@ -25,25 +24,8 @@ function lineCount(chunk: unknown): number {
   return typeof events === 'string' ? events.split('\n').length : 0;
 }
 
-let benchRun = 0;
-
-/** Events of the size and shape a recording holds (a swipe with its element and screen). */
-function benchEvents(count: number): UserActionEvent[] {
-  const run = benchRun++;
-  return Array.from({ length: count }, (_, i) => {
-    const event = swipeEvent(`${1718000000000 + run}_${i}`);
-    const at = new Point(20 + ((i * 7.31) % 370), 80 + ((i * 13.7) % 800));
-    return new UserActionEvent({ ...event, timestamp: i * 45, coordinates: at });
-  });
-}
-
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error ?? new Error('delete failed'));
-  });
-}
+/** Each bench call journals under a name of its own. */
+let journalRun = 0;
 
 /** Runs `job`, answering its time and the longest main-thread block (long tasks) while it ran. */
 async function timed(job: () => Promise<void>): Promise<{ ms: number; longestBlockMs: number }> {
@@ -98,7 +80,7 @@ const bench = {
   /** A burst of `count` events reaching the journal in the timed batch (sliced), from the first to the last written. */
   async burst(count: number): Promise<{ ms: number; longestBlockMs: number }> {
     const events: UserActionEvent[] = [];
-    const id = `journal-bench-${benchRun}`;
+    const id = `journal-bench-${journalRun++}`;
     // The journal's own store, told when the appends hold every event: reading it back would cost
     // the page more than the writing.
     const base = recordingJournalStore();
@@ -156,7 +138,7 @@ const bench = {
   /** Median time of the page-leaving write of `perBatch` new events, per event, in microseconds. */
   async leavingWritePerEvent(perBatch: number, batches: number): Promise<number> {
     const events: UserActionEvent[] = [];
-    const id = `journal-bench-${benchRun}`;
+    const id = `journal-bench-${journalRun++}`;
     const journal = new RecordingJournal(id, null, events, () => {}, { batchIntervalMs: 3_600_000 });
     await journal.whenReady();
     const times: number[] = [];

@@ -147,7 +147,7 @@ const tabHooks = {
 let benchRun = 0;
 
 /** `count` events shaped like a recording's: a fixture event at changing places, each with its own id. */
-function benchEvents(count: number): UserActionEvent[] {
+export function benchEvents(count: number): UserActionEvent[] {
   const run = benchRun++;
   return Array.from({ length: count }, (_, i) => {
     const event = swipeEvent(`${1718000000000 + run}_${i}`);
@@ -156,7 +156,7 @@ function benchEvents(count: number): UserActionEvent[] {
   });
 }
 
-function deleteDatabase(name: string): Promise<void> {
+export function deleteDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => resolve();

@@ -20,29 +20,7 @@ import { ReplayRun, encodeKeptRun, parseKeptRun } from './replay-run';
 import type { KeptReplayRun } from './replay-run';
 import { StorageService } from './storage-service';
 import { UploadConfig } from './upload-config';
-
-/** The tab's session storage, in memory: Node has none. */
-class MemoryStorage implements Storage {
-  private readonly _items = new Map<string, string>();
-  get length(): number {
-    return this._items.size;
-  }
-  clear(): void {
-    this._items.clear();
-  }
-  getItem(key: string): string | null {
-    return this._items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this._items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this._items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this._items.set(key, value);
-  }
-}
+import { MemoryStorage } from '../../platform/memory-storage';
 
 const engine = EventReplayService.instance;
 const french: ReplayLocaleOption = { locale: 'fr', englishName: 'French', nativeName: 'Français' };

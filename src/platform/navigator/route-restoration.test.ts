@@ -9,29 +9,7 @@ import {
   restorationStorageKey,
   savedRoutes,
 } from './route-restoration';
-
-/** The tab's session storage, in memory: Node has none. */
-class MemoryStorage implements Storage {
-  private readonly _items = new Map<string, string>();
-  get length(): number {
-    return this._items.size;
-  }
-  clear(): void {
-    this._items.clear();
-  }
-  getItem(key: string): string | null {
-    return this._items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this._items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this._items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this._items.set(key, value);
-  }
-}
+import { MemoryStorage } from '../memory-storage';
 
 const page = (): null => null;
 
