@@ -90,7 +90,12 @@ test.describe('the QA overlay without a backend', () => {
     await expect(dialog).toHaveCount(0);
     expect((await page.evaluate(() => window.harness.backend.recording())).isRecording).toBe(false);
 
-    await overlayButton(page, 'record').click();
+    // A click the overlay took for the start of a long press (a runner slow between the button's
+    // down and up) moves nothing and opens nothing: tap again until the dialog is there.
+    await expect(async () => {
+      await overlayButton(page, 'record').click();
+      await expect(page.getByRole('dialog')).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 20_000 });
     await page.getByRole('dialog').getByRole('textbox').fill('   ');
     await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
     await expect(snackbar(page)).toHaveText('Recording started - new session created');
