@@ -16,8 +16,8 @@ import { TextInputEvent } from '../src/ombrix-qa/models/text-input-event';
 import { UserActionEvent } from '../src/ombrix-qa/models/user-action-event';
 import type { UserActionEventType } from '../src/ombrix-qa/models/event-enums';
 import { WidgetInfo } from '../src/ombrix-qa/models/widget-info';
-import { touchTargetJson } from '../src/ombrix-qa/services/widget-identifier-service';
-import type { TouchTarget } from '../src/ombrix-qa/services/widget-identifier-service';
+import { touchTargetJson } from '../src/ombrix-qa/capture/widget-identifier-service';
+import type { TouchTarget } from '../src/ombrix-qa/capture/widget-identifier-service';
 
 /** mulberry32: the same seed gives the same recording. */
 function randomFrom(seed: number): () => number {

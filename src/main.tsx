@@ -6,8 +6,8 @@ import { registerPlugins } from './platform/plugin-registry';
 import { registerServiceWorker } from './platform/service-worker-registration';
 import { TempDirectory } from './platform/temp-files';
 import { OmbrixQA } from './ombrix-qa/ombrix-qa';
-import { offerNewVersion } from './app/new-version-offer';
-import { TodoApp } from './app/todo-app';
+import { offerNewVersion } from './todo/app/new-version-offer';
+import { TodoApp } from './todo/app/todo-app';
 
 async function main(): Promise<void> {
   await registerPlugins([

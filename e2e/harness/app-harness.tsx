@@ -1,11 +1,11 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TodoApp } from '../../src/app/todo-app';
+import { TodoApp } from '../../src/todo/app/todo-app';
 import { OmbrixQA } from '../../src/ombrix-qa/ombrix-qa';
-import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
 import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import { showDialog, showModalBottomSheet } from '../../src/platform/navigator';
-import { LocaleService } from '../../src/services/locale-service';
+import { LocaleService } from '../../src/todo/services/locale-service';
 
 /** Runs the real root app on the test page, with its keys and hooks reachable from tests. */
 export const appHarness = {

@@ -16,9 +16,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { generateAppRoute } from '../../src/app/app-routes';
-import { createAppTheme } from '../../src/app/app-theme';
-import { showLoginPage } from '../../src/app/todo-app';
+import { generateAppRoute } from '../../src/todo/app/app-routes';
+import { createAppTheme } from '../../src/todo/theme/app-theme';
+import { showLoginPage } from '../../src/todo/app/todo-app';
 import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import { encodeJson } from '../../src/platform/json';
 import { NavigatorState, NavigatorView, showDialog, useNavigator } from '../../src/platform/navigator';
@@ -29,16 +29,16 @@ import { readTempFile } from '../../src/platform/temp-files';
 import { TextEditingController } from '../../src/platform/text-editing-controller';
 import { ControllerTextField } from '../../src/platform/text-field';
 import { OmbrixQA } from '../../src/ombrix-qa/ombrix-qa';
-import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
-import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
-import { EventUploadService } from '../../src/ombrix-qa/services/event-upload-service';
-import { OmbrixQAAuthService } from '../../src/ombrix-qa/services/ombrix-qa-auth-service';
-import { replayActivity } from '../../src/ombrix-qa/services/replay-activity';
-import type { ReplayState } from '../../src/ombrix-qa/services/replay-activity';
-import { ScreenshotRenderer } from '../../src/ombrix-qa/services/screenshot-renderer';
-import { StorageService } from '../../src/ombrix-qa/services/storage-service';
-import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
-import { swipeEvent } from '../../src/ombrix-qa/models/test-fixtures';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
+import { EventCaptureService } from '../../src/ombrix-qa/capture/event-capture-service';
+import { EventUploadService } from '../../src/ombrix-qa/upload/event-upload-service';
+import { OmbrixQAAuthService } from '../../src/ombrix-qa/auth/ombrix-qa-auth-service';
+import { replayActivity } from '../../src/ombrix-qa/shared/replay-activity';
+import type { ReplayState } from '../../src/ombrix-qa/shared/replay-activity';
+import { ScreenshotRenderer } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
+import { StorageService } from '../../src/ombrix-qa/store/storage-service';
+import { UploadConfig } from '../../src/ombrix-qa/shared/upload-config';
+import { swipeEvent } from '../../tests/support/qa-event-fixtures';
 
 const quickAdd = new TextEditingController();
 
@@ -294,7 +294,7 @@ export const backendHarness = {
   async timeRenders(count: number): Promise<number[]> {
     const boundary = OmbrixQAKeys.screenshotKey.current;
     if (boundary === null) throw new Error('no screenshot boundary');
-    const { renderWithCaptureLibrary } = await import('../../src/ombrix-qa/services/screenshot-renderer');
+    const { renderWithCaptureLibrary } = await import('../../src/ombrix-qa/screenshot/screenshot-renderer');
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       // A changed screen each time, so no render is served from the library's memo.

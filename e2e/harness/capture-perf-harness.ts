@@ -1,16 +1,16 @@
 // Test hooks for the browser tests and benches of capture costs, on `window.harness.capturePerf`.
 import { generateId } from '../../src/ombrix-qa/models/generate-id';
 import { Point } from '../../src/ombrix-qa/models/geometry';
-import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
-import { GestureRecognitionService } from '../../src/ombrix-qa/services/gesture-recognition-service';
-import { ScreenContextService } from '../../src/ombrix-qa/services/screen-context-service';
+import { EventCaptureService } from '../../src/ombrix-qa/capture/event-capture-service';
+import { GestureRecognitionService } from '../../src/ombrix-qa/capture/gesture-recognition-service';
+import { ScreenContextService } from '../../src/ombrix-qa/capture/screen-context-service';
 import { endOfFrame } from '../../src/platform/frames';
 import { timers } from '../../src/platform/timers';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { QAWrapper } from '../../src/ombrix-qa/qa-wrapper';
-import { GlobalTextInputInterceptor } from '../../src/ombrix-qa/services/global-text-input-interceptor';
+import { QAWrapper } from '../../src/ombrix-qa/overlay/qa-wrapper';
+import { GlobalTextInputInterceptor } from '../../src/ombrix-qa/capture/global-text-input-interceptor';
 import { TextEditingController } from '../../src/platform/text-editing-controller';
 import { ControllerTextField } from '../../src/platform/text-field';
 

@@ -3,7 +3,7 @@
 // store's marks and backend map, and pixel reads of PNGs and of the canvas.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TodoApp } from '../../src/app/todo-app';
+import { TodoApp } from '../../src/todo/app/todo-app';
 import { Annotation } from '../../src/ombrix-qa/models/annotation';
 import type { AnnotationType } from '../../src/ombrix-qa/models/annotation';
 import { generateId } from '../../src/ombrix-qa/models/generate-id';
@@ -11,9 +11,9 @@ import { Color } from '../../src/ombrix-qa/models/color';
 import { Point, Size } from '../../src/ombrix-qa/models/geometry';
 import { Screenshot } from '../../src/ombrix-qa/models/screenshot';
 import { OmbrixQA } from '../../src/ombrix-qa/ombrix-qa';
-import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
-import { StorageService } from '../../src/ombrix-qa/services/storage-service';
-import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
+import { StorageService } from '../../src/ombrix-qa/store/storage-service';
+import { UploadConfig } from '../../src/ombrix-qa/shared/upload-config';
 import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import { LocalDateTime } from '../../src/platform/local-date-time';
 import { writeTempFile } from '../../src/platform/temp-files';

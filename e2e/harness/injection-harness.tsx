@@ -12,7 +12,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Slider from '@mui/material/Slider';
 import { endOfFrame } from '../../src/platform/frames';
 import { injectPointer, isInjectedEvent, isInjectedInputActive } from '../../src/platform/pointer-injection';
-import { ScreenshotRenderer } from '../../src/ombrix-qa/services/screenshot-renderer';
+import { ScreenshotRenderer } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 
 let root: Root | null = null;
 

@@ -6,16 +6,16 @@ import { encodeJson } from '../../src/platform/json';
 import { setKeyValueStoreForTesting } from '../../src/platform/key-value-store';
 import type { RecordingJournalStore } from '../../src/platform/recording-journal-store';
 import type { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
-import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
+import { EventCaptureService } from '../../src/ombrix-qa/capture/event-capture-service';
 import {
   RecordingJournal,
   recordingJournalStore,
   recoverUnfinishedRecordings,
   resetRecoveryForTesting,
   setJournalBatchIntervalForTesting,
-} from '../../src/ombrix-qa/services/recording-journal';
-import { StorageService, USER_ACTION_EVENTS_KEY } from '../../src/ombrix-qa/services/storage-service';
-import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
+} from '../../src/ombrix-qa/capture/recording-journal';
+import { StorageService, USER_ACTION_EVENTS_KEY } from '../../src/ombrix-qa/store/storage-service';
+import { UploadConfig } from '../../src/ombrix-qa/shared/upload-config';
 import { benchEvents, deleteDatabase } from './store-tabs-harness';
 
 /** The number of events a stored chunk holds (one a line). */

@@ -3,14 +3,14 @@
 // thousand sessions in one store write), and the figures of a list's first
 // paint measured inside the page.
 import { QASession } from '../../src/ombrix-qa/models/qa-session';
-import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
-import { ScreenshotRenderer } from '../../src/ombrix-qa/services/screenshot-renderer';
-import { SESSIONS_KEY } from '../../src/ombrix-qa/services/storage-service';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
+import { ScreenshotRenderer } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
+import { SESSIONS_KEY } from '../../src/ombrix-qa/store/storage-service';
 import { encodeJson } from '../../src/platform/json';
 import { getKeyValueStore } from '../../src/platform/key-value-store';
 import { LocalDateTime } from '../../src/platform/local-date-time';
-import { Task } from '../../src/models/task';
-import { DatabaseService } from '../../src/services/database-service';
+import { Task } from '../../src/todo/models/task';
+import { DatabaseService } from '../../src/todo/services/database-service';
 
 export interface TaskSeed {
   count: number;

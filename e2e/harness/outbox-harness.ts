@@ -1,11 +1,11 @@
 // Test hooks for the browser tests of the upload outbox and of the task
 // database shared by tabs, on `window.harness.outbox`.
-import { swipeEvent } from '../../src/ombrix-qa/models/test-fixtures';
-import { EventUploadService, outboxDatabaseName } from '../../src/ombrix-qa/services/event-upload-service';
-import type { OutboxRecord, OutboxStats } from '../../src/ombrix-qa/services/upload-outbox';
+import { swipeEvent } from '../../tests/support/qa-event-fixtures';
+import { EventUploadService, outboxDatabaseName } from '../../src/ombrix-qa/upload/event-upload-service';
+import type { OutboxRecord, OutboxStats } from '../../src/ombrix-qa/upload/upload-outbox';
 import { encodeJson } from '../../src/platform/json';
-import { DatabaseService } from '../../src/services/database-service';
-import { Task } from '../../src/models/task';
+import { DatabaseService } from '../../src/todo/services/database-service';
+import { Task } from '../../src/todo/models/task';
 import { LocalDateTime } from '../../src/platform/local-date-time';
 import { databaseOwnership } from '../../src/platform/sqlite/database-ownership';
 

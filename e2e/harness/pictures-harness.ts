@@ -13,13 +13,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppTheme } from '../../src/app/app-theme';
+import { createAppTheme } from '../../src/todo/theme/app-theme';
 import { NavigatorState, NavigatorView } from '../../src/platform/navigator';
 import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import { OmbrixQA } from '../../src/ombrix-qa/ombrix-qa';
-import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
-import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
-import { EventUploadService } from '../../src/ombrix-qa/services/event-upload-service';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
+import { EventCaptureService } from '../../src/ombrix-qa/capture/event-capture-service';
+import { EventUploadService } from '../../src/ombrix-qa/upload/event-upload-service';
 import {
   APP_SCHEDULING,
   OUT_OF_VIEW_ATTRIBUTE,
@@ -27,10 +27,10 @@ import {
   markOutOfView,
   renderWholeWithCaptureLibrary,
   renderWithCaptureLibrary,
-} from '../../src/ombrix-qa/services/screenshot-renderer';
-import type { RenderRecord } from '../../src/ombrix-qa/services/screenshot-renderer';
+} from '../../src/ombrix-qa/screenshot/screenshot-renderer';
+import type { RenderRecord } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 import type { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
-import { DatabaseService } from '../../src/services/database-service';
+import { DatabaseService } from '../../src/todo/services/database-service';
 
 function boundary(): HTMLElement {
   const element = OmbrixQAKeys.screenshotKey.current;

@@ -3,7 +3,7 @@
 import { decodeJson, encodeJson } from '../../src/platform/json';
 import { QASession } from '../../src/ombrix-qa/models/qa-session';
 import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
-import { StorageService } from '../../src/ombrix-qa/services/storage-service';
+import { StorageService } from '../../src/ombrix-qa/store/storage-service';
 
 export interface CarriedRecording {
   readonly session: string;

@@ -16,21 +16,21 @@ import { ReplayUploadConfig } from '../../src/ombrix-qa/models/replay-upload-con
 import { ScreenContext } from '../../src/ombrix-qa/models/screen-context';
 import { TextInputEvent } from '../../src/ombrix-qa/models/text-input-event';
 import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
-import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
-import { makeReplayId, ReplayRun, replayRouteName } from '../../src/ombrix-qa/services/replay-run';
-import { ScreenshotRenderer } from '../../src/ombrix-qa/services/screenshot-renderer';
-import { StorageService } from '../../src/ombrix-qa/services/storage-service';
-import { EventReplayService, isSteppedOver } from '../../src/ombrix-qa/services/event-replay-service';
-import { WidgetRegistry } from '../../src/ombrix-qa/services/widget-registry';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
+import { makeReplayId, ReplayRun, replayRouteName } from '../../src/ombrix-qa/replay/replay-run';
+import { ScreenshotRenderer } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
+import { StorageService } from '../../src/ombrix-qa/store/storage-service';
+import { EventReplayService, isSteppedOver } from '../../src/ombrix-qa/replay/event-replay-service';
+import { WidgetRegistry } from '../../src/ombrix-qa/capture/widget-registry';
 import { controllerOfElement } from '../../src/platform/text-field';
 import { injectPointer } from '../../src/platform/pointer-injection';
-import { GestureSimulator } from '../../src/ombrix-qa/services/gesture-simulator';
+import { GestureSimulator } from '../../src/ombrix-qa/replay/gesture-simulator';
 import {
   chooseCandidate,
   liveCandidates,
   readRecordedTarget,
   ReplayTargetResolver,
-} from '../../src/ombrix-qa/services/replay-target-resolver';
+} from '../../src/ombrix-qa/replay/replay-target-resolver';
 
 // ---- The replay screen (`window.harness.replay.screen`) --------------------
 

@@ -4,15 +4,15 @@
 // synthetic touches as replay delivers them.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TodoApp } from '../../src/app/todo-app';
+import { TodoApp } from '../../src/todo/app/todo-app';
 import { generateId } from '../../src/ombrix-qa/models/generate-id';
 import { QASession } from '../../src/ombrix-qa/models/qa-session';
 import { Screenshot } from '../../src/ombrix-qa/models/screenshot';
-import { swipeEvent } from '../../src/ombrix-qa/models/test-fixtures';
+import { swipeEvent } from '../../tests/support/qa-event-fixtures';
 import { OmbrixQA } from '../../src/ombrix-qa/ombrix-qa';
-import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
-import { SCREENSHOTS_KEY, StorageService } from '../../src/ombrix-qa/services/storage-service';
-import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
+import { SCREENSHOTS_KEY, StorageService } from '../../src/ombrix-qa/store/storage-service';
+import { UploadConfig } from '../../src/ombrix-qa/shared/upload-config';
 import { installIndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import { getKeyValueStore } from '../../src/platform/key-value-store';
 import { LocalDateTime } from '../../src/platform/local-date-time';

@@ -5,10 +5,10 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { LocalDateTime } from '../../src/platform/local-date-time';
-import { FormReplayStore } from '../../src/ombrix-qa/services/form-replay-store';
-import { GestureSimulator } from '../../src/ombrix-qa/services/gesture-simulator';
-import { KeyboardBlocker } from '../../src/ombrix-qa/services/keyboard-blocker';
-import { KeyboardBlockWrapper } from '../../src/ombrix-qa/widgets/keyboard-block-wrapper';
+import { FormReplayStore } from '../../src/ombrix-qa/replay/form-replay-store';
+import { GestureSimulator } from '../../src/ombrix-qa/replay/gesture-simulator';
+import { KeyboardBlocker } from '../../src/ombrix-qa/replay/keyboard-blocker';
+import { KeyboardBlockWrapper } from '../../src/ombrix-qa/replay/keyboard-block-wrapper';
 
 let fixtureRoot: Root | null = null;
 

@@ -5,10 +5,10 @@ import { IndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-
 import { getKeyValueStore, setKeyValueStoreForTesting } from '../../src/platform/key-value-store';
 import { LocalDateTime } from '../../src/platform/local-date-time';
 import { Screenshot } from '../../src/ombrix-qa/models/screenshot';
-import { annotation, swipeEvent } from '../../src/ombrix-qa/models/test-fixtures';
-import { EventCaptureService } from '../../src/ombrix-qa/services/event-capture-service';
-import { StorageService } from '../../src/ombrix-qa/services/storage-service';
-import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
+import { annotation, swipeEvent } from '../../tests/support/qa-event-fixtures';
+import { EventCaptureService } from '../../src/ombrix-qa/capture/event-capture-service';
+import { StorageService } from '../../src/ombrix-qa/store/storage-service';
+import { UploadConfig } from '../../src/ombrix-qa/shared/upload-config';
 import { Point } from '../../src/ombrix-qa/models/geometry';
 import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
 import { encodeJson } from '../../src/platform/json';

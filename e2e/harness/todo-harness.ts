@@ -1,12 +1,12 @@
 /** Test-page hooks for the todo browser tests (`window.harness.todo`). */
 import { LocalDateTime } from '../../src/platform/local-date-time';
-import { OmbrixQAKeys } from '../../src/ombrix-qa/ombrix-qa-keys';
-import { replayActivity } from '../../src/ombrix-qa/services/replay-activity';
-import type { ReplayState } from '../../src/ombrix-qa/services/replay-activity';
-import { UploadConfig } from '../../src/ombrix-qa/services/upload-config';
-import { Task } from '../../src/models/task';
-import { DatabaseService } from '../../src/services/database-service';
-import { FormReplayStore } from '../../src/ombrix-qa/services/form-replay-store';
+import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
+import { replayActivity } from '../../src/ombrix-qa/shared/replay-activity';
+import type { ReplayState } from '../../src/ombrix-qa/shared/replay-activity';
+import { UploadConfig } from '../../src/ombrix-qa/shared/upload-config';
+import { Task } from '../../src/todo/models/task';
+import { DatabaseService } from '../../src/todo/services/database-service';
+import { FormReplayStore } from '../../src/ombrix-qa/replay/form-replay-store';
 
 /** A task as plain JSON, for the page boundary. */
 export interface PlainTask {

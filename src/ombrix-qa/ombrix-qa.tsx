@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { getKeyValueStore } from '../platform/key-value-store';
 import type { NavigatorObserver } from '../platform/navigator';
-import { ombrixQAHooks } from './ombrix-qa-hooks';
-import type { OmbrixQAHooks } from './ombrix-qa-hooks';
-import { OmbrixQAKeys } from './ombrix-qa-keys';
-import { QAWrapper } from './qa-wrapper';
-import { EventUploadService } from './services/event-upload-service';
-import { NavigationCaptureService } from './services/navigation-capture-service';
-import { recoverUnfinishedRecordings } from './services/recording-journal';
-import { UploadConfig } from './services/upload-config';
+import { ombrixQAHooks } from './shared/ombrix-qa-hooks';
+import type { OmbrixQAHooks } from './shared/ombrix-qa-hooks';
+import { OmbrixQAKeys } from './shared/ombrix-qa-keys';
+import { QAWrapper } from './overlay/qa-wrapper';
+import { EventUploadService } from './upload/event-upload-service';
+import { NavigationCaptureService } from './capture/navigation-capture-service';
+import { recoverUnfinishedRecordings } from './capture/recording-journal';
+import { UploadConfig } from './shared/upload-config';
 
 /** The QA toolkit's entry points for the host app. */
 export class OmbrixQA {

@@ -12,7 +12,7 @@ import {
   topmostHitIndex,
   transformToDisplay,
 } from './annotation-geometry';
-import { mark, pt } from './test-marks';
+import { mark, pt } from '../../../tests/support/test-marks';
 
 const area = new Size(500, 500);
 

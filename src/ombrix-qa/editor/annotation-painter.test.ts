@@ -4,7 +4,7 @@ import { Color } from '../models/color';
 import { Point, Size } from '../models/geometry';
 import { AnnotationPainter } from './annotation-painter';
 import type { Canvas2D, TempAnnotation } from './annotation-painter';
-import { mark, pt } from './test-marks';
+import { mark, pt } from '../../../tests/support/test-marks';
 
 type Op =
   | { op: 'stroke'; path: number[][]; color: string; width: number; cap: string; join: string }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DragRecognizer } from './drag-recognizer';
-import { pt } from './test-marks';
+import { pt } from '../../../tests/support/test-marks';
 
 let calls: string[];
 let recognizer: DragRecognizer;

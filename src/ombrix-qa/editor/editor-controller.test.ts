@@ -6,7 +6,7 @@ import { Size } from '../models/geometry';
 import { Screenshot } from '../models/screenshot';
 import { EditorController } from './editor-controller';
 import type { EditorSources } from './editor-controller';
-import { mark, pt } from './test-marks';
+import { mark, pt } from '../../../tests/support/test-marks';
 
 let logLines: string[];
 let deleted: string[];

@@ -13,7 +13,7 @@ import { generateId } from '../models/generate-id';
 import { Size } from '../models/geometry';
 import type { Point } from '../models/geometry';
 import type { Screenshot } from '../models/screenshot';
-import { StorageService } from '../services/storage-service';
+import { StorageService } from '../store/storage-service';
 import { eraserTolerance, topmostHitIndex } from './annotation-geometry';
 import type { TempAnnotation } from './annotation-painter';
 

@@ -4,9 +4,9 @@ import { LocalDateTime } from '../../platform/local-date-time';
 import type { Permission, PermissionService, PermissionStatus } from '../../platform/permissions';
 import type { Annotation } from '../models/annotation';
 import { Screenshot } from '../models/screenshot';
-import { EventUploadService } from '../services/event-upload-service';
-import { StorageService } from '../services/storage-service';
-import { UploadConfig } from '../services/upload-config';
+import { EventUploadService } from '../upload/event-upload-service';
+import { StorageService } from '../store/storage-service';
+import { UploadConfig } from '../shared/upload-config';
 import {
   ExportException,
   chooseMarksToStore,
@@ -16,7 +16,7 @@ import {
   writeToGallery,
 } from './editor-export';
 import type { ExportOutcome, ExportSource, ExportSteps, GalleryDeps } from './editor-export';
-import { mark } from './test-marks';
+import { mark } from '../../../tests/support/test-marks';
 
 const at = LocalDateTime.local(2025, 3, 5, 9, 7, 3);
 const png = new Uint8Array([137, 80, 78, 71]);

@@ -13,9 +13,9 @@ import { readTempFile, tempFileExists, writeTempFile } from '../../platform/temp
 import type { Annotation } from '../models/annotation';
 import type { Size } from '../models/geometry';
 import type { Screenshot } from '../models/screenshot';
-import { EventUploadService } from '../services/event-upload-service';
-import { StorageService } from '../services/storage-service';
-import { UploadConfig } from '../services/upload-config';
+import { EventUploadService } from '../upload/event-upload-service';
+import { StorageService } from '../store/storage-service';
+import { UploadConfig } from '../shared/upload-config';
 import { AnnotationPainter } from './annotation-painter';
 import type { ImageElementKey } from './annotation-painter';
 

@@ -4,7 +4,7 @@ import { LocalDateTime } from '../../platform/local-date-time';
 import { Annotation } from './annotation';
 import { Color } from './color';
 import { Point } from './geometry';
-import { annotation } from './test-fixtures';
+import { annotation } from '../../../tests/support/qa-event-fixtures';
 
 const redBox =
   '{"id":"1718000000123_123456","type":1,"points":[{"x":10.0,"y":20.0},{"x":110.0,"y":220.0}],' +

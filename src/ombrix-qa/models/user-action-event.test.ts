@@ -6,7 +6,7 @@ import { Point, Size } from './geometry';
 import { NavigationEvent, RouteInfo } from './navigation-event';
 import { ScreenContext } from './screen-context';
 import { TextInputEvent } from './text-input-event';
-import { navigationEvent, swipeEvent, textInputEvent } from './test-fixtures';
+import { navigationEvent, swipeEvent, textInputEvent } from '../../../tests/support/qa-event-fixtures';
 import { UserActionEvent } from './user-action-event';
 import { WidgetInfo } from './widget-info';
 import { swipeDirectionEnum, userActionEventTypeEnum } from './event-enums';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { englishLine, englishLineSx } from './english-text';
+import { englishLine, englishLineSx } from '../shared/english-text';
 
 /** Above the event list while the run has recorded errors: their number and the way to the details. */
 export function ReplayErrorBanner(props: {

@@ -21,7 +21,7 @@ import {
   positionText,
 } from './event-display';
 import type { EventKindFamily } from './event-display';
-import { englishLine, englishLineSx } from './english-text';
+import { englishLine, englishLineSx } from '../shared/english-text';
 
 const familyIcons: Readonly<Record<EventKindFamily, ComponentType<SvgIconProps>>> = {
   tap: TouchAppIcon,

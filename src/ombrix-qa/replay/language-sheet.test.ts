@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ombrixQAHooks } from '../ombrix-qa-hooks';
+import { ombrixQAHooks } from '../shared/ombrix-qa-hooks';
 import { replayLocaleOptions } from './language-sheet';
 
 const english = [{ locale: 'en', englishName: 'English', nativeName: '' }];

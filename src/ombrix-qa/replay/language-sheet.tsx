@@ -9,9 +9,9 @@ import { useId, useState } from 'react';
 import type { ReactElement } from 'react';
 import { showModalBottomSheet, useRoute } from '../../platform/navigator';
 import type { NavigatorState } from '../../platform/navigator';
-import type { ReplayLocaleOption } from '../ombrix-qa-hooks';
-import { ombrixQAHooks } from '../ombrix-qa-hooks';
-import type { ReplayAimMode } from '../services/event-replay-service';
+import type { ReplayLocaleOption } from '../shared/ombrix-qa-hooks';
+import { ombrixQAHooks } from '../shared/ombrix-qa-hooks';
+import type { ReplayAimMode } from './event-replay-service';
 
 /** What the sheet closes with: the run's language, and how its gestures find their place. */
 export interface ReplayLanguageChoice {

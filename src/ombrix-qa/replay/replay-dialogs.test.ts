@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReplayError } from '../models/replay-error';
 import type { ReplayErrorType } from '../models/replay-error';
-import { swipeEvent } from '../models/test-fixtures';
+import { swipeEvent } from '../../../tests/support/qa-event-fixtures';
 import { errorSummaryLines, recentErrors } from './replay-dialogs';
 
 const error = (type: ReplayErrorType, n: number): ReplayError =>

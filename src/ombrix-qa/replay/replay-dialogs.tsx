@@ -12,7 +12,7 @@ import { showDialog, useRoute } from '../../platform/navigator';
 import type { NavigatorState } from '../../platform/navigator';
 import { replayErrorTypeEnum } from '../models/replay-error';
 import type { ReplayError, ReplayErrorType } from '../models/replay-error';
-import { englishLine, englishLineSx } from './english-text';
+import { englishLine, englishLineSx } from '../shared/english-text';
 
 export type ReplayVerdict = { readonly status: 'passed' | 'failed'; readonly comment: string } | 'skip';
 

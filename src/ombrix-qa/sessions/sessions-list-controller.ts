@@ -7,7 +7,7 @@
 import { ChangeNotifier } from '../../platform/change-notifier';
 import type { QASession } from '../models/qa-session';
 import type { Screenshot } from '../models/screenshot';
-import { StorageService } from '../services/storage-service';
+import { StorageService } from '../store/storage-service';
 import { sortNewestFirst } from './session-format';
 
 /** The menu's values, in the menu's order. */

@@ -9,7 +9,7 @@ import {
   restorationStorageKey,
   savedRoutes,
 } from './route-restoration';
-import { MemoryStorage } from '../memory-storage';
+import { MemoryStorage } from '../../../tests/support/memory-storage';
 
 const page = (): null => null;
 

@@ -1,0 +1,134 @@
+/**
+ * The replay's controls while the run plays on the app: a small panel at
+ * the bottom edge, over the app and outside the screenshot boundary, shown
+ * while the engine plays or is paused and the replay screen is not the page
+ * on top. Besides stop, play or pause and the speed it has a way back to the
+ * replay screen (which pauses the run).
+ *
+ * Replayed touches pass through it to the app below (data-injection-transparent);
+ * only its own box takes the tester's touches, its layer takes none. Sizes
+ * are in rem, so it follows the device's font size as the other QA buttons do.
+ */
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { NavigatorState } from '../../platform/navigator';
+import { useListenable } from '../../platform/use-listenable';
+import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
+import { EventReplayService } from './event-replay-service';
+import { ReplayRun, replayRouteName } from './replay-run';
+import {
+  ReplayControlButtons,
+  ReplayProgressBar,
+  _getEventTypeDisplay,
+  eventPositionText,
+  remUnit,
+} from './replay-controls';
+
+/** The name of the topmost page: dialogs and sheets over a page do not hide it. */
+export function topPageName(navigator: NavigatorState | null): string | null {
+  if (navigator === null) return null;
+  const routes = navigator.routes;
+  for (let i = routes.length - 1; i >= 0; i -= 1) {
+    const route = routes[i]!;
+    if (route.kind === 'page') return route.settings.name;
+  }
+  return null;
+}
+
+/** Redraws on every change of the navigator's stack; nothing to listen to while there is none. */
+function useNavigatorChanges(navigator: NavigatorState | null): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (navigator === null) return () => undefined;
+      navigator.addListener(onChange);
+      return () => navigator.removeListener(onChange);
+    },
+    [navigator],
+  );
+  useSyncExternalStore(subscribe, () => (navigator === null ? null : navigator.routes));
+}
+
+export function ReplayControlsOverlay(): ReactNode {
+  const engine = useListenable(EventReplayService.instance);
+  // The app sets the key once its navigator is mounted, after this layer; each engine
+  // notification reads it again, and the overlay only shows once a run has started.
+  const navigator = OmbrixQAKeys.navigatorKey.current;
+  useNavigatorChanges(navigator);
+
+  const state = engine.state;
+  if (state !== 'playing' && state !== 'paused') return null;
+  if (topPageName(navigator) === replayRouteName) return null;
+
+  const count = engine.eventCount;
+  const index = engine.currentEventIndex;
+  const current = engine.eventAt(index);
+  return (
+    <Box
+      data-replay-controls-overlay=""
+      data-injection-transparent=""
+      sx={{
+        position: 'absolute',
+        insetInline: 0,
+        bottom: '0.5rem',
+        display: 'flex',
+        justifyContent: 'center',
+        px: '0.5rem',
+      }}
+    >
+      <Box
+        sx={{
+          pointerEvents: 'auto',
+          width: '100%',
+          maxWidth: '24rem',
+          bgcolor: '#fff',
+          borderRadius: '0.75rem',
+          boxShadow: '0 0.125rem 0.5rem rgba(0, 0, 0, 0.3)',
+          overflow: 'hidden',
+        }}
+      >
+        <ReplayProgressBar state={state} progress={engine.progress} height="0.1875rem" />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '0.25rem', px: '0.5rem', py: '0.25rem' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              data-replay-position=""
+              sx={{ fontSize: '0.8125rem', lineHeight: '1.125rem', fontWeight: 500, whiteSpace: 'nowrap' }}
+            >
+              {eventPositionText(index, count)}
+            </Typography>
+            {current !== null ? (
+              <Typography
+                data-replay-kind=""
+                sx={{ fontSize: '0.75rem', lineHeight: '1rem', color: '#757575', whiteSpace: 'nowrap' }}
+              >
+                {_getEventTypeDisplay(current.eventType)}
+              </Typography>
+            ) : null}
+          </Box>
+          <ReplayControlButtons state={state} speed={engine.replaySpeed} unit={remUnit} compact>
+            <Tooltip title="Events">
+              <IconButton
+                aria-label="Events"
+                data-key="replay_controls_events"
+                onClick={() => ReplayRun.instance.showScreen()}
+                sx={{
+                  width: '2.25rem',
+                  height: '2.25rem',
+                  p: 0,
+                  color: '#424242',
+                  '& .MuiSvgIcon-root': { fontSize: '1.5rem' },
+                }}
+              >
+                <FormatListBulletedIcon />
+              </IconButton>
+            </Tooltip>
+          </ReplayControlButtons>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,384 @@
+/**
+ * The upload client of the QA backend: recorded events with a screenshot of
+ * the app, annotated screenshots, screenshots taken during a replay, and
+ * replay verdicts. Every operation reports failures through one log line and
+ * never raises them; a 401 forgets the token and asks for the sign-in page.
+ *
+ * Events, replay pictures and verdicts go through the outbox (upload-outbox.ts):
+ * stored with the picture taken when they happened, a few at a time, tried
+ * again after network failures and 5xx answers. The annotated screenshot is
+ * sent at once: its caller waits for the backend's session id.
+ */
+import { encodeJson } from '../../platform/json';
+import { IndexedDbOutboxStore, MemoryOutboxStore } from '../../platform/outbox-store';
+import { delay } from '../../platform/timers';
+import type { UserActionEvent } from '../models/user-action-event';
+import type { GlobalKey } from '../shared/ombrix-qa-keys';
+import { OmbrixQAAuthService } from '../auth/ombrix-qa-auth-service';
+import { ScreenshotRenderer } from '../screenshot/screenshot-renderer';
+import { UploadConfig } from '../shared/upload-config';
+import { UploadOutbox } from './upload-outbox';
+import type { DeliveryOutcome, OutboxRecord, UploadOutboxOptions } from './upload-outbox';
+
+interface RequestLines {
+  readonly failed: string;
+  readonly error: string;
+}
+
+const eventLines: RequestLines = {
+  failed: 'EventUploadService: Upload failed ',
+  error: 'EventUploadService: Upload error ',
+};
+const screenshotLines: RequestLines = {
+  failed: 'EventUploadService: Screenshot upload failed ',
+  error: 'EventUploadService: Screenshot upload error ',
+};
+const replayEventLines: RequestLines = {
+  failed: 'EventUploadService: Replay screenshot upload failed ',
+  error: 'EventUploadService: Replay screenshot upload error ',
+};
+const replayResultLines: RequestLines = {
+  failed: 'EventUploadService: Replay result upload failed ',
+  error: 'EventUploadService: Replay result upload error ',
+};
+
+/** The wait before a screenshot, so the frame of the action being recorded has been drawn. */
+const SCREENSHOT_DELAY_MS = 50;
+
+const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
+
+/** Answers that say "not now" rather than "never": the upload is tried again. */
+const isRetryable = (status: number): boolean => status >= 500 || status === 408 || status === 429;
+
+/** The outbox's own database (not the key-value store) and its tab lock. */
+export const outboxDatabaseName = 'ombrix_qa_upload_outbox';
+
+const linesOf: Record<OutboxRecord['kind'], RequestLines> = {
+  event: eventLines,
+  replayEvent: replayEventLines,
+  replayResult: replayResultLines,
+};
+
+// Pictures are stored once however many uploads share them: one render answers every event that waited for it.
+const pictureIds = new WeakMap<Uint8Array, string>();
+const tabPrefix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+let pictureCount = 0;
+
+function pictureIdOf(png: Uint8Array): string {
+  let id = pictureIds.get(png);
+  if (id === undefined) {
+    id = `${tabPrefix}_${++pictureCount}`;
+    pictureIds.set(png, id);
+  }
+  return id;
+}
+
+/** The backend refuses a longer "replayError" and with it the picture, so a long one is cut. */
+const MAX_REPLAY_ERROR_CHARS = 2000;
+
+/** At most `max` UTF-16 units (as the backend counts), never half of a surrogate pair. */
+export function limitText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+// One render answers every event that waited for it: its bytes are copied into
+// a file part once, and the uploads share it (a Blob never changes).
+const pngParts = new WeakMap<Uint8Array, Blob>();
+
+function pngPart(png: Uint8Array): Blob {
+  let part = pngParts.get(png);
+  if (part === undefined) {
+    part = new Blob([png as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
+    pngParts.set(png, part);
+  }
+  return part;
+}
+
+export class EventUploadService {
+  private static _instance: EventUploadService | null = null;
+  private _screenshotKey: GlobalKey<HTMLElement> | null = null;
+  private _renderer: ScreenshotRenderer = ScreenshotRenderer.shared;
+  private _outbox: UploadOutbox | null = null;
+
+  private constructor() {}
+
+  static get instance(): EventUploadService {
+    EventUploadService._instance ??= new EventUploadService();
+    return EventUploadService._instance;
+  }
+
+  /** Given at start-up: from then on the uploads earlier visits left are sent too. */
+  setScreenshotKey(key: GlobalKey<HTMLElement>): void {
+    this._screenshotKey = key;
+    this.outbox.start();
+  }
+
+  /** The outbox every event, replay picture and verdict goes through. */
+  get outbox(): UploadOutbox {
+    this._outbox ??= this._createOutbox({});
+    return this._outbox;
+  }
+
+  /**
+   * Tests and benchmarks: ends the current outbox (what it stored stays in
+   * its store) and starts a new one with these settings.
+   */
+  resetOutboxForTesting(options: Partial<UploadOutboxOptions> = {}): UploadOutbox {
+    void this._outbox?.stop();
+    this._outbox = this._createOutbox(options);
+    return this._outbox;
+  }
+
+  private _createOutbox(options: Partial<UploadOutboxOptions>): UploadOutbox {
+    const persistent = typeof indexedDB !== 'undefined';
+    return new UploadOutbox({
+      store: persistent
+        ? new IndexedDbOutboxStore<OutboxRecord>(outboxDatabaseName)
+        : new MemoryOutboxStore<OutboxRecord>(),
+      deliver: (record, picture) => this._deliver(record, picture),
+      onUnauthorized: () => OmbrixQAAuthService.handleUnauthorized(),
+      canResume: () => OmbrixQAAuthService.hasToken,
+      isEnabled: () => UploadConfig.isEnabled,
+      tabName: persistent ? outboxDatabaseName : null,
+      ...options,
+    });
+  }
+
+  get screenshotKey(): GlobalKey<HTMLElement> | null {
+    return this._screenshotKey;
+  }
+
+  /** Renders with this renderer from now on (tests and benchmarks). */
+  setRendererForTesting(renderer: ScreenshotRenderer | null): void {
+    this._renderer = renderer ?? ScreenshotRenderer.shared;
+  }
+
+  async uploadEvent(event: UserActionEvent, sessionId: string, sessionName: string): Promise<void> {
+    const baseUrl = UploadConfig.baseUrl;
+    if (baseUrl === '') return;
+    const key = this._screenshotKey;
+    const screenshot = key === null ? null : await this._captureScreenshot(key);
+    await this._doUpload(event, screenshot, sessionId, sessionName);
+  }
+
+  /** The backend's session id for the screenshot, or null. */
+  async uploadScreenshot(sessionId: string | null, name: string, png: Uint8Array): Promise<string | null> {
+    const baseUrl = UploadConfig.baseUrl;
+    if (baseUrl === '' || png.length === 0) return null;
+    try {
+      const form = new FormData();
+      form.append('name', name.trim() === '' ? 'Screenshot' : name.trim());
+      if (sessionId !== null && sessionId !== '') form.append('sessionId', sessionId);
+      form.append('screenshot', pngPart(png), 'screenshot.png');
+      const response = await fetch(`${baseUrl}/api/upload/screenshot`, {
+        method: 'POST',
+        headers: await this._authHeaders(),
+        body: form,
+      });
+      if (response.status === 401) {
+        await OmbrixQAAuthService.handleUnauthorized();
+        return null;
+      }
+      if (!isSuccess(response.status)) {
+        console.log(`${screenshotLines.failed}${response.status}`);
+        return null;
+      }
+      const body: unknown = JSON.parse(await response.text());
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new TypeError('The answer is not a JSON object');
+      }
+      const id = (body as Record<string, unknown>)['sessionID'];
+      return typeof id === 'string' ? id : null;
+    } catch (error) {
+      console.log(`${screenshotLines.error}${String(error)}`);
+      return null;
+    }
+  }
+
+  async uploadReplayEventScreenshot(
+    event: UserActionEvent,
+    eventIndex: number,
+    languageCode: string,
+    languageName: string,
+    replayId: string,
+    sessionId: string,
+    /** The picture when the caller has already started it (the replay waits on its render). */
+    picture?: Promise<Uint8Array | null>,
+    /** The text form of the `ReplayError` the event met while replayed, if any. */
+    replayError?: string,
+  ): Promise<void> {
+    const baseUrl = UploadConfig.baseUrl;
+    if (baseUrl === '') return;
+    let png: Uint8Array | null;
+    try {
+      png = await (picture ?? this.captureScreenshot());
+    } catch {
+      png = null;
+    }
+    if (png === null || png.length === 0) return;
+    await this.outbox.enqueue(
+      {
+        kind: 'replayEvent',
+        sessionId,
+        replayId,
+        languageCode,
+        languageName,
+        eventId: event.eventId,
+        eventIndex,
+        timestamp: event.timestamp,
+        replayError:
+          replayError === undefined || replayError === ''
+            ? null
+            : limitText(replayError, MAX_REPLAY_ERROR_CHARS),
+        picture: pictureIdOf(png),
+      },
+      png,
+    );
+  }
+
+  async uploadReplayResult(
+    sessionId: string,
+    status: 'passed' | 'failed',
+    comment: string,
+    replayId?: string,
+    languageCode?: string,
+    languageName?: string,
+  ): Promise<void> {
+    if (!UploadConfig.isEnabled) return;
+    const body: Record<string, string> = { replay_status: status, comment };
+    if (replayId !== undefined) body['replay_id'] = replayId;
+    if (languageCode !== undefined) body['language_code'] = languageCode;
+    if (languageName !== undefined) body['language_name'] = languageName;
+    await this.outbox.enqueue({ kind: 'replayResult', sessionId, body: JSON.stringify(body) });
+  }
+
+  /** A PNG of the screenshot boundary, or null (no key given, nothing on screen, render failed). */
+  async captureScreenshot(): Promise<Uint8Array | null> {
+    const key = this._screenshotKey;
+    return key === null ? null : this._captureScreenshot(key);
+  }
+
+  /**
+   * A PNG for a replayed event, rendered promptly: the replay waits for it
+   * before its next event, so the picture shows the screen that event left.
+   */
+  async captureReplayScreenshot(): Promise<Uint8Array | null> {
+    const key = this._screenshotKey;
+    return key === null ? null : this._captureScreenshot(key, true);
+  }
+
+  private async _authHeaders(): Promise<Record<string, string>> {
+    const token = await OmbrixQAAuthService.getToken();
+    return token !== null && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private async _captureScreenshot(key: GlobalKey<HTMLElement>, prompt = false): Promise<Uint8Array | null> {
+    try {
+      await delay(SCREENSHOT_DELAY_MS);
+      const element = key.current;
+      if (element === null || element.isConnected === false) return null;
+      return await (prompt ? this._renderer.capturePrompt(element) : this._renderer.capture(element));
+    } catch {
+      return null;
+    }
+  }
+
+  private _eventToJsonString(event: UserActionEvent): string {
+    return encodeJson(event.toJson());
+  }
+
+  /** Queues the event with the picture taken for it; the outbox sends it. */
+  private async _doUpload(
+    event: UserActionEvent,
+    screenshot: Uint8Array | null,
+    sessionId: string,
+    sessionName: string,
+  ): Promise<void> {
+    const png = screenshot !== null && screenshot.length > 0 ? screenshot : null;
+    await this.outbox.enqueue(
+      {
+        kind: 'event',
+        sessionId,
+        sessionName,
+        eventId: event.eventId,
+        event: this._eventToJsonString(event),
+        picture: png === null ? null : pictureIdOf(png),
+      },
+      png,
+    );
+  }
+
+  /** The request of a queued upload, as the backend interface has it; the address and token are read now. */
+  private async _buildRequest(
+    baseUrl: string,
+    record: OutboxRecord,
+    picture: Uint8Array | null,
+  ): Promise<[string, RequestInit]> {
+    const headers = await this._authHeaders();
+    switch (record.kind) {
+      case 'event': {
+        const query = new URLSearchParams();
+        query.append('sessionId', record.sessionId);
+        query.append('eventId', record.eventId);
+        query.append('sessionName', record.sessionName);
+        const form = new FormData();
+        form.append('event', record.event);
+        form.append('sessionId', record.sessionId);
+        form.append('eventId', record.eventId);
+        form.append('sessionName', record.sessionName);
+        if (picture !== null && picture.length > 0) {
+          form.append('screenshot', pngPart(picture), `${record.eventId}.png`);
+        }
+        return [`${baseUrl}/api/upload/event?${query.toString()}`, { method: 'POST', headers, body: form }];
+      }
+      case 'replayEvent': {
+        const form = new FormData();
+        form.append('sessionId', record.sessionId);
+        form.append('replayId', record.replayId);
+        form.append('languageCode', record.languageCode);
+        form.append('languageName', record.languageName);
+        form.append('eventId', record.eventId);
+        form.append('eventIndex', String(record.eventIndex));
+        form.append('timestamp', String(record.timestamp));
+        if (record.replayError !== null) form.append('replayError', record.replayError);
+        form.append('screenshot', pngPart(picture!), `${record.eventId}.png`);
+        return [`${baseUrl}/api/upload/replay-event`, { method: 'POST', headers, body: form }];
+      }
+      case 'replayResult':
+        // Session ids are digits and "_", which escaping leaves as they are; anything else cannot leave the path.
+        return [
+          `${baseUrl}/api/sessions/${encodeURIComponent(record.sessionId)}/replay`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: new TextEncoder().encode(record.body),
+          },
+        ];
+    }
+  }
+
+  /** Sends one queued upload and says what became of it, with the request's log line on a failure. */
+  private async _deliver(record: OutboxRecord, picture: Uint8Array | null): Promise<DeliveryOutcome> {
+    const lines = linesOf[record.kind];
+    // A replay picture whose stored bytes are gone cannot be sent at all; an event goes without one.
+    if (record.kind === 'replayEvent' && (picture === null || picture.length === 0)) return 'drop';
+    const baseUrl = UploadConfig.baseUrl;
+    if (baseUrl === '') return 'retry';
+    try {
+      const [url, init] = await this._buildRequest(baseUrl, record, picture);
+      const response = await fetch(url, init);
+      // The body is not needed, but reading it hands the connection back for the next upload.
+      await response.arrayBuffer().catch(() => undefined);
+      if (response.status === 401) return 'unauthorized';
+      if (isSuccess(response.status)) return 'delivered';
+      console.log(`${lines.failed}${response.status}`);
+      return isRetryable(response.status) ? 'retry' : 'drop';
+    } catch (error) {
+      console.log(`${lines.error}${String(error)}`);
+      return 'retry';
+    }
+  }
+}

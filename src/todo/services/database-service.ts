@@ -1,0 +1,161 @@
+import { openDatabase } from '../../platform/sqlite/database';
+import type { Database, DatabaseExecutor } from '../../platform/sqlite/database';
+import { Task } from '../models/task';
+
+/** The four reasons the store refuses a task; each is also a localization key. */
+export type TaskValidationCode =
+  | 'validation_title_required'
+  | 'validation_title_too_long'
+  | 'validation_description_too_long'
+  | 'validation_progress_invalid';
+
+/** The store refused a task; the screen turns `code` into a localized message. */
+export class TaskValidationException extends Error {
+  constructor(readonly code: TaskValidationCode) {
+    super(code);
+    this.name = 'TaskValidationException';
+  }
+}
+
+const databaseFileName = 'todo.db';
+const schemaVersion = 3;
+const table = 'tasks';
+
+export const maxTitleLength = 500;
+export const maxDescriptionLength = 2000;
+
+const createTasksTable =
+  'CREATE TABLE tasks (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'title TEXT NOT NULL, ' +
+  'description TEXT, ' +
+  'is_completed INTEGER NOT NULL DEFAULT 0, ' +
+  'created_at TEXT NOT NULL, ' +
+  'due_date TEXT, ' +
+  'priority INTEGER NOT NULL DEFAULT 0, ' +
+  'category INTEGER NOT NULL DEFAULT 0, ' +
+  'progress INTEGER NOT NULL DEFAULT 0, ' +
+  'notes TEXT' +
+  ')';
+
+async function onCreate(db: DatabaseExecutor): Promise<void> {
+  await db.execute(createTasksTable);
+}
+
+/** Driven by the old version alone: a version-1 file gets every step, a version-2 file the last. */
+async function onUpgrade(db: DatabaseExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) {
+    await db.execute('ALTER TABLE tasks ADD COLUMN category INTEGER NOT NULL DEFAULT 0');
+    await db.execute('ALTER TABLE tasks ADD COLUMN progress INTEGER NOT NULL DEFAULT 0');
+  }
+  if (oldVersion < 3) {
+    await db.execute('ALTER TABLE tasks ADD COLUMN notes TEXT');
+  }
+}
+
+function isWithin(value: number, low: number, high: number): boolean {
+  return value >= low && value <= high;
+}
+
+/**
+ * The one way the screens read and write tasks. One shared instance; the
+ * open database is cached for the whole process and never closed.
+ */
+export class DatabaseService {
+  private static _instance: DatabaseService | null = null;
+  private static _database: Promise<Database> | null = null;
+  private static _fileName = databaseFileName;
+
+  /** Always the shared instance. */
+  constructor() {
+    if (DatabaseService._instance !== null) return DatabaseService._instance;
+    DatabaseService._instance = this;
+  }
+
+  static get instance(): DatabaseService {
+    return new DatabaseService();
+  }
+
+  /** The open database, opened on first use. */
+  get database(): Promise<Database> {
+    if (DatabaseService._database === null) {
+      const opening = this._initDatabase();
+      DatabaseService._database = opening;
+      // A failed open is not kept, so a later call tries again.
+      opening.catch(() => {
+        if (DatabaseService._database === opening) DatabaseService._database = null;
+      });
+    }
+    return DatabaseService._database;
+  }
+
+  private _initDatabase(): Promise<Database> {
+    // The platform keeps its databases in one place of its own; only the file name is ours.
+    return openDatabase(DatabaseService._fileName, { version: schemaVersion, onCreate, onUpgrade });
+  }
+
+  /** Open tasks first, newest first within each group. */
+  async getAllTasks(): Promise<Task[]> {
+    const db = await this.database;
+    const rows = await db.query(table, { orderBy: 'is_completed ASC, created_at DESC' });
+    return rows.map((row) => Task.fromMap(row));
+  }
+
+  async getTask(id: number): Promise<Task | null> {
+    const db = await this.database;
+    const [row] = await db.query(table, { where: 'id = ?', whereArgs: [id] });
+    return row === undefined ? null : Task.fromMap(row);
+  }
+
+  /** Resolves with the new row id. */
+  async insertTask(task: Task): Promise<number> {
+    // Before the first wait, so an invalid task never waits for the database to open.
+    this._validateTask(task);
+    const db = await this.database;
+    return db.insert(table, task.toMap());
+  }
+
+  /** Resolves with the number of rows changed. */
+  async updateTask(task: Task): Promise<number> {
+    // There is no code of its own for a missing id.
+    if (task.id === null) throw new TaskValidationException('validation_title_required');
+    this._validateTask(task);
+    const db = await this.database;
+    return db.update(table, task.toMap(), { where: 'id = ?', whereArgs: [task.id] });
+  }
+
+  /** Resolves with the number of rows deleted. */
+  async deleteTask(id: number): Promise<number> {
+    const db = await this.database;
+    return db.delete(table, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Flips the done flag through `updateTask`, so it is validated like any edit; 0 for an unknown id. */
+  async toggleTaskComplete(id: number): Promise<number> {
+    const task = await this.getTask(id);
+    if (task === null) return 0;
+    return this.updateTask(task.copyWith({ isCompleted: !task.isCompleted }));
+  }
+
+  /** The first broken rule decides the code. Lengths count UTF-16 code units. */
+  private _validateTask(task: Task): void {
+    const title = task.title.trim();
+    if (title.length === 0) throw new TaskValidationException('validation_title_required');
+    if (title.length > maxTitleLength) throw new TaskValidationException('validation_title_too_long');
+    if (task.description.length > maxDescriptionLength) {
+      throw new TaskValidationException('validation_description_too_long');
+    }
+    // Priority has no code of its own.
+    if (!isWithin(task.priority, 0, 3)) throw new TaskValidationException('validation_title_required');
+    if (!isWithin(task.progress, 0, 100)) throw new TaskValidationException('validation_progress_invalid');
+  }
+
+  /**
+   * Tests: forget the cached connection and use another file from now on, so
+   * each test starts from a file of its own.
+   */
+  static resetForTesting(fileName: string = databaseFileName): void {
+    DatabaseService._database = null;
+    DatabaseService._fileName = fileName;
+  }
+}
