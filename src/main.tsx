@@ -5,7 +5,7 @@ import { requestPersistentStorage } from './platform/permissions';
 import { registerPlugins } from './platform/plugin-registry';
 import { registerServiceWorker } from './platform/service-worker-registration';
 import { TempDirectory } from './platform/temp-files';
-import { OmbrixQA } from './ombrix-qa/ombrix-qa';
+import { OmbrixQA } from './ombrix-qa';
 import { offerNewVersion } from './todo/app/new-version-offer';
 import { TodoApp } from './todo/app/todo-app';
 

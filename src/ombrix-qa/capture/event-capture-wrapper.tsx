@@ -20,11 +20,7 @@ import type { ScreenContext } from '../models/screen-context';
 import { UserActionEvent } from '../models/user-action-event';
 import type { WidgetInfo } from '../models/widget-info';
 import { EventCaptureService } from './event-capture-service';
-import {
-  GestureRecognitionService,
-  pointerKindEnum,
-  pointerKindOf,
-} from './gesture-recognition-service';
+import { GestureRecognitionService, pointerKindEnum, pointerKindOf } from './gesture-recognition-service';
 import type { PointerSample } from './gesture-recognition-service';
 import { GlobalTextInputInterceptor } from './global-text-input-interceptor';
 import { NavigationCaptureService } from './navigation-capture-service';

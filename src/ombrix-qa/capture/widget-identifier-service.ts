@@ -17,10 +17,9 @@ import {
 import { real } from '../../platform/json';
 import type { UiContext } from '../../platform/ui-context';
 import { Rect } from '../models/geometry';
-import type { Point } from '../models/geometry';
+import type { Point, TargetBox, TextDirection } from '../models/geometry';
 import type { JsonMap } from '../models/record-json';
 import { WidgetInfo } from '../models/widget-info';
-import type { TargetBox, TextDirection } from '../replay/replay-target-resolver';
 
 /** Segments of a path, the hit element included. */
 const MAX_PATH_SEGMENTS = 10;

@@ -118,3 +118,14 @@ export class Rect {
     return `Rect.fromLTRB(${sides.join(', ')})`;
   }
 }
+
+/** Which way a layout's text runs. */
+export type TextDirection = 'ltr' | 'rtl';
+
+/** A box in viewport pixels. */
+export interface TargetBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}

@@ -18,7 +18,8 @@ import {
   recordedVector,
   ReplayTargetResolver,
 } from './replay-target-resolver';
-import type { RecordedTarget, TargetBox, TextDirection } from './replay-target-resolver';
+import type { RecordedTarget } from './replay-target-resolver';
+import type { TargetBox, TextDirection } from '../models/geometry';
 
 function event(init: Partial<UserActionEventInit> & Pick<UserActionEventInit, 'eventType'>): UserActionEvent {
   return new UserActionEvent({ eventId: 'e1', timestamp: 0, screenName: 'home', ...init });

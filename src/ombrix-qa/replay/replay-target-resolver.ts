@@ -19,20 +19,11 @@ import { isJsonObject, isJsonReal, jsonField } from '../../platform/json';
 import type { JsonObject, JsonValue } from '../../platform/json';
 import { delay } from '../../platform/timers';
 import { Point, realText } from '../models/geometry';
+import type { TargetBox, TextDirection } from '../models/geometry';
 import type { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import { GestureSimulator } from './gesture-simulator';
 import type { GesturePoint } from './gesture-simulator';
-
-export type TextDirection = 'ltr' | 'rtl';
-
-/** A box in viewport pixels. */
-export interface TargetBox {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 /** What capture kept of the element under a gesture's down point. */
 export interface RecordedTarget {

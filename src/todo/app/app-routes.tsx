@@ -9,7 +9,7 @@ import {
   LazyReplayScreen,
   LazySessionsGate,
   lazyQaScreens,
-} from '../../ombrix-qa/overlay/lazy-qa-screens';
+} from '../../ombrix-qa';
 import {
   LazyAddEditTaskScreen,
   LazyDatePickerPage,

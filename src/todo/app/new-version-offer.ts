@@ -2,7 +2,7 @@
 // bar with a reload action, in the app's current language.
 import { timers } from '../../platform/timers';
 import { newVersionTextsFor } from '../l10n/app-localizations';
-import { OmbrixQAKeys } from '../../ombrix-qa/shared/ombrix-qa-keys';
+import { OmbrixQAKeys } from '../../ombrix-qa';
 
 /** Long enough to be noticed; a missed offer is taken up when the app is next opened. */
 const offerDuration = 10_000;

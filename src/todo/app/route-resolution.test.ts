@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { real } from '../../platform/json';
 import { LocalDateTime } from '../../platform/local-date-time';
-import { QASession } from '../../ombrix-qa/models/qa-session';
-import { Screenshot } from '../../ombrix-qa/models/screenshot';
+import { QASession, Screenshot } from '../../ombrix-qa';
 import { resolveRoute } from './route-resolution';
 
 const now = LocalDateTime.local(2026, 3, 4, 15, 42, 10);

@@ -1,8 +1,7 @@
 import { LocalDateTime } from '../../platform/local-date-time';
 import type { RouteSettings } from '../../platform/navigator';
 import type { JsonValue } from '../../platform/json';
-import { QASession } from '../../ombrix-qa/models/qa-session';
-import { Screenshot } from '../../ombrix-qa/models/screenshot';
+import { QASession, Screenshot } from '../../ombrix-qa';
 import { argumentMap, numberArgument } from './route-arguments';
 
 /** The screens of the fixed route table, consulted before the generator. */

@@ -9,9 +9,8 @@ import { NavigatorState, NavigatorView } from '../../platform/navigator';
 import { preloadWhenIdle } from '../../platform/lazy-component';
 import { LazySnackbarHost } from '../../platform/lazy-snackbar-host';
 import { SnackBarQueue } from '../../platform/snackbar-queue';
-import { OmbrixQA } from '../../ombrix-qa/ombrix-qa';
-import { OmbrixQAKeys } from '../../ombrix-qa/shared/ombrix-qa-keys';
-import type { ReplayLocaleOption } from '../../ombrix-qa/shared/ombrix-qa-hooks';
+import { OmbrixQA, OmbrixQAKeys } from '../../ombrix-qa';
+import type { ReplayLocaleOption } from '../../ombrix-qa';
 import { appLocales, isRightToLeft } from '../l10n/app-locale';
 import {
   appLocalizationPreloads,

@@ -15,13 +15,15 @@ import type { ReactNode } from 'react';
 import { addPostFrameCallback } from '../../platform/frames';
 import { LocalDateTime } from '../../platform/local-date-time';
 import { Route, useNavigator, useRoute } from '../../platform/navigator';
-import { TextEditingController, TextEditingValue, TextSelection } from '../../platform/text-editing-controller';
+import {
+  TextEditingController,
+  TextEditingValue,
+  TextSelection,
+} from '../../platform/text-editing-controller';
 import { ControllerTextField } from '../../platform/text-field';
 import { useUiContext } from '../../platform/ui-context';
 import { useListenable } from '../../platform/use-listenable';
-import { OmbrixQAKeys } from '../../ombrix-qa/shared/ombrix-qa-keys';
-import { GlobalTextInputInterceptor } from '../../ombrix-qa/capture/global-text-input-interceptor';
-import { replayActivity } from '../../ombrix-qa/shared/replay-activity';
+import { GlobalTextInputInterceptor, OmbrixQAKeys, replayActivity } from '../../ombrix-qa';
 import { AppFonts } from '../theme/app-fonts';
 import { AppColors } from '../theme/app-theme';
 import { useAppLocalizations } from '../l10n/localizations-scope';

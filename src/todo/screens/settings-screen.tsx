@@ -16,7 +16,7 @@ import type { ReactNode } from 'react';
 import { showModalBottomSheet, useNavigator, useRoute } from '../../platform/navigator';
 import type { NavigatorState, Route } from '../../platform/navigator';
 import { TextEditingController } from '../../platform/text-editing-controller';
-import { UploadConfig } from '../../ombrix-qa/shared/upload-config';
+import { UploadConfig } from '../../ombrix-qa';
 import { AppColors } from '../theme/app-theme';
 import { DirectionAwareIcon } from '../widgets/direction-aware-icon';
 import { AppFonts } from '../theme/app-fonts';

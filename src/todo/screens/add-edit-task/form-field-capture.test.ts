@@ -1,62 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../platform/local-date-time';
-import { MemoryKeyValueStore, setKeyValueStoreForTesting } from '../../../platform/key-value-store';
-import { EventCaptureService } from '../../../ombrix-qa/capture/event-capture-service';
-import { replayActivity } from '../../../ombrix-qa/shared/replay-activity';
-import { captureDateSelection, captureTimeSelection } from './form-field-capture';
+import { dateSelectionValue, timeSelectionValue } from './form-field-capture';
 
-describe('form-field events', () => {
-  const recorder = EventCaptureService.instance;
-
-  beforeEach(() => {
-    setKeyValueStoreForTesting(new MemoryKeyValueStore());
-    recorder.resetForTesting();
-  });
-  afterEach(() => {
-    replayActivity.value = 'stopped';
-    recorder.resetForTesting();
-  });
-
-  it('records a picked date and a picked time while a recording runs', async () => {
-    await recorder.startRecording('s1');
-    captureDateSelection(LocalDateTime.local(2026, 1, 5));
-    captureTimeSelection({ hour: 21, minute: 5 });
-    const json = recorder.events.map((e) => e.toJson());
-    expect(json.map((e) => [e['eventType'], e['screenName'], e['metadata']])).toEqual([
-      [
-        17,
-        '/add_edit_task',
-        { formField: 'add_task_due_date', value: '2026-01-05T00:00:00.000', type: 'date' },
-      ],
-      [
-        17,
-        '/add_edit_task',
-        { formField: 'add_task_due_time', value: { hour: 21, minute: 5 }, type: 'time' },
-      ],
-    ]);
-    for (const e of json) {
-      expect(e['eventId']).toMatch(/^\d+_\d+$/);
-      for (const key of [
-        'widgetId',
-        'coordinates',
-        'normalizedCoordinates',
-        'widgetInfo',
-        'screenContext',
-        'gestureData',
-      ]) {
-        expect(e[key], key).toBeNull();
-      }
-    }
-  });
-
-  it.each([
-    { what: 'no recording runs', record: false, replay: 'stopped' as const },
-    { what: 'a replay plays', record: true, replay: 'playing' as const },
-  ])('records nothing while $what', async ({ record, replay }) => {
-    if (record) await recorder.startRecording('s1');
-    replayActivity.value = replay;
-    captureDateSelection(LocalDateTime.local(2026, 1, 5));
-    captureTimeSelection({ hour: 9, minute: 0 });
-    expect(recorder.events).toEqual([]);
+describe('form-field values', () => {
+  it('records a due date as the day at midnight and a due time as its hour and minute', () => {
+    expect(dateSelectionValue(LocalDateTime.local(2026, 1, 5))).toEqual({
+      formField: 'add_task_due_date',
+      value: '2026-01-05T00:00:00.000',
+      type: 'date',
+    });
+    expect(timeSelectionValue({ hour: 21, minute: 5 })).toEqual({
+      formField: 'add_task_due_time',
+      value: { hour: 21, minute: 5 },
+      type: 'time',
+    });
   });
 });

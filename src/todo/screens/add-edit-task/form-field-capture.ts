@@ -1,8 +1,6 @@
 import type { LocalDateTime } from '../../../platform/local-date-time';
-import { generateId } from '../../../ombrix-qa/models/generate-id';
-import { UserActionEvent } from '../../../ombrix-qa/models/user-action-event';
-import type { JsonMap } from '../../../ombrix-qa/models/record-json';
-import { EventCaptureService } from '../../../ombrix-qa/capture/event-capture-service';
+import { captureFormFieldValue } from '../../../ombrix-qa';
+import type { JsonMap } from '../../../ombrix-qa';
 import type { TimeOfDay } from './task-form-rules';
 
 /** The route name the form's events carry. */
@@ -19,30 +17,22 @@ export const textFieldIds = Object.freeze({
   notes: 'add_task_notes',
 });
 
-function captureFormField(metadata: JsonMap): void {
-  const recorder = EventCaptureService.instance;
-  if (!recorder.isRecording) return;
-  recorder.captureEvent(
-    new UserActionEvent({
-      eventId: generateId(),
-      timestamp: recorder.getCurrentTimestamp(),
-      eventType: 'formFieldValue',
-      screenName: addEditTaskScreenName,
-      metadata,
-    }),
-  );
+/** What a picked due date is recorded as. */
+export function dateSelectionValue(date: LocalDateTime): JsonMap {
+  return { formField: dueDateFieldId, value: date.toDateText(), type: 'date' };
+}
+
+/** What a picked due time is recorded as. */
+export function timeSelectionValue(time: TimeOfDay): JsonMap {
+  return { formField: dueTimeFieldId, value: { hour: time.hour, minute: time.minute }, type: 'time' };
 }
 
 /** Records a due date picked in the form, while a recording runs. */
 export function captureDateSelection(date: LocalDateTime): void {
-  captureFormField({ formField: dueDateFieldId, value: date.toDateText(), type: 'date' });
+  captureFormFieldValue(addEditTaskScreenName, dateSelectionValue(date));
 }
 
 /** Records a due time picked in the form, while a recording runs. */
 export function captureTimeSelection(time: TimeOfDay): void {
-  captureFormField({
-    formField: dueTimeFieldId,
-    value: { hour: time.hour, minute: time.minute },
-    type: 'time',
-  });
+  captureFormFieldValue(addEditTaskScreenName, timeSelectionValue(time));
 }

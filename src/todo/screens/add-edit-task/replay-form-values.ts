@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { LocalDateTime } from '../../../platform/local-date-time';
-import { FormReplayStore } from '../../../ombrix-qa/replay/form-replay-store';
+import { FormReplayStore } from '../../../ombrix-qa';
 import { dueDateFieldId, dueTimeFieldId } from './form-field-capture';
 import type { TimeOfDay } from './task-form-rules';
 

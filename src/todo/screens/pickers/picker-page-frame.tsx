@@ -7,7 +7,7 @@ import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useListenable } from '../../../platform/use-listenable';
-import { replayActivity } from '../../../ombrix-qa/shared/replay-activity';
+import { replayActivity } from '../../../ombrix-qa';
 import { useFormReplayNotifications } from '../add-edit-task/replay-form-values';
 import { AppColors } from '../../theme/app-theme';
 import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
