@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { endOfFrame } from '../../src/platform/frames';
 import { encodeJson, real } from '../../src/platform/json';
-import type { UiContext } from '../../src/platform/ui-context';
+import type { UiContext } from '../../src/platform/navigator/ui-context';
 import { Point } from '../../src/ombrix-qa/models/geometry';
 import { generateId } from '../../src/ombrix-qa/models/generate-id';
 import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';

@@ -24,8 +24,8 @@ import { SnackbarHost } from '../../src/platform/snackbar';
 import type { MessengerState } from '../../src/platform/snackbar';
 import { TextEditingController, TextSelection } from '../../src/platform/text-editing-controller';
 import { ControllerTextField, controllerOfElement } from '../../src/platform/text-field';
-import { useUiContext } from '../../src/platform/ui-context';
-import type { UiContext } from '../../src/platform/ui-context';
+import { useUiContext } from '../../src/platform/navigator/ui-context';
+import type { UiContext } from '../../src/platform/navigator/ui-context';
 
 let root: Root | null = null;
 

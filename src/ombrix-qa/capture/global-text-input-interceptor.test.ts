@@ -8,7 +8,7 @@ import {
   TextRange,
   TextSelection,
 } from '../../platform/text-editing-controller';
-import type { UiContext } from '../../platform/ui-context';
+import type { UiContext } from '../../platform/navigator/ui-context';
 import { EventCaptureService } from './event-capture-service';
 import { GlobalTextInputInterceptor } from './global-text-input-interceptor';
 import { NavigationCaptureService } from './navigation-capture-service';

@@ -8,7 +8,7 @@
 import { elementKey, elementTypeName } from '../../platform/element-description';
 import type { TextEditingController, TextEditingValue } from '../../platform/text-editing-controller';
 import { controllerOfElement } from '../../platform/text-field-registry';
-import type { UiContext } from '../../platform/ui-context';
+import type { UiContext } from '../../platform/navigator/ui-context';
 import { keyboardActionEnum } from '../models/event-enums';
 import type { KeyboardAction } from '../models/event-enums';
 import { generateId } from '../models/generate-id';

@@ -3,7 +3,7 @@ import { MemoryKeyValueStore, setKeyValueStoreForTesting } from '../../platform/
 import { NavigatorState } from '../../platform/navigator/navigator-state';
 import { Route } from '../../platform/navigator/route';
 import type { RouteSettings } from '../../platform/navigator/route';
-import type { UiContext } from '../../platform/ui-context';
+import type { UiContext } from '../../platform/navigator/ui-context';
 import { LocalDateTime } from '../../platform/local-date-time';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import { EventCaptureService } from './event-capture-service';

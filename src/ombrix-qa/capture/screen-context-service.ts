@@ -7,7 +7,7 @@
 import { encodeJson } from '../../platform/json';
 import { mediaSettings } from '../../platform/media-settings';
 import type { MediaSettings } from '../../platform/media-settings';
-import type { UiContext } from '../../platform/ui-context';
+import type { UiContext } from '../../platform/navigator/ui-context';
 import { Size } from '../models/geometry';
 import type { JsonMap } from '../models/record-json';
 import { ScreenContext } from '../models/screen-context';

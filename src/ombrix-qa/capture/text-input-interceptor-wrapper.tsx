@@ -7,8 +7,8 @@ import { useEffect, useLayoutEffect } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { addPostFrameCallback } from '../../platform/frames';
 import { controllerOfElement } from '../../platform/text-field-registry';
-import { useUiContext } from '../../platform/ui-context';
-import type { UiContext } from '../../platform/ui-context';
+import { useUiContext } from '../../platform/navigator/ui-context';
+import type { UiContext } from '../../platform/navigator/ui-context';
 import { GlobalTextInputInterceptor, isTextFieldElement } from './global-text-input-interceptor';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };

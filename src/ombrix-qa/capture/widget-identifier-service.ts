@@ -15,7 +15,7 @@ import {
   elementTypeName,
 } from '../../platform/element-description';
 import { real } from '../../platform/json';
-import type { UiContext } from '../../platform/ui-context';
+import type { UiContext } from '../../platform/navigator/ui-context';
 import { Rect } from '../models/geometry';
 import type { Point, TargetBox, TextDirection } from '../models/geometry';
 import type { JsonMap } from '../models/record-json';

@@ -138,3 +138,9 @@ function optionalRowId(map: TaskRow): number | null {
   // A rounded id would update or delete another row.
   throw new TaskRowError('id', value, 'an integer within ±2^53 or NULL');
 }
+
+/** Rows written by other tools may hold any integer. */
+export function clampProgress(progress: number): number {
+  if (!Number.isFinite(progress)) return 0;
+  return Math.min(100, Math.max(0, Math.round(progress)));
+}

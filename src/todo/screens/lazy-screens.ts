@@ -2,21 +2,23 @@
 // first opened, or ahead of need once the app is idle.
 import { lazyComponent } from '../../platform/lazy-component';
 
-export const LazyHomeScreen = lazyComponent('home', () => import('./home-screen').then((m) => m.HomeScreen));
+export const LazyHomeScreen = lazyComponent('home', () =>
+  import('./home/home-screen').then((m) => m.HomeScreen),
+);
 export const LazyAddEditTaskScreen = lazyComponent('task editor', () =>
-  import('./add-edit-task-screen').then((m) => m.AddEditTaskScreen),
+  import('./add-edit-task/add-edit-task-screen').then((m) => m.AddEditTaskScreen),
 );
 export const LazySettingsScreen = lazyComponent('settings', () =>
-  import('./settings-screen').then((m) => m.SettingsScreen),
+  import('./settings/settings-screen').then((m) => m.SettingsScreen),
 );
 export const LazyScheduleScreen = lazyComponent('schedule', () =>
-  import('./schedule-screen').then((m) => m.ScheduleScreen),
+  import('./schedule/schedule-screen').then((m) => m.ScheduleScreen),
 );
 export const LazyDatePickerPage = lazyComponent('date picker', () =>
-  import('./date-picker-page').then((m) => m.DatePickerPage),
+  import('./add-edit-task/date-picker-page').then((m) => m.DatePickerPage),
 );
 export const LazyTimePickerPage = lazyComponent('time picker', () =>
-  import('./time-picker-page').then((m) => m.TimePickerPage),
+  import('./add-edit-task/time-picker-page').then((m) => m.TimePickerPage),
 );
 export const LazyReplayPlaceholderPage = lazyComponent('replay placeholder', () =>
   import('./replay-placeholder-page').then((m) => m.ReplayPlaceholderPage),

@@ -4,7 +4,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
 import { AppFonts } from '../../theme/app-fonts';
 import { AppColors } from '../../theme/app-theme';
-import { withOpacity } from '../schedule/color-darken';
+import { withOpacity } from '../../theme/color-darken';
 
 const { poppins } = AppFonts;
 

@@ -5,7 +5,7 @@ import type { NavigatorState } from '../../../platform/navigator';
 import { transparentSheetAttribute } from '../../theme/app-theme';
 import type { Task } from '../../models/task';
 import { useKeyboardInset } from '../../widgets/use-keyboard-inset';
-import { AddEditTaskScreen } from '../add-edit-task-screen';
+import { AddEditTaskScreen } from './add-edit-task-screen';
 import { addEditTaskScreenName } from './form-field-capture';
 
 function AddEditTaskSheet(props: { readonly task: Task | null }): ReactNode {

@@ -1,5 +1,5 @@
 import { LocalDateTime } from '../../../platform/local-date-time';
-import { twoDigits } from '../home/task-formatting';
+import { twoDigits } from '../../l10n/card-dates';
 
 /** An hour (0..23) and a minute (0..59). */
 export interface TimeOfDay {

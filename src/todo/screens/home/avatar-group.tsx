@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { AppFonts } from '../../theme/app-fonts';
 import { AppColors } from '../../theme/app-theme';
-import { withOpacity } from '../schedule/color-darken';
+import { withOpacity } from '../../theme/color-darken';
 import { avatarGroupLayout } from './task-formatting';
 
 /** Overlapping letter circles, with "+N" for more: decoration only. */

@@ -8,7 +8,7 @@ import { AppColors } from '../../theme/app-theme';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { Task } from '../../models/task';
 import { useLongPress } from '../../widgets/use-long-press';
-import { darken, withOpacity } from '../schedule/color-darken';
+import { darken, withOpacity } from '../../theme/color-darken';
 import { AvatarGroup } from './avatar-group';
 import { CircularProgressBadge } from './circular-progress-badge';
 import { accentColorForCategory, isPersonalCategory } from './task-formatting';

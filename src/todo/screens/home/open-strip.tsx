@@ -6,7 +6,8 @@ import { useVisibleSpan } from '../../../platform/use-visible-span';
 import { ItemLayout } from '../../../platform/windowing';
 import { onProgressCardWidth, OnProgressCard } from './on-progress-card';
 import type { TaskCardActions } from './task-actions-sheet';
-import { clampProgress, formatDate } from './task-formatting';
+import { clampProgress } from '../../models/task';
+import { formatDate } from './task-formatting';
 
 const cardGap = 16;
 const edgePadding = 20;

@@ -3,12 +3,12 @@ import { LocalDateTime } from '../../../platform/local-date-time';
 import {
   accentColorForCategory,
   avatarGroupLayout,
-  clampProgress,
   completedStripeColor,
   formatDate,
   formatDateTime,
   splitTasks,
 } from './task-formatting';
+import { clampProgress } from '../../models/task';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0): LocalDateTime =>
   LocalDateTime.local(y, mo, d, h, mi);

@@ -1,32 +1,6 @@
 import type { LocalDateTime } from '../../../platform/local-date-time';
 import { AppColors } from '../../theme/app-theme';
-
-/** Fixed English names: the cards' dates are not localized. */
-export const weekdayAbbreviations = Object.freeze(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
-export const monthAbbreviations = Object.freeze([
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-]);
-
-export const twoDigits = (n: number): string => String(n).padStart(2, '0');
-
-export function weekdayAbbreviation(date: LocalDateTime): string {
-  return weekdayAbbreviations[date.weekday - 1] ?? '';
-}
-
-export function monthAbbreviation(date: LocalDateTime): string {
-  return monthAbbreviations[date.month - 1] ?? '';
-}
+import { monthAbbreviation, twoDigits, weekdayAbbreviation } from '../../l10n/card-dates';
 
 /** The open-task card's date, as in "Mon, 05 Jan 2026"; "" without a date (no date line). */
 export function formatDate(date: LocalDateTime | null): string {
@@ -77,12 +51,6 @@ export function accentColorForCategory(category: number): string {
 /** Category 0 is personal; every other value shows the group symbol. */
 export function isPersonalCategory(category: number): boolean {
   return category === 0;
-}
-
-/** Rows written by other tools may hold any integer. */
-export function clampProgress(progress: number): number {
-  if (!Number.isFinite(progress)) return 0;
-  return Math.min(100, Math.max(0, Math.round(progress)));
 }
 
 export const avatarColors = Object.freeze([

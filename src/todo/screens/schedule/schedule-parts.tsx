@@ -6,8 +6,8 @@ import { AppFonts } from '../../theme/app-fonts';
 import { AppColors } from '../../theme/app-theme';
 import type { Task } from '../../models/task';
 import type { ItemRange } from '../../../platform/windowing';
-import { twoDigits } from '../home/task-formatting';
-import { darken, withOpacity } from './color-darken';
+import { twoDigits } from '../../l10n/card-dates';
+import { darken, withOpacity } from '../../theme/color-darken';
 import { pillColor, pillColorIndex, pillProgress } from './schedule-rules';
 
 const { poppins } = AppFonts;

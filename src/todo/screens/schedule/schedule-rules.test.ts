@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../platform/local-date-time';
-import { darken } from './color-darken';
+import { darken } from '../../theme/color-darken';
 import {
   dateChips,
   dayName,

@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../../../platform/local-date-time';
 import { AppColors } from '../../theme/app-theme';
-import { monthAbbreviation, twoDigits, weekdayAbbreviation } from '../home/task-formatting';
+import { monthAbbreviation, twoDigits, weekdayAbbreviation } from '../../l10n/card-dates';
 
 /** What the timeline needs of a task. */
 export interface SchedulableTask {

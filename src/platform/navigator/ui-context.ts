@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useRoute } from './navigator/navigator-view';
-import type { Route } from './navigator/route';
+import { useRoute } from './navigator-view';
+import type { Route } from './route';
 
 /**
  * What a component hands to services that need to know where it is: its

@@ -13,19 +13,19 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { showModalBottomSheet, useNavigator, useRoute } from '../../platform/navigator';
-import type { NavigatorState, Route } from '../../platform/navigator';
-import { TextEditingController } from '../../platform/text-editing-controller';
-import { UploadConfig } from '../../ombrix-qa';
-import { AppColors } from '../theme/app-theme';
-import { DirectionAwareIcon } from '../widgets/direction-aware-icon';
-import { AppFonts } from '../theme/app-fonts';
-import { useLocaleScope } from '../l10n/locale-scope';
-import type { LocaleScopeValue } from '../l10n/locale-scope';
-import { useAppLocalizations } from '../l10n/localizations-scope';
-import { LocaleService } from '../services/locale-service';
-import { LanguageSheet } from './settings/language-sheet';
-import { UploadUrlSheet } from './settings/upload-url-sheet';
+import { showModalBottomSheet, useNavigator, useRoute } from '../../../platform/navigator';
+import type { NavigatorState, Route } from '../../../platform/navigator';
+import { TextEditingController } from '../../../platform/text-editing-controller';
+import { UploadConfig } from '../../../ombrix-qa';
+import { AppColors } from '../../theme/app-theme';
+import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
+import { AppFonts } from '../../theme/app-fonts';
+import { useLocaleScope } from '../../l10n/locale-scope';
+import type { LocaleScopeValue } from '../../l10n/locale-scope';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { LocaleService } from '../../services/locale-service';
+import { LanguageSheet } from './language-sheet';
+import { UploadUrlSheet } from './upload-url-sheet';
 
 /** Closes the sheet that encloses the caller, wherever it is in the stack. */
 function closeSheet(navigator: NavigatorState, sheet: Route | null): void {

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useListenable } from '../../../platform/use-listenable';
 import { replayActivity } from '../../../ombrix-qa';
-import { useFormReplayNotifications } from '../add-edit-task/replay-form-values';
+import { useFormReplayNotifications } from './replay-form-values';
 import { AppColors } from '../../theme/app-theme';
 import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
 import { AppFonts } from '../../theme/app-fonts';

@@ -6,26 +6,26 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { LocalDateTime } from '../../platform/local-date-time';
-import { useNavigator, useRoute } from '../../platform/navigator';
-import { useVisibleSpan } from '../../platform/use-visible-span';
-import { ItemLayout } from '../../platform/windowing';
-import { AppFonts } from '../theme/app-fonts';
-import { AppColors } from '../theme/app-theme';
-import { useAppLocalizations } from '../l10n/localizations-scope';
-import type { Task } from '../models/task';
-import { DatabaseService } from '../services/database-service';
-import { closeRoute } from '../widgets/close-route';
-import { DirectionAwareIcon } from '../widgets/direction-aware-icon';
-import { useMounted } from '../widgets/use-mounted';
-import { openAddEditTask } from './add-edit-task/open-add-edit-task';
+import { LocalDateTime } from '../../../platform/local-date-time';
+import { useNavigator, useRoute } from '../../../platform/navigator';
+import { useVisibleSpan } from '../../../platform/use-visible-span';
+import { ItemLayout } from '../../../platform/windowing';
+import { AppFonts } from '../../theme/app-fonts';
+import { AppColors } from '../../theme/app-theme';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import type { Task } from '../../models/task';
+import { DatabaseService } from '../../services/database-service';
+import { closeRoute } from '../../widgets/close-route';
+import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
+import { useMounted } from '../../widgets/use-mounted';
+import { openAddEditTask } from '../add-edit-task/open-add-edit-task';
 import {
   DateChip,
   RoundIconButton,
   TimelineSlot,
   timelineMetrics,
   timelineSlotHeight,
-} from './schedule/schedule-parts';
+} from './schedule-parts';
 import {
   dateChips,
   dayName,
@@ -35,7 +35,7 @@ import {
   tasksForDate,
   tasksForSlot,
   timeSlots,
-} from './schedule/schedule-rules';
+} from './schedule-rules';
 
 const { poppins } = AppFonts;
 

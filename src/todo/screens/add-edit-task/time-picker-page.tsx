@@ -5,16 +5,11 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppColors } from '../theme/app-theme';
-import { AppFonts } from '../theme/app-fonts';
-import { useAppLocalizations } from '../l10n/localizations-scope';
-import { injectedDueTime } from './add-edit-task/replay-form-values';
-import {
-  PickerPageFrame,
-  useCloseOnReplayValue,
-  useClosePage,
-  useReplayPlaying,
-} from './pickers/picker-page-frame';
+import { AppColors } from '../../theme/app-theme';
+import { AppFonts } from '../../theme/app-fonts';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { injectedDueTime } from './replay-form-values';
+import { PickerPageFrame, useCloseOnReplayValue, useClosePage, useReplayPlaying } from './picker-page-frame';
 import {
   formatTwelveHourTime,
   hourChoices,
@@ -22,10 +17,10 @@ import {
   toTimeOfDay,
   toTwelveHour,
   twoDigits,
-} from './pickers/time-of-day';
-import type { TwelveHourTime } from './pickers/time-of-day';
+} from '../pickers/time-of-day';
+import type { TwelveHourTime } from '../pickers/time-of-day';
 
-export type { TimeOfDay } from './pickers/time-of-day';
+export type { TimeOfDay } from '../pickers/time-of-day';
 
 /** As many square chips of at least 48 px as fit in a row: six on a phone. */
 const chipGrid = {

@@ -12,31 +12,31 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { addPostFrameCallback } from '../../platform/frames';
-import { LocalDateTime } from '../../platform/local-date-time';
-import { Route, useNavigator, useRoute } from '../../platform/navigator';
+import { addPostFrameCallback } from '../../../platform/frames';
+import { LocalDateTime } from '../../../platform/local-date-time';
+import { Route, useNavigator, useRoute } from '../../../platform/navigator';
 import {
   TextEditingController,
   TextEditingValue,
   TextSelection,
-} from '../../platform/text-editing-controller';
-import { ControllerTextField } from '../../platform/text-field';
-import { useUiContext } from '../../platform/ui-context';
-import { useListenable } from '../../platform/use-listenable';
-import { GlobalTextInputInterceptor, OmbrixQAKeys, replayActivity } from '../../ombrix-qa';
-import { AppFonts } from '../theme/app-fonts';
-import { AppColors } from '../theme/app-theme';
-import { useAppLocalizations } from '../l10n/localizations-scope';
-import { Task } from '../models/task';
-import { DatabaseService, TaskValidationException } from '../services/database-service';
-import { closeRoute } from '../widgets/close-route';
-import { DirectionAwareIcon } from '../widgets/direction-aware-icon';
-import { useMounted } from '../widgets/use-mounted';
-import { captureDateSelection, captureTimeSelection, textFieldIds } from './add-edit-task/form-field-capture';
-import { encodeFormDraft, formDraftKey, readFormDraft } from './add-edit-task/form-draft';
-import { ChoiceButton, IconInputTile, SectionLabel } from './add-edit-task/form-parts';
-import { useReplayFormValues } from './add-edit-task/replay-form-values';
-import type { InjectedFormValues } from './add-edit-task/replay-form-values';
+} from '../../../platform/text-editing-controller';
+import { ControllerTextField } from '../../../platform/text-field';
+import { useUiContext } from '../../../platform/navigator/ui-context';
+import { useListenable } from '../../../platform/use-listenable';
+import { GlobalTextInputInterceptor, OmbrixQAKeys, replayActivity } from '../../../ombrix-qa';
+import { AppFonts } from '../../theme/app-fonts';
+import { AppColors } from '../../theme/app-theme';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { Task } from '../../models/task';
+import { DatabaseService, TaskValidationException } from '../../services/database-service';
+import { closeRoute } from '../../widgets/close-route';
+import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
+import { useMounted } from '../../widgets/use-mounted';
+import { captureDateSelection, captureTimeSelection, textFieldIds } from './form-field-capture';
+import { encodeFormDraft, formDraftKey, readFormDraft } from './form-draft';
+import { ChoiceButton, IconInputTile, SectionLabel } from './form-parts';
+import { useReplayFormValues } from './replay-form-values';
+import type { InjectedFormValues } from './replay-form-values';
 import {
   combinedDateTime,
   dateTileText,
@@ -46,10 +46,10 @@ import {
   textMaxLength,
   timeTileText,
   titleMaxLength,
-} from './add-edit-task/task-form-rules';
-import type { TimeOfDay } from './add-edit-task/task-form-rules';
+} from './task-form-rules';
+import type { TimeOfDay } from './task-form-rules';
 import { DatePickerPage } from './date-picker-page';
-import { clampProgress } from './home/task-formatting';
+import { clampProgress } from '../../models/task';
 import { TimePickerPage } from './time-picker-page';
 
 const { poppins } = AppFonts;

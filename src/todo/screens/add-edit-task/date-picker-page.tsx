@@ -4,17 +4,12 @@ import dayjs from 'dayjs';
 import type { Dayjs } from 'dayjs';
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { LocalDateTime } from '../../platform/local-date-time';
-import { useAppLocalizations } from '../l10n/localizations-scope';
-import { injectedDueDate } from './add-edit-task/replay-form-values';
-import { CalendarLocalizationScope } from './pickers/calendar-localization';
-import { calendarSlotProps, useCalendarViewKeys } from './pickers/calendar-keys';
-import {
-  PickerPageFrame,
-  useCloseOnReplayValue,
-  useClosePage,
-  useReplayPlaying,
-} from './pickers/picker-page-frame';
+import { LocalDateTime } from '../../../platform/local-date-time';
+import { useAppLocalizations } from '../../l10n/localizations-scope';
+import { injectedDueDate } from './replay-form-values';
+import { CalendarLocalizationScope } from '../pickers/calendar-localization';
+import { calendarSlotProps, useCalendarViewKeys } from '../pickers/calendar-keys';
+import { PickerPageFrame, useCloseOnReplayValue, useClosePage, useReplayPlaying } from './picker-page-frame';
 
 const toDayjs = (date: LocalDateTime): Dayjs => dayjs(date.toDate());
 
