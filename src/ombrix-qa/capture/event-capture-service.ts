@@ -12,8 +12,8 @@ import { userActionEventTypeEnum } from '../models/event-enums';
 import type { QASession } from '../models/qa-session';
 import type { UserActionEvent } from '../models/user-action-event';
 import { EventUploadService } from '../upload/event-upload-service';
-import { NavigationCaptureService } from './navigation-capture-service';
 import { RecordingJournal } from './recording-journal';
+import { routeNameStack } from './route-name-stack';
 import { isReplayActive } from '../shared/replay-activity';
 import { SESSIONS_KEY, StorageService } from '../store/storage-service';
 import type { RecordedLocale } from '../store/storage-service';
@@ -93,9 +93,9 @@ export class EventCaptureService {
     this._journal = new RecordingJournal(sessionId, this._recordedLocale, this._events, () =>
       this.flushPendingEvents(),
     );
-    const navigation = NavigationCaptureService.instance;
-    navigation.clearStack();
-    navigation.initializeWithCurrentRoute(navigation.currentRouteName ?? '');
+    // Navigation capture's stack starts from the route showing now.
+    routeNameStack.clear();
+    routeNameStack.initializeWith(routeNameStack.currentRouteName ?? '');
     console.log(`EventCapture: Started recording for session ${sessionId}`);
   }
 

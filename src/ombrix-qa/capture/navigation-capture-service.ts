@@ -2,7 +2,8 @@
  * The navigator's one observer. It always knows the name of the route on
  * top; while a recording runs it keeps a stack of route names that mirrors
  * the navigator (the screen lookups read its top) and records every change
- * of the stack as a navigation event.
+ * of the stack as a navigation event. The name and the stack are kept in
+ * route-name-stack.ts, where the recording service seeds the stack.
  */
 import { encodeJson } from '../../platform/json';
 import type { NavigatorObserver, Route } from '../../platform/navigator';
@@ -15,6 +16,7 @@ import type { JsonMap } from '../models/record-json';
 import { Screenshot } from '../models/screenshot';
 import { UserActionEvent } from '../models/user-action-event';
 import { EventCaptureService } from './event-capture-service';
+import { routeNameStack } from './route-name-stack';
 import { isTextKeyedMap, textForm } from './screen-context-service';
 
 /** One route change as the navigator reported it: its kind and the name of the route then on top. */
@@ -29,8 +31,7 @@ const MAX_KEPT_CHANGES = 50;
 export class NavigationCaptureService implements NavigatorObserver {
   private static _instance: NavigationCaptureService | null = null;
 
-  private _navigationStack: string[] = [];
-  private _currentRouteName: string | null = null;
+  private readonly _routes = routeNameStack;
   private _changes: NavigationChange[] = [];
   private _changeCount = 0;
 
@@ -43,17 +44,17 @@ export class NavigationCaptureService implements NavigatorObserver {
 
   /** Route names, bottom first (a copy). */
   get navigationStack(): readonly string[] {
-    return [...this._navigationStack];
+    return this._routes.names;
   }
 
   /** The top route's name as the navigator last reported it, recording or not. */
   get currentRouteName(): string | null {
-    return this._currentRouteName;
+    return this._routes.currentRouteName;
   }
 
   /** The top of the stack without copying it (asked for every pointer event). */
   get topOfStack(): string | null {
-    return this._navigationStack.at(-1) ?? null;
+    return this._routes.top;
   }
 
   /** How many route changes the navigator has reported so far (recording or not). */
@@ -77,33 +78,33 @@ export class NavigationCaptureService implements NavigatorObserver {
   }
 
   clearStack(): void {
-    this._navigationStack = [];
+    this._routes.clear();
   }
 
   initializeWithCurrentRoute(name: string): void {
-    this._navigationStack = name === '' ? [] : [name];
+    this._routes.initializeWith(name);
   }
 
   didPush(route: Route, previousRoute: Route | null): void {
-    this._currentRouteName = route.settings.name;
+    this._routes.currentRouteName = route.settings.name;
     this._noteChange('push', route.settings.name);
     this._handleNavigation('push', previousRoute, route);
   }
 
   didPop(route: Route, previousRoute: Route | null): void {
-    this._currentRouteName = previousRoute?.settings.name ?? null;
+    this._routes.currentRouteName = previousRoute?.settings.name ?? null;
     this._noteChange('pop', previousRoute?.settings.name ?? null);
     this._handleNavigation('pop', route, previousRoute);
   }
 
   didRemove(route: Route, previousRoute: Route | null): void {
-    this._currentRouteName = previousRoute?.settings.name ?? null;
+    this._routes.currentRouteName = previousRoute?.settings.name ?? null;
     this._noteChange('remove', previousRoute?.settings.name ?? null);
     this._handleNavigation('remove', route, previousRoute);
   }
 
   didReplace({ newRoute, oldRoute }: { newRoute: Route | null; oldRoute: Route | null }): void {
-    this._currentRouteName = newRoute?.settings.name ?? null;
+    this._routes.currentRouteName = newRoute?.settings.name ?? null;
     this._noteChange('replace', newRoute?.settings.name ?? null);
     if (oldRoute !== null) this._handleNavigation('replace', oldRoute, newRoute);
   }
@@ -149,14 +150,14 @@ export class NavigationCaptureService implements NavigatorObserver {
     try {
       const toName = NavigationCaptureService._getRouteName(to);
       const fromName = from === null ? null : NavigationCaptureService._getRouteName(from);
-      this._updateNavigationStack(type, fromName, toName);
+      this._routes.update(type, fromName, toName);
       const routeInfo = new RouteInfo({
         routeName: toName,
         routeType: to === null ? 'Unknown' : to.typeName,
         arguments: NavigationCaptureService._extractArguments(to),
         settingsName: to?.settings.name ?? null,
       });
-      const stack = [...this._navigationStack];
+      const stack = this._routes.names;
       const navigation = new NavigationEvent({
         navigationType: type,
         fromRoute: fromName,
@@ -188,31 +189,10 @@ export class NavigationCaptureService implements NavigatorObserver {
     }
   }
 
-  private _updateNavigationStack(type: NavigationType, fromName: string | null, toName: string): void {
-    const stack = this._navigationStack;
-    switch (type) {
-      case 'push':
-        stack.push(toName);
-        break;
-      case 'pop':
-        stack.pop();
-        break;
-      case 'replace':
-        if (stack.length > 0) stack[stack.length - 1] = toName;
-        else stack.push(toName);
-        break;
-      case 'remove': {
-        const index = fromName === null ? -1 : stack.indexOf(fromName);
-        if (index >= 0) stack.splice(index, 1);
-        break;
-      }
-    }
-  }
-
   /** Back to the state of a fresh process (tests only). */
   resetForTesting(): void {
-    this._navigationStack = [];
-    this._currentRouteName = null;
+    this._routes.clear();
+    this._routes.currentRouteName = null;
     this._changes = [];
     this._changeCount = 0;
   }

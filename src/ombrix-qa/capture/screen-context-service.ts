@@ -12,7 +12,7 @@ import { Size } from '../models/geometry';
 import type { JsonMap } from '../models/record-json';
 import { ScreenContext } from '../models/screen-context';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
-import { NavigationCaptureService } from './navigation-capture-service';
+import { routeNameStack } from './route-name-stack';
 
 /** A plain object (its keys are texts by nature): what the recorded formats call a map. */
 export function isTextKeyedMap(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -108,7 +108,7 @@ export class ScreenContextService {
   static _getRouteNameFromGlobalNavigator(): string {
     try {
       if (OmbrixQAKeys.navigatorKey.current === null) return 'unknown';
-      const top = NavigationCaptureService.instance.topOfStack;
+      const top = routeNameStack.top;
       return top === null ? 'unknown' : withoutLeadingSlash(top);
     } catch {
       return 'unknown';
