@@ -48,14 +48,14 @@ let runs: ReplayRun[] = [];
 
 /** A run as a page load has it: `reload` tells whether this load is a reload of the tab. */
 function pageLoad(reload: boolean): ReplayRun {
-  const run = ReplayRun.createForTesting(new KeptOverReload('replay_run', () => reload));
+  const run = new ReplayRun(new KeptOverReload('replay_run', () => reload));
   runs.push(run);
   return run;
 }
 
 /** What a reload does to the process: a fresh engine and a fresh run reading what the tab kept. */
 function reloadTab(): ReplayRun {
-  for (const run of runs) run.disposeForTesting();
+  for (const run of runs) run.dispose();
   engine.resetForTesting();
   return pageLoad(true);
 }
@@ -87,7 +87,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const run of runs) run.disposeForTesting();
+  for (const run of runs) run.dispose();
   runs = [];
   engine.resetForTesting();
   OmbrixQAKeys.navigatorKey.current = null;
@@ -232,7 +232,7 @@ describe('a reload of the tab', () => {
     await startIn(run, french);
     await playToTheEnd();
 
-    for (const r of runs) r.disposeForTesting();
+    for (const r of runs) r.dispose();
     engine.resetForTesting();
     const after = pageLoad(reload);
     const otherSession = makeSession('1718000000456_7');

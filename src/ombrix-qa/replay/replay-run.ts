@@ -146,7 +146,12 @@ export class ReplayRun extends ChangeNotifier {
   private _onApp = false;
   private _lastState = EventReplayService.instance.state;
 
-  private constructor(kept: KeptOverReload = new KeptOverReload('replay_run')) {
+  /**
+   * A run over `kept`, which reads back what the tab kept before a reload.
+   * The app has the one run of `instance` for the life of the page; a run
+   * built here follows the engine until `dispose`.
+   */
+  constructor(kept: KeptOverReload = new KeptOverReload('replay_run')) {
     super();
     this._kept = kept;
     this._beforeReload = parseKeptRun(kept.beforeReload);
@@ -155,13 +160,8 @@ export class ReplayRun extends ChangeNotifier {
 
   private readonly _engineListener = (): void => this._onEngineChanged();
 
-  /** A run of its own over the given keeping (tests only; the app has the one instance). */
-  static createForTesting(kept: KeptOverReload): ReplayRun {
-    return new ReplayRun(kept);
-  }
-
-  /** Stops following the engine (tests only, for runs made by `createForTesting`). */
-  disposeForTesting(): void {
+  /** Stops following the engine and lets go of the route stack it holds. */
+  dispose(): void {
     EventReplayService.instance.removeListener(this._engineListener);
     this._releaseRoutesHold();
   }
