@@ -429,17 +429,6 @@ export function readNumberAsReal(obj: JsonObject, key: string): number {
   return numberOf(value) ?? fail(key, 'a number', value);
 }
 
-export function readOptionalNumberAsReal(obj: JsonObject, key: string): number | null {
-  const value = jsonField(obj, key);
-  if (value === undefined || value === null) return null;
-  return numberOf(value) ?? fail(key, 'a number or null', value);
-}
-
-export function readBool(obj: JsonObject, key: string): boolean {
-  const value = jsonField(obj, key);
-  return typeof value === 'boolean' ? value : fail(key, 'a boolean', value);
-}
-
 export function readOptionalBool(obj: JsonObject, key: string): boolean | null {
   const value = jsonField(obj, key);
   if (value === undefined || value === null) return null;
@@ -460,12 +449,6 @@ export function readOptionalObject(obj: JsonObject, key: string): JsonObject | n
 export function readList(obj: JsonObject, key: string): readonly JsonValue[] {
   const value = jsonField(obj, key);
   return Array.isArray(value) ? (value as readonly JsonValue[]) : fail(key, 'an array', value);
-}
-
-export function readOptionalList(obj: JsonObject, key: string): readonly JsonValue[] | null {
-  const value = jsonField(obj, key);
-  if (value === undefined || value === null) return null;
-  return Array.isArray(value) ? (value as readonly JsonValue[]) : fail(key, 'an array or null', value);
 }
 
 /** An array whose elements are all texts. */
