@@ -13,7 +13,9 @@ let peer: TestHttpPeer;
 let credentials: MemoryCredentialStore;
 let logLines: string[];
 let loginRequests: number;
-const service = EventUploadService.instance;
+let service: EventUploadService;
+/** What the service's renderer hands out when asked for a picture. */
+let render: () => Promise<Uint8Array | null>;
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 beforeAll(async () => {
@@ -31,15 +33,17 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
   loginRequests = 0;
   OmbrixQA.hooks.onLoginRequired = () => void (loginRequests += 1);
-  // Retries come quickly here, and no test's outbox outlives it.
-  service.resetOutboxForTesting({ baseDelayMs: 5, maxDelayMs: 20, recheckMs: 5 });
+  render = () => Promise.resolve(null);
+  // A client of each test's own, whose retries come quickly; no test's outbox outlives it.
+  service = new EventUploadService({
+    renderer: new ScreenshotRenderer(() => render()),
+    outbox: { baseDelayMs: 5, maxDelayMs: 20, recheckMs: 5 },
+  });
   service.setScreenshotKey({ current: null });
-  service.setRendererForTesting(null);
 });
 afterEach(async () => {
   await service.outbox.stop();
   OmbrixQA.hooks.onLoginRequired = null;
-  service.setRendererForTesting(null);
   setCredentialStoreForTesting(null);
 });
 
@@ -51,7 +55,7 @@ const only = () => {
 /** A screenshot key on a stand-in element, rendered by a renderer that hands out `bytes`. */
 function giveScreenshot(bytes: Uint8Array | null): void {
   service.setScreenshotKey({ current: { isConnected: true } as HTMLElement });
-  service.setRendererForTesting(new ScreenshotRenderer(() => Promise.resolve(bytes)));
+  render = () => Promise.resolve(bytes);
 }
 
 describe('event upload', () => {
@@ -329,9 +333,7 @@ describe('through the outbox', () => {
     async ({ status, retried }) => {
       let renders = 0;
       service.setScreenshotKey({ current: { isConnected: true } as HTMLElement });
-      service.setRendererForTesting(
-        new ScreenshotRenderer(() => Promise.resolve(new Uint8Array([renders++, 7]))),
-      );
+      render = () => Promise.resolve(new Uint8Array([renders++, 7]));
       peer.answer({ status });
       await service.uploadEvent(swipeEvent('1718000000123_9'), 's_1', 'n');
       await service.outbox.whenIdle();

@@ -97,13 +97,29 @@ function pngPart(png: Uint8Array): Blob {
   return part;
 }
 
+/** What an upload client renders its pictures with and how its outbox paces itself. */
+export interface EventUploadServiceOptions {
+  /** Default: the renderer the whole app shares. */
+  readonly renderer?: ScreenshotRenderer;
+  /** Settings of the outbox over the defaults: its store, retry delays, tab name. */
+  readonly outbox?: Partial<UploadOutboxOptions>;
+}
+
 export class EventUploadService {
   private static _instance: EventUploadService | null = null;
   private _screenshotKey: GlobalKey<HTMLElement> | null = null;
-  private _renderer: ScreenshotRenderer = ScreenshotRenderer.shared;
+  private _renderer: ScreenshotRenderer;
+  private readonly _outboxOptions: Partial<UploadOutboxOptions>;
   private _outbox: UploadOutbox | null = null;
 
-  private constructor() {}
+  /**
+   * An upload client of its own; the app's is `instance`. In a browser its
+   * outbox uses the app's stored outbox unless `options.outbox` gives a store.
+   */
+  constructor(options: EventUploadServiceOptions = {}) {
+    this._renderer = options.renderer ?? ScreenshotRenderer.shared;
+    this._outboxOptions = options.outbox ?? {};
+  }
 
   static get instance(): EventUploadService {
     EventUploadService._instance ??= new EventUploadService();
@@ -118,17 +134,7 @@ export class EventUploadService {
 
   /** The outbox every event, replay picture and verdict goes through. */
   get outbox(): UploadOutbox {
-    this._outbox ??= this._createOutbox({});
-    return this._outbox;
-  }
-
-  /**
-   * Tests and benchmarks: ends the current outbox (what it stored stays in
-   * its store) and starts a new one with these settings.
-   */
-  resetOutboxForTesting(options: Partial<UploadOutboxOptions> = {}): UploadOutbox {
-    void this._outbox?.stop();
-    this._outbox = this._createOutbox(options);
+    this._outbox ??= this._createOutbox(this._outboxOptions);
     return this._outbox;
   }
 
@@ -151,7 +157,11 @@ export class EventUploadService {
     return this._screenshotKey;
   }
 
-  /** Renders with this renderer from now on (tests and benchmarks). */
+  /**
+   * Renders with this renderer from now on; null: the shared one again. The
+   * picture benchmark measures the app's own uploads with a renderer of its
+   * choosing, so it swaps the renderer of the client the app uses.
+   */
   setRendererForTesting(renderer: ScreenshotRenderer | null): void {
     this._renderer = renderer ?? ScreenshotRenderer.shared;
   }
