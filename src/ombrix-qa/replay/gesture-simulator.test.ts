@@ -23,7 +23,6 @@ let logLines: string[];
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   resetFramesForTesting();
-  GestureSimulator.resetPointerIdsForTesting();
   vi.stubGlobal('innerWidth', 400);
   vi.stubGlobal('innerHeight', 800);
   delivered = [];
@@ -289,7 +288,8 @@ describe('a pan at its recorded pace', () => {
 
 describe('pointer ids', () => {
   it('counts up and starts again at 100 after 10000', async () => {
-    GestureSimulator.resetPointerIdsForTesting(9999);
+    // The ids go on from the earlier cases': take them up to 9999, wherever they stand.
+    for (let taken = 0; taken <= 10_000 && GestureSimulator._getNextPointerId() !== 9999; taken++);
     for (let i = 0; i < 3; i++) await settle(GestureSimulator.simulateTap(new Point(5, 5)));
     expect(delivered.filter((e) => e.phase === 'down').map((e) => e.pointerId)).toEqual([10000, 100, 101]);
   });

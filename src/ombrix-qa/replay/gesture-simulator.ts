@@ -238,11 +238,6 @@ export class GestureSimulator {
     return GestureSimulator._pointerIdCounter;
   }
 
-  /** Sets the counter, so that the next id is `lastId` + 1 (tests only). */
-  static resetPointerIdsForTesting(lastId = firstPointerId - 1): void {
-    GestureSimulator._pointerIdCounter = lastId;
-  }
-
   private static _press(name: GestureName, position: () => Point, holdMs: number): Promise<void> {
     let pointerId: number;
     let at: Point;
