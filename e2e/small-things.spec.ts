@@ -33,7 +33,13 @@ test('the sign-in labels stay inside their boxes once the fields hold text', asy
   }
   await page.getByLabel('Email', { exact: true }).focus();
   for (const key of ['qa_login_email', 'qa_login_password']) {
-    const [box, label, text] = await page.locator(`[data-key="${key}"]`).evaluate((field) => {
+    const [box, label, text] = await page.locator(`[data-key="${key}"]`).evaluate(async (field) => {
+      // The label rises with a transition: measure where it comes to rest, not a frame on its way.
+      let running = field.getAnimations({ subtree: true });
+      while (running.length > 0) {
+        await Promise.allSettled(running.map((a) => a.finished));
+        running = field.getAnimations({ subtree: true });
+      }
       const rect = (r: DOMRect) => ({ top: r.top, bottom: r.bottom });
       const range = document.createRange();
       range.selectNodeContents(field.querySelector('label')!);
