@@ -45,6 +45,29 @@ async function backendSession(
   return (await response.json()) as BackendSession;
 }
 
+declare global {
+  interface Window {
+    routesOfReplayedEvents?: { line: string; routes: (string | null)[] }[];
+  }
+}
+
+/**
+ * From now on, notes the route stack each replayed event meets, as the replay prints the line
+ * that begins the event: a screen the run passes through may last less than one poll.
+ */
+async function noteRoutesOfReplayedEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const met: { line: string; routes: (string | null)[] }[] = [];
+    window.routesOfReplayedEvents = met;
+    const log = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      const line = String(args[0]);
+      if (line.startsWith('Replaying event ')) met.push({ line, routes: window.harness.app.routeNames() });
+      log(...args);
+    };
+  });
+}
+
 /** Swipes the sheet up, as a finger would, until `target` is on screen. */
 async function swipeUpTo(page: Page, finger: Finger, target: Locator): Promise<void> {
   const viewport = page.viewportSize() ?? { width: 412, height: 839 };
@@ -181,11 +204,15 @@ test('a session recorded with real touch replays in French on the app, and its v
   await finger.tap(page.locator('[data-key="replay_start"]'));
   await expect(page.getByText('Select language for replay')).toBeVisible();
   await page.waitForTimeout(400);
+  await noteRoutesOfReplayedEvents(page);
   await finger.tap(page.locator('[data-key="replay_language:fr"]'), 0.3);
 
-  // The app speaks French and stands where the recording began; the replay screen is out of the way.
+  // The app speaks French and the first event is played where the recording began, with the
+  // replay screen out of the way (the next events soon move on from there).
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
-  await expect.poll(() => routeNames(page)).toEqual(['/', '/home']);
+  await expect
+    .poll(() => page.evaluate(() => window.routesOfReplayedEvents?.[0] ?? null))
+    .toEqual({ line: expect.stringMatching(/^Replaying event \d+\/\d+: /), routes: ['/', '/home'] });
   await expect(page.locator('[data-key="replay_controls_pause"]')).toBeVisible();
 
   // The run completes and the replay screen comes back with the verdict.
