@@ -420,72 +420,77 @@ test('navigation events carry the stack as it stood; a later tap takes its scree
 });
 
 test.describe('text fields', () => {
-  test('typing, backspace, delete, caret moves, space and a pasted line break, each with its key', async ({
-    page,
-  }) => {
-    await open(page);
-    await page.evaluate(() => window.harness.capture.interceptTitle());
-    await startRecording(page);
-    const title = page.getByTestId('title').locator('input');
-    await title.click();
-    // A caret move reaches the controller with the next selectionchange, which keys sent at
-    // machine speed could overtake: wait for it as a person's next key would.
-    const caret = async (key: string, at: number): Promise<void> => {
-      await page.keyboard.press(key);
-      await expect.poll(() => page.evaluate(() => window.harness.capture.titleSelection())).toEqual([at, at]);
-    };
-    await expect.poll(() => page.evaluate(() => window.harness.capture.titleSelection())).toEqual([0, 0]);
-    await page.keyboard.type('ab');
-    await page.keyboard.press('Backspace');
-    await page.keyboard.type('c');
-    await caret('ArrowLeft', 1);
-    await page.keyboard.press('Delete');
-    await caret('ArrowLeft', 0);
-    await caret('ArrowRight', 1);
-    await page.keyboard.type(' ');
-    const notes = page.getByTestId('notes').locator('textarea').first();
-    await notes.click();
-    await page.keyboard.type('x');
-    await page.keyboard.insertText('one\ntwo');
+  for (const paced of [true, false]) {
+    test(`typing, backspace, delete, caret moves, space and a pasted line break, each with its key, ${paced ? "at a person's pace" : 'at machine speed'}`, async ({
+      page,
+    }) => {
+      await open(page);
+      await page.evaluate(() => window.harness.capture.interceptTitle());
+      await startRecording(page);
+      // At a person's pace each step is taken in before the next. At machine speed a key follows
+      // a tap or an arrow before the frame that tells the field's controller where the caret went,
+      // and the rows must be the same.
+      const step = async (act: () => Promise<void>, rows: number): Promise<void> => {
+        await act();
+        if (!paced) return;
+        await expect
+          .poll(async () => (await events(page)).filter((e) => e.eventType === T.textInput).length)
+          .toBe(rows);
+      };
+      const title = page.getByTestId('title').locator('input');
+      const notes = page.getByTestId('notes').locator('textarea').first();
+      await step(() => title.click(), 1);
+      await step(() => page.keyboard.type('ab'), 3);
+      await step(() => page.keyboard.press('Backspace'), 4);
+      await step(() => page.keyboard.type('c'), 5);
+      await step(() => page.keyboard.press('ArrowLeft'), 6);
+      await step(() => page.keyboard.press('Delete'), 7);
+      await step(() => page.keyboard.press('ArrowLeft'), 8);
+      await step(() => page.keyboard.press('ArrowRight'), 9);
+      await step(() => page.keyboard.type(' '), 10);
+      await step(() => notes.click(), 11);
+      await step(() => page.keyboard.type('x'), 12);
+      await step(() => page.keyboard.insertText('one\ntwo'), 13);
 
-    const text = (await events(page)).filter((e) => e.eventType === T.textInput);
-    const rows = text.map((e) => ({
-      field: e.widgetId,
-      previous: e.metadata['previousText'],
-      next: e.metadata['newText'],
-      selection: [e.metadata['selectionStart'], e.metadata['selectionEnd']],
-      action: e.metadata['keyboardAction'],
-    }));
-    expect(rows).toEqual([
-      // Focusing puts the caret at 0 where there was none: by the rules, a move to the right.
-      { field: 'title_field', previous: '', next: '', selection: [0, 0], action: 4 },
-      { field: 'title_field', previous: '', next: 'a', selection: [1, 1], action: null },
-      { field: 'title_field', previous: 'a', next: 'ab', selection: [2, 2], action: null },
-      { field: 'title_field', previous: 'ab', next: 'a', selection: [1, 1], action: 0 },
-      { field: 'title_field', previous: 'a', next: 'ac', selection: [2, 2], action: null },
-      { field: 'title_field', previous: 'ac', next: 'ac', selection: [1, 1], action: 3 },
-      { field: 'title_field', previous: 'ac', next: 'a', selection: [1, 1], action: 1 },
-      { field: 'title_field', previous: 'a', next: 'a', selection: [0, 0], action: 3 },
-      { field: 'title_field', previous: 'a', next: 'a', selection: [1, 1], action: 4 },
-      { field: 'title_field', previous: 'a', next: 'a ', selection: [2, 2], action: 5 },
-      { field: 'field_notes', previous: '', next: '', selection: [0, 0], action: 4 },
-      { field: 'field_notes', previous: '', next: 'x', selection: [1, 1], action: null },
-      { field: 'field_notes', previous: 'x', next: 'xone\ntwo', selection: [8, 8], action: 2 },
-    ]);
-    expect(text[1]).toMatchObject({
-      screenName: '',
-      coordinates: null,
-      widgetInfo: null,
-      gestureData: null,
-      screenContext: { screenName: '', routeName: '' },
-      metadata: {
-        textInput: { fieldId: 'title_field', previousText: '', newText: 'a', keyboardAction: null },
-      },
+      const text = (await events(page)).filter((e) => e.eventType === T.textInput);
+      const rows = text.map((e) => ({
+        field: e.widgetId,
+        previous: e.metadata['previousText'],
+        next: e.metadata['newText'],
+        selection: [e.metadata['selectionStart'], e.metadata['selectionEnd']],
+        action: e.metadata['keyboardAction'],
+      }));
+      expect(rows).toEqual([
+        // Focusing puts the caret at 0 where there was none: by the rules, a move to the right.
+        { field: 'title_field', previous: '', next: '', selection: [0, 0], action: 4 },
+        { field: 'title_field', previous: '', next: 'a', selection: [1, 1], action: null },
+        { field: 'title_field', previous: 'a', next: 'ab', selection: [2, 2], action: null },
+        { field: 'title_field', previous: 'ab', next: 'a', selection: [1, 1], action: 0 },
+        { field: 'title_field', previous: 'a', next: 'ac', selection: [2, 2], action: null },
+        { field: 'title_field', previous: 'ac', next: 'ac', selection: [1, 1], action: 3 },
+        { field: 'title_field', previous: 'ac', next: 'a', selection: [1, 1], action: 1 },
+        { field: 'title_field', previous: 'a', next: 'a', selection: [0, 0], action: 3 },
+        { field: 'title_field', previous: 'a', next: 'a', selection: [1, 1], action: 4 },
+        { field: 'title_field', previous: 'a', next: 'a ', selection: [2, 2], action: 5 },
+        { field: 'field_notes', previous: '', next: '', selection: [0, 0], action: 4 },
+        { field: 'field_notes', previous: '', next: 'x', selection: [1, 1], action: null },
+        { field: 'field_notes', previous: 'x', next: 'xone\ntwo', selection: [8, 8], action: 2 },
+      ]);
+      expect(text[1]).toMatchObject({
+        screenName: '',
+        coordinates: null,
+        widgetInfo: null,
+        gestureData: null,
+        screenContext: { screenName: '', routeName: '' },
+        metadata: {
+          textInput: { fieldId: 'title_field', previousText: '', newText: 'a', keyboardAction: null },
+        },
+      });
+      expect(await page.evaluate(() => window.harness.capture.registeredController('field_notes'))).toBe(
+        'xone\ntwo',
+      );
     });
-    expect(await page.evaluate(() => window.harness.capture.registeredController('field_notes'))).toBe(
-      'xone\ntwo',
-    );
-  });
+  }
 
   test('the focus monitor picks fields up without a recording; a password field never', async ({ page }) => {
     await open(page);

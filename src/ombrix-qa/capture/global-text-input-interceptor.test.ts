@@ -180,6 +180,73 @@ describe('intercepted controllers', () => {
     ]);
   });
 
+  describe('a caret the field shows before its controller hears of it', () => {
+    const rows = () =>
+      recorded().map((e) => {
+        const m = e['metadata'] as Record<string, unknown>;
+        return [m['previousText'], m['newText'], m['selectionStart'], m['keyboardAction']];
+      });
+
+    it.each([
+      {
+        name: 'a letter right after the tap that focused the field keeps the focus row',
+        before: new TextEditingValue(),
+        shown: v('', 0),
+        after: v('x', 1),
+        expected: [
+          ['', '', 0, 4],
+          ['', 'x', 1, null],
+        ],
+      },
+      {
+        name: 'a Delete right after an arrow is a Delete, after the move',
+        before: v('ac', 2),
+        shown: v('ac', 1),
+        after: v('a', 1),
+        expected: [
+          ['ac', 'ac', 1, 3],
+          ['ac', 'a', 1, 1],
+        ],
+      },
+      {
+        name: 'a caret the controller already has adds nothing',
+        before: v('ab', 1),
+        shown: v('ab', 1),
+        after: v('b', 0),
+        expected: [['ab', 'b', 0, 0]],
+      },
+      {
+        name: 'a field showing another text than the controller last had is left to the controller',
+        before: v('ab', 2),
+        shown: v('abc', 3),
+        after: v('abc', 3),
+        expected: [['ab', 'abc', 3, null]],
+      },
+    ])('$name', async ({ before, shown, after, expected }) => {
+      const controller = TextEditingController.fromValue(before);
+      interceptor.interceptController(controller, 'f', inPage('/x'));
+      await recorder.startRecording('s');
+      interceptor.catchUp(controller, shown);
+      controller.value = after;
+      expect(rows()).toEqual(expected);
+    });
+
+    it('records the move once when the controller hears of it later', async () => {
+      const controller = TextEditingController.fromValue(v('ab', 2));
+      interceptor.interceptController(controller, 'f', inPage('/x'));
+      await recorder.startRecording('s');
+      interceptor.catchUp(controller, v('ab', 0));
+      controller.selection = TextSelection.collapsed(0);
+      expect(rows()).toEqual([['ab', 'ab', 0, 3]]);
+    });
+
+    it('leaves a controller it has not intercepted alone', async () => {
+      await recorder.startRecording('s');
+      interceptor.catchUp(new TextEditingController('ab'), v('ab', 1));
+      expect(recorded()).toEqual([]);
+    });
+  });
+
   it('initializes once', () => {
     interceptor.initialize();
     interceptor.initialize();

@@ -36,9 +36,20 @@ class _InterceptedController {
     this.controller.removeListener(this._listener);
   }
 
+  /** Reports a selection the field shows before its controller has been told of it. */
+  catchUp(shown: TextEditingValue): void {
+    const last = this._lastValue;
+    if (shown.text !== last.text || shown.selection.equals(last.selection)) return;
+    this._report(last.copyWith({ selection: shown.selection }));
+  }
+
   private readonly _listener = (): void => {
     const next = this.controller.value;
     if (next.equals(this._lastValue)) return;
+    this._report(next);
+  };
+
+  private _report(next: TextEditingValue): void {
     const previous = this._lastValue;
     this._lastValue = next;
     try {
@@ -47,7 +58,7 @@ class _InterceptedController {
       // Capture must never break the field it listens to.
       console.log(`GlobalTextInputInterceptor: Error capturing text change: ${String(error)}`);
     }
-  };
+  }
 }
 
 /** Input types whose value is free text (the others are buttons, boxes and pickers). */
@@ -139,6 +150,18 @@ export class GlobalTextInputInterceptor {
       GlobalTextInputInterceptor._generateFieldIdFromWidget(field),
       context,
     );
+  }
+
+  /**
+   * What an intercepted field shows as a key is about to act on it. Its
+   * controller hears of a caret move only with the next frame, which a key
+   * right after a tap or an arrow can come before: the key's change would
+   * then start from a stale caret (the focus row lost, a Delete read as a
+   * Backspace). A caret the controller has not been told of yet, over the
+   * text it last saw, is reported first as a change of its own.
+   */
+  catchUp(controller: TextEditingController, shown: TextEditingValue): void {
+    this._interceptedControllers.get(controller)?.catchUp(shown);
   }
 
   getController(fieldId: string): TextEditingController | null {
