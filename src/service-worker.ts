@@ -10,27 +10,8 @@
 declare const __APP_SHELL_FILES__: readonly string[];
 declare const __APP_SHELL_VERSION__: string;
 
-/** The parts of the worker scope used here (the DOM typings describe the page, not a worker). */
-interface ExtendableEventLike extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-}
-interface FetchEventLike extends ExtendableEventLike {
-  readonly request: Request;
-  respondWith(response: Promise<Response>): void;
-}
-interface ExtendableMessageEventLike extends ExtendableEventLike {
-  readonly data: unknown;
-}
-interface ServiceWorkerScopeLike {
-  readonly location: Location;
-  skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  addEventListener(type: 'message', listener: (event: ExtendableMessageEventLike) => void): void;
-}
-
-const scope = self as unknown as ServiceWorkerScopeLike;
+// The worker library types `self` as a worker of any kind; this file only ever runs as the service worker.
+const scope = self as unknown as ServiceWorkerGlobalScope;
 const cachePrefix = 'ruvola-shell-';
 const cacheName = `${cachePrefix}${__APP_SHELL_VERSION__}`;
 const shellFiles = new Set(__APP_SHELL_FILES__);
