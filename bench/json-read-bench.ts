@@ -3,15 +3,15 @@
  * recorded-events key (about 16 MB), decoded with each JSON reader, and then
  * turned into events.
  *
- * Readers compared: the app's (JSON.parse plus a scan for the number kinds),
- * lossless-json, and, where the engine offers it (Chromium, not Node 20),
- * JSON.parse with a reviver reading each literal's source text. The workload
- * runs in Node and then, bundled, in Chromium.
+ * Readers compared, each as the app has it: its own (JSON.parse plus a scan
+ * for the number kinds), lossless-json, and, where the engine offers it
+ * (Chromium, not Node 20), JSON.parse with a reviver reading each literal's
+ * source text; the last two are what the app falls back on for the texts the
+ * scan cannot match. The workload runs in Node and then, bundled, in Chromium.
  *
  *   npx tsx bench/json-read-bench.ts [eventCount]
  */
 import {
-  JsonReal,
   decodeJson,
   encodeJson,
   loadLosslessReaderForTesting,
@@ -154,41 +154,34 @@ function median(runs: number, work: () => void): number {
   return Math.round(times[Math.floor(runs / 2)]!);
 }
 
-type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
-
-const sourceTextReviver: SourceReviver = (_key, value, context) => {
-  if (typeof value !== 'number') return value;
-  const source = context?.source ?? '';
-  return source.includes('.') || source.includes('e') || source.includes('E') ? new JsonReal(value) : value;
-};
-
+/** Whether this engine can run the reader that takes the kinds from the reviver's source text. */
 function hasSourceText(): boolean {
-  let seen: string | undefined;
-  const probe: SourceReviver = (_key, value, context) => {
-    seen ??= context?.source;
-    return value;
-  };
-  JSON.parse('1.0', probe as (key: string, value: unknown) => unknown);
-  return seen === '1.0';
+  try {
+    setJsonReaderForTesting('source-text');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    setJsonReaderForTesting(null);
+  }
 }
 
-function decodeWithSourceText(text: string): JsonValue {
-  return JSON.parse(text, sourceTextReviver as (key: string, value: unknown) => unknown) as JsonValue;
-}
+const readerNames: Record<JsonReader, string> = {
+  scan: 'JSON.parse + number-kind scan (app)',
+  lossless: 'lossless-json',
+  'source-text': 'JSON.parse + reviver source text',
+};
 
 export function measure(runtime: string, eventCount: number, runs = 5): Figures {
   const text = buildRecording(eventCount);
-  const readers: { name: string; decode: (text: string) => JsonValue }[] = (
-    ['scan', 'lossless'] as JsonReader[]
-  ).map((kind) => ({
-    name: kind === 'scan' ? 'JSON.parse + number-kind scan (app)' : 'lossless-json',
-    decode: (t: string) => {
+  const kinds: JsonReader[] = hasSourceText() ? ['scan', 'lossless', 'source-text'] : ['scan', 'lossless'];
+  const readers = kinds.map((kind) => ({
+    name: readerNames[kind],
+    decode: (t: string): JsonValue => {
       setJsonReaderForTesting(kind);
       return decodeJson(t);
     },
   }));
-  if (hasSourceText())
-    readers.push({ name: 'JSON.parse + reviver source text', decode: decodeWithSourceText });
   const results: Figures['readers'] = [];
   const encodings = new Set<string>();
   for (const { name, decode } of readers) {

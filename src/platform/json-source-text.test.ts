@@ -1,69 +1,97 @@
 // Where the engine hands the reviver each literal's source text (Chromium),
-// the texts the scan cannot match are read that way instead of with
-// lossless-json. Node 20 has that behind a flag: a child process with it
-// reads the same texts both ways.
+// the texts the scan cannot match are read that way, at once, instead of
+// with lossless-json, which such a page never fetches. Node 20 has the source
+// text behind a flag: a child process with it, and without the synchronous
+// loading of lossless-json that only Node has, reads the shared cases both
+// the app's way and with the reviver alone.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import {
+  badTexts,
+  outOfRangeMessage,
+  outOfRangeTexts,
+  readCases,
+  showJson,
+} from '../../tests/support/json-reader-cases';
 
+const casesModule = fileURLToPath(new URL('../../tests/support/json-reader-cases.ts', import.meta.url));
 const jsonModule = fileURLToPath(new URL('./json.ts', import.meta.url));
 
-// Each with what it encodes back to (objects list index keys first, as JSON.parse builds them).
-const texts = [
-  {
-    name: 'index-like keys',
-    text: '{"2":1.0,"1":2,"a":[3.0,4],"b":{"0":-0.0,"z":1e2}}',
-    encoded: '{"1":2,"2":1.0,"a":[3.0,4],"b":{"0":-0.0,"z":100.0}}',
-  },
-  { name: 'a duplicate key, last a real', text: '{"a":1,"a":2.5,"b":[1]}', encoded: '{"a":2.5,"b":[1]}' },
-  {
-    name: 'a duplicate key, last an integer',
-    text: '[{"a":1.0,"a":2},{"10":0.5}]',
-    encoded: '[{"a":2},{"10":0.5}]',
-  },
-  {
-    name: 'a "__proto__" member beside an index key',
-    text: '{"__proto__":1.0,"1":1,"x":{"__proto__":[2,2.0]}}',
-    encoded: '{"1":1,"__proto__":1.0,"x":{"__proto__":[2,2.0]}}',
-  },
-  {
-    name: 'exponents and large integers',
-    text: '{"1":-1E+3,"k":-7,"e":5e-324,"l":12345678901234567890}',
-    encoded: '{"1":-1000.0,"k":-7,"e":5e-324,"l":12345678901234567168}',
-  },
-];
+interface Outcome {
+  readonly shown?: string;
+  readonly error?: string;
+}
 
-/** Reads each text in a Node with the reviver's source text: the app's way, then lossless-json's, each encoded back. */
-function readInChild(): { sourceText: boolean; app: string[]; lossless: string[]; outOfRange: string } {
+interface ChildReads {
+  readonly sourceText: boolean;
+  readonly readers: Readonly<Record<'app' | 'source-text', Record<'read' | 'bad' | 'outOfRange', Outcome[]>>>;
+}
+
+function readInChild(): ChildReads {
   const script = `
+    // As in a browser: nothing can load lossless-json before the first read.
+    delete process.getBuiltinModule;
     const json = await import(${JSON.stringify(jsonModule)});
-    const texts = ${JSON.stringify(texts.map((t) => t.text))};
+    const cases = await import(${JSON.stringify(casesModule)});
     let sourceText = false;
     JSON.parse('1.0', (k, v, c) => ((sourceText ||= c?.source === '1.0'), v));
-    const app = texts.map((t) => json.encodeJson(json.decodeJson(t)));
-    let outOfRange = '';
-    try { json.decodeJson('{"1":1e400}'); } catch (error) { outOfRange = error.name; }
-    await json.loadLosslessReaderForTesting();
-    json.setJsonReaderForTesting('lossless');
-    const lossless = texts.map((t) => json.encodeJson(json.decodeJson(t)));
-    console.log(JSON.stringify({ sourceText, app, lossless, outOfRange }));
+    const outcome = (text) => {
+      try {
+        return { shown: cases.showJson(json.decodeJson(text)) };
+      } catch (error) {
+        return { error: error.name + ': ' + error.message };
+      }
+    };
+    const readAll = () => ({
+      read: cases.readCases.map((c) => outcome(c.text)),
+      bad: cases.badTexts.map(outcome),
+      outOfRange: cases.outOfRangeTexts.map(outcome),
+    });
+    const app = readAll();
+    json.setJsonReaderForTesting('source-text');
+    const sourceTextReader = readAll();
+    console.log(JSON.stringify({ sourceText, readers: { app, 'source-text': sourceTextReader } }));
   `;
   const out = execFileSync(
     process.execPath,
     ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script],
     { encoding: 'utf8' },
   );
-  return JSON.parse(out.trim().split('\n').at(-1)!) as ReturnType<typeof readInChild>;
+  return JSON.parse(out.trim().split('\n').at(-1)!) as ChildReads;
+}
+
+function parseError(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+  throw new Error(`${text} is JSON`);
 }
 
 describe('decodeJson with the reviver’s source text', () => {
-  const read = readInChild();
+  const child = readInChild();
 
-  it('runs where the engine offers the source text, and refuses numbers out of range', () => {
-    expect([read.sourceText, read.outOfRange]).toEqual([true, 'SyntaxError']);
+  it('runs where the engine offers the source text', () => {
+    expect(child.sourceText).toBe(true);
   });
 
-  it.each(texts.map((t, i) => ({ ...t, i })))('reads $name as lossless-json does', ({ i, encoded }) => {
-    expect([read.app[i], read.lossless[i]]).toEqual([encoded, encoded]);
+  describe.each(['app', 'source-text'] as const)('the %s reader', (reader) => {
+    const reads = child.readers[reader];
+
+    it.each(readCases.map((c, i) => ({ ...c, i })))('reads $name', ({ i, value }) => {
+      expect(reads.read[i]).toEqual({ shown: showJson(value) });
+    });
+
+    it.each(badTexts.map((text, i) => ({ text, i })))('refuses $text as JSON.parse does', ({ i, text }) => {
+      expect(reads.bad[i]).toEqual({ error: parseError(text) });
+    });
+
+    it.each(outOfRangeTexts.map((text, i) => ({ text, i })))('refuses $text: out of range', ({ i }) => {
+      expect(reads.outOfRange[i]?.error).toMatch(
+        new RegExp(`^SyntaxError: ${outOfRangeMessage.source.slice(1)}`),
+      );
+    });
   });
 });

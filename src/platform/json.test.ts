@@ -15,6 +15,13 @@ import {
   setJsonReaderForTesting,
 } from './json';
 import type { JsonObject, JsonValue } from './json';
+import {
+  badTexts,
+  outOfRangeMessage,
+  outOfRangeTexts,
+  readCases,
+  showJson,
+} from '../../tests/support/json-reader-cases';
 
 describe('encodeJson', () => {
   it.each([
@@ -55,26 +62,13 @@ describe('encodeJson', () => {
 
 afterEach(() => setJsonReaderForTesting(null));
 
+// 'scan' is how the app reads (the scan, and lossless-json for what it cannot
+// match); 'lossless' is that fallback alone.
 describe.each(['scan', 'lossless'] as const)('decodeJson with the %s reader', (reader) => {
   beforeEach(() => setJsonReaderForTesting(reader));
 
-  it.each([
-    { literal: '100', value: 100 },
-    { literal: '-3', value: -3 },
-    { literal: '100.0', value: real(100) },
-    { literal: '1e2', value: real(100) },
-    { literal: '1E+21', value: real(1e21) },
-    { literal: '-0.5', value: real(-0.5) },
-  ])('reads $literal', ({ literal, value }) => {
-    expect(decodeJson(literal)).toEqual(value);
-  });
-
-  it('reads nested values and keeps key order', () => {
-    const text = '{"b":[1,2.0,{"c":null}],"a":"x","t":true}';
-    const value = decodeJson(text) as JsonObject;
-    expect(Object.keys(value)).toEqual(['b', 'a', 't']);
-    expect(value['b']).toEqual([1, real(2), { c: null }]);
-    expect(encodeJson(value)).toBe(text);
+  it.each(readCases)('reads $name', ({ text, value }) => {
+    expect(showJson(decodeJson(text))).toBe(showJson(value));
   });
 
   it('round-trips reals and integers through text', () => {
@@ -82,47 +76,27 @@ describe.each(['scan', 'lossless'] as const)('decodeJson with the %s reader', (r
     expect(decodeJson(encodeJson(value))).toEqual(value);
   });
 
-  it.each(['{"a":1', '[1,]', "{'a':1}", '', 'NaN', '01'])('refuses bad text %j', (text) => {
+  it.each(badTexts)('refuses bad text %j', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
 
-  it('refuses numbers out of range', () => {
-    expect(() => decodeJson('[1e400]')).toThrow(/out of range/);
-  });
-
-  it('keeps a "__proto__" key an ordinary member', () => {
-    const value = decodeJson('{"__proto__":{"polluted":1}}') as JsonObject;
-    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
-    expect(Object.keys(value)).toEqual(['__proto__']);
-    expect(encodeJson(value)).toBe('{"__proto__":{"polluted":1}}');
-  });
-
-  it('lets the last of duplicate keys win, as JSON.parse does', () => {
-    expect(decodeJson('{"a":1,"a":2}')).toEqual({ a: 2 });
+  it.each(outOfRangeTexts)('refuses %s: a number out of range', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(outOfRangeMessage);
   });
 });
 
 describe('the scanning reader', () => {
-  // Texts where finding the number literals, or matching them with the parsed
-  // tree, could go wrong.
-  it.each([
-    { name: 'digits and quotes inside strings', text: '["1.0","a\\"2.5","\\\\",3,"x\\\\\\"4e5",6.0]' },
-    { name: 'numbers in keys', text: '{"1.5x":1,"y2.0":2.0,"e":-3e-2}' },
-    { name: 'index-like keys, which objects list first', text: '{"b":1.0,"1":2,"0":3.5,"a":[4]}' },
-    { name: 'a duplicate key around other numbers', text: '{"a":"x","b":1.0,"a":2}' },
-    { name: 'a duplicate key holding numbers', text: '{"a":[1.0,2],"b":3,"a":4.0}' },
-    { name: 'a "__proto__" member holding a real', text: '{"__proto__":1.5,"n":{"__proto__":2}}' },
-    { name: 'a top-level real', text: ' 12.0 ' },
-    { name: 'empty containers and whitespace', text: '{ "a" : [ ] , "b" : { } , "c" : [ 1 , 2.0 ] }' },
-    { name: 'unicode escapes', text: '{"\\u0031":1.0,"t":"\\u00e9\\ud83d\\ude00"}' },
-  ])('reads $name like lossless-json', ({ text }) => {
-    setJsonReaderForTesting('lossless');
-    const expected = decodeJson(text);
-    setJsonReaderForTesting('scan');
-    const read = decodeJson(text);
-    expect(read).toEqual(expected);
-    expect(encodeJson(read)).toBe(encodeJson(expected));
-    expect(Object.keys(read ?? {})).toEqual(Object.keys(expected ?? {}));
+  // Only text JSON.parse took reaches the fallback: bad text is refused in JSON.parse's own words.
+  it.each(badTexts)('refuses %j as JSON.parse does', (text) => {
+    let message = '';
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).not.toBe('');
+    expect(() => decodeJson(text)).toThrow(message);
   });
 
   it('reads random documents like lossless-json', () => {

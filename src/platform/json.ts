@@ -189,7 +189,15 @@ function readLiteral(this: unknown, _key: string, value: unknown, context?: Revi
   return isIntegerLiteral(source) ? value : new JsonReal(value);
 }
 
-/** `JSON.parse` with a reviver that tells the literals' kinds from their source text. */
+/**
+ * `JSON.parse` with a reviver that tells the literals' kinds from their source text.
+ *
+ * On a long text it is slower than lossless-json, but it is there from the
+ * first script on: the texts the scan cannot match are read at once even
+ * while the page starts (the kept routes of a reload, a recording brought
+ * back), without lossless-json in the first load or a read failing because
+ * it has not arrived yet.
+ */
 function decodeWithSourceText(text: string): JsonValue {
   return JSON.parse(text, readLiteral as (key: string, value: unknown) => unknown) as JsonValue;
 }
@@ -303,15 +311,18 @@ function decodeScanned(text: string): JsonValue {
   return result;
 }
 
-export type JsonReader = 'scan' | 'lossless';
+export type JsonReader = 'scan' | 'lossless' | 'source-text';
 let reader: JsonReader = 'scan';
 
 /**
  * Forces one reader (tests and the benchmark compare them); null returns to
  * the default. In an engine with the reviver's source text, 'lossless' needs
- * `loadLosslessReaderForTesting` first.
+ * `loadLosslessReaderForTesting` first; in one without it, 'source-text' is
+ * refused, as it would read every literal as an integer.
  */
 export function setJsonReaderForTesting(kind: JsonReader | null): void {
+  if (kind === 'source-text' && !reviverSourceText)
+    throw new Error('No source text for JSON.parse revivers in this engine');
   reader = kind ?? 'scan';
 }
 
@@ -320,12 +331,13 @@ export function setJsonReaderForTesting(kind: JsonReader | null): void {
  * or exponent `JsonReal`s. Throws a SyntaxError on text that is not JSON.
  *
  * The engine's own `JSON.parse` plus one scan for the kinds of the number
- * literals reads a 16 MB recording about three times faster than lossless-json,
- * in Node and in Chromium alike; JSON.parse's reviver with source text was
- * measured slower than either.
+ * literals reads a 16 MB recording two to three times faster than
+ * lossless-json, in Node and in Chromium alike; JSON.parse's reviver with
+ * source text was measured slower than either.
  */
 export function decodeJson(text: string): JsonValue {
   if (reader === 'lossless') return decodeLossless(text);
+  if (reader === 'source-text') return decodeWithSourceText(text);
   try {
     return decodeScanned(text);
   } catch (error) {
