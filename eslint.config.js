@@ -9,7 +9,7 @@ const testCode = [...unitTests, 'tests/**', 'e2e/**', 'bench/**', 'docs/**'];
 const workers = ['src/service-worker.ts', 'src/platform/sqlite/sqlite-worker.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist', '.e2e-dist', 'node_modules', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'dist-dashboard', '.e2e-dist', 'node_modules', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -42,7 +42,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --outDir ${distDir} --emptyOutDir && node --import tsx server/main.ts`,
+    // The dashboard's build goes beside the app's (DIST_DIR below names the app's).
+    command:
+      `npx vite build --outDir ${distDir} --emptyOutDir && node --import tsx build/dashboard-build.ts && ` +
+      'node --import tsx server/main.ts',
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { dashboardDirBeside } from './qa-backend/dashboard-page';
 import type { QaBackend } from './qa-backend/qa-backend';
 import { qaBackendRoutes } from './qa-backend/qa-backend-routes';
 
@@ -16,6 +17,8 @@ export interface AppServerOptions {
   readonly logStream?: { write(line: string): void };
   /** The reference QA backend to serve under "/api"; without it "/api" answers 404 only. */
   readonly qaBackend?: QaBackend;
+  /** Folder of the backend's built dashboard; beside the app's folder unless given. */
+  readonly dashboardDir?: string;
   /**
    * Whether the browser tests' page under "/e2e/" may be served (default false). It exposes the
    * app's internals on the app's origin, so a production server never serves it, even from a
@@ -94,7 +97,10 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
 
   await app.register(
     async (api) => {
-      if (qaBackend) await api.register(qaBackendRoutes, { backend: qaBackend });
+      if (qaBackend) {
+        const dashboardDir = options.dashboardDir ?? dashboardDirBeside(distDir);
+        await api.register(qaBackendRoutes, { backend: qaBackend, dashboardDir });
+      }
       api.setNotFoundHandler((request, reply) => {
         void reply.code(404).send({ error: 'not_found', path: request.url });
       });

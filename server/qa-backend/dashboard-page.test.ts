@@ -1,8 +1,15 @@
-// The dashboard in a real browser: uploaded texts must show as text, never run.
-import { existsSync } from 'node:fs';
+// The dashboard as it is built and served: in a real browser, where uploaded texts must show as
+// text and never run; its answers and headers; and what it answers without a build.
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import { buildDashboard } from '../../build/dashboard-build';
+import type * as dashboard from '../dashboard/records';
+import { dashboardFiles } from './dashboard-page';
+import type * as store from './qa-store';
 import { eventUpload, pngBlob, pngBytes, startBackend, testerEmail, testerPassword } from './test-support';
 import type { RunningBackend } from './test-support';
 
@@ -13,12 +20,31 @@ const systemChromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
 const hostileName = '<img src=x onerror="window.__owned=1"> run';
 const hostileComment = '<script>window.__owned=2</script>';
 
+const contentPolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src blob:; connect-src 'self'; " +
+  "form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
+
+/** The headers every answer of the dashboard's addresses carries, built or not. */
+function expectDashboardHeaders(response: Response): void {
+  expect(response.headers.get('content-security-policy')).toBe(contentPolicy);
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  expect(response.headers.get('cache-control')).toBeNull();
+}
+
+// One build for every test here, as `npm run build` makes it.
+let dashboardDir: string;
+beforeAll(async () => {
+  dashboardDir = mkdtempSync(join(tmpdir(), 'dashboard-build-'));
+  await buildDashboard(dashboardDir, { quiet: true });
+}, 60_000);
+
 describe('dashboard page', () => {
   let server: RunningBackend;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startBackend();
+    server = await startBackend({ dashboardDir });
     const token = await server.signIn();
     const bearer = { Authorization: `Bearer ${token}` };
     const upload = eventUpload({
@@ -136,4 +162,71 @@ describe('dashboard page', () => {
     await expect.poll(() => pager.textContent()).toContain('page 2 of 3');
     await page.close();
   }, 60_000);
+});
+
+describe('dashboard files', () => {
+  let server: RunningBackend;
+  beforeAll(async () => {
+    server = await startBackend({ dashboardDir });
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    { path: '/api/dashboard', type: /^text\/html/ },
+    { path: '/api/dashboard/dashboard.js', type: /^text\/javascript/ },
+    { path: '/api/dashboard/dashboard.css', type: /^text\/css/ },
+  ])('serves $path as built, without data, under the strict content policy', async ({ path, type }) => {
+    const response = await fetch(`${server.base}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(type);
+    expectDashboardHeaders(response);
+    const text = await response.text();
+    expect(text).not.toMatch(/\d{13}_\d+/);
+    expect(text).not.toMatch(/innerHTML|insertAdjacentHTML|document\.write/);
+  });
+
+  it('links its script and style at the addresses they are served at', async () => {
+    const html = await (await fetch(`${server.base}/api/dashboard`)).text();
+    expect(html).toContain('src="/api/dashboard/dashboard.js"');
+    expect(html).toContain('href="/api/dashboard/dashboard.css"');
+  });
+
+  it('reads the records the store answers with', () => {
+    expectTypeOf<store.SessionSummary>().toExtend<dashboard.SessionSummary>();
+    expectTypeOf<store.SessionDetail>().toExtend<dashboard.SessionDetail>();
+    expectTypeOf<store.SessionRuns>().toExtend<dashboard.SessionRuns>();
+  });
+});
+
+describe('dashboard without a build', () => {
+  it.each([
+    { built: 'nothing', remove: Object.values(dashboardFiles) },
+    { built: 'all but the script', remove: [dashboardFiles.script] },
+  ])(
+    'with $built, every address says so and how to build it',
+    async ({ remove }) => {
+      const partial = mkdtempSync(join(tmpdir(), 'dashboard-partial-'));
+      cpSync(dashboardDir, partial, { recursive: true });
+      for (const file of remove) rmSync(join(partial, file));
+      const server = await startBackend({ dashboardDir: partial });
+      try {
+        const page = await fetch(`${server.base}/api/dashboard`);
+        expect(page.status).toBe(503);
+        expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+        expectDashboardHeaders(page);
+        expect(await page.text()).toContain('npm run build');
+        for (const path of ['/api/dashboard/dashboard.js', '/api/dashboard/dashboard.css']) {
+          const asset = await fetch(`${server.base}${path}`);
+          expect(asset.status).toBe(503);
+          expect(asset.headers.get('content-type')).toMatch(/^text\/plain/);
+          expectDashboardHeaders(asset);
+        }
+        // The app and the rest of the backend go on.
+        expect((await fetch(`${server.base}/api/auth/me`)).status).toBe(401);
+      } finally {
+        await server.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -543,19 +543,6 @@ describe('dashboard', () => {
     }
   }, 30_000);
 
-  it('serves its page without data and under a strict content policy', async () => {
-    const page = await fetch(`${server.base}/api/dashboard`);
-    expect(page.status).toBe(200);
-    expect(page.headers.get('content-type')).toMatch(/text\/html/);
-    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
-    const html = await page.text();
-    expect(html).toContain('/api/dashboard/dashboard.js');
-    expect(html).not.toMatch(/\d{13}_\d+/);
-    const script = await fetch(`${server.base}/api/dashboard/dashboard.js`);
-    expect(script.headers.get('content-type')).toMatch(/javascript/);
-    expect(await script.text()).not.toMatch(/innerHTML|insertAdjacentHTML|document\.write/);
-  });
-
   it('lists sessions, and answers 404 for unknown sessions and files', async () => {
     const { sessions } = await getJson<{ sessions: SessionSummary[] }>('/api/dashboard/sessions');
     expect(sessions.map((s) => s.sessionID)).toContain('1718000000500_0');

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { Multipart } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { dashboardPage, dashboardScript, dashboardStyle } from './dashboard-page';
+import { dashboardMissingPage, dashboardMissingText, readBuiltDashboard } from './dashboard-page';
 import { decoyPasswordHash, hashToken, newToken, tokenPattern, verifyPassword } from './credentials';
 import type { ConnectionTimeouts, QaBackend } from './qa-backend';
 import { normalizeEmail, StorageFull } from './qa-store';
@@ -24,6 +24,8 @@ import {
 
 export interface QaBackendRoutesOptions {
   readonly backend: QaBackend;
+  /** Folder of the built dashboard (see dashboard-page.ts). */
+  readonly dashboardDir: string;
 }
 
 /** Upload limits; the PNG of a phone screen is far below them. */
@@ -480,13 +482,26 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
-  api.get('/dashboard', async (_request, reply) =>
-    reply.headers(dashboardHeaders).type('text/html; charset=utf-8').send(dashboardPage),
-  );
-  api.get('/dashboard/dashboard.js', async (_request, reply) =>
-    reply.headers(dashboardHeaders).type('text/javascript; charset=utf-8').send(dashboardScript),
-  );
-  api.get('/dashboard/dashboard.css', async (_request, reply) =>
-    reply.headers(dashboardHeaders).type('text/css; charset=utf-8').send(dashboardStyle),
-  );
+  // Read once at start: what the build step wrote is what is served until the next start.
+  const built = readBuiltDashboard(options.dashboardDir);
+  const dashboardAnswers: readonly (readonly [path: string, type: string, body: string | Buffer])[] = built
+    ? [
+        ['/dashboard', 'text/html; charset=utf-8', built.page],
+        ['/dashboard/dashboard.js', 'text/javascript; charset=utf-8', built.script],
+        ['/dashboard/dashboard.css', 'text/css; charset=utf-8', built.style],
+      ]
+    : [
+        ['/dashboard', 'text/html; charset=utf-8', dashboardMissingPage],
+        ['/dashboard/dashboard.js', 'text/plain; charset=utf-8', dashboardMissingText],
+        ['/dashboard/dashboard.css', 'text/plain; charset=utf-8', dashboardMissingText],
+      ];
+  for (const [path, type, body] of dashboardAnswers) {
+    api.get(path, async (_request, reply) =>
+      reply
+        .code(built ? 200 : 503)
+        .headers(dashboardHeaders)
+        .type(type)
+        .send(body),
+    );
+  }
 }

@@ -95,16 +95,25 @@ export interface RunningBackend {
 
 /** The whole server (app and backend) on a free port, with a fresh data folder. */
 export async function startBackend(
-  extra: Partial<QaBackendSettings> & { logStream?: { write(line: string): void } } = {},
+  extra: Partial<QaBackendSettings> & {
+    logStream?: { write(line: string): void };
+    /** A built dashboard to serve; without it the dashboard's addresses say it is not built. */
+    dashboardDir?: string;
+  } = {},
 ): Promise<RunningBackend> {
   const root = mkdtempSync(join(tmpdir(), 'qa-backend-'));
   const distDir = join(root, 'dist');
   mkdirSync(distDir);
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Todo</title>');
   const dataDir = join(root, 'data');
-  const { logStream, ...settings } = extra;
+  const { logStream, dashboardDir, ...settings } = extra;
   const backend = await openQaBackend({ dataDir, testerEmail, testerPassword, ...settings });
-  const app = await buildAppServer({ distDir, qaBackend: backend, ...(logStream ? { logStream } : {}) });
+  const app = await buildAppServer({
+    distDir,
+    qaBackend: backend,
+    ...(logStream ? { logStream } : {}),
+    ...(dashboardDir ? { dashboardDir } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
