@@ -6,8 +6,8 @@ import { createServer, request as httpRequest } from 'node:http';
 import type { Server } from 'node:http';
 import { chromium } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventJson, startBackend, testerEmail, testerPassword } from './test-support';
-import type { RunningBackend } from './test-support';
+import { eventJson, startBackend, testerEmail, testerPassword } from '../../tests/support/qa-backend-server';
+import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
 const systemChromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
   (p): p is string => typeof p === 'string' && p !== '' && existsSync(p),

@@ -10,8 +10,15 @@ import { buildDashboard } from '../../build/dashboard-build';
 import type * as dashboard from '../dashboard/records';
 import { dashboardFiles } from './dashboard-page';
 import type * as store from './qa-store';
-import { eventUpload, pngBlob, pngBytes, startBackend, testerEmail, testerPassword } from './test-support';
-import type { RunningBackend } from './test-support';
+import {
+  eventUpload,
+  pngBlob,
+  pngBytes,
+  startBackend,
+  testerEmail,
+  testerPassword,
+} from '../../tests/support/qa-backend-server';
+import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
 const systemChromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
   (p): p is string => typeof p === 'string' && p !== '' && existsSync(p),

@@ -6,8 +6,15 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { incomingFolderName } from './qa-store';
-import { eventUpload, pngBlob, pngBytes, startBackend, testerEmail, testerPassword } from './test-support';
-import type { RunningBackend } from './test-support';
+import {
+  eventUpload,
+  pngBlob,
+  pngBytes,
+  startBackend,
+  testerEmail,
+  testerPassword,
+} from '../../tests/support/qa-backend-server';
+import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
 const started: RunningBackend[] = [];
 afterEach(async () => {

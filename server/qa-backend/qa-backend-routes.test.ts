@@ -10,8 +10,8 @@ import {
   startBackend,
   testerEmail,
   testerPassword,
-} from './test-support';
-import type { RunningBackend } from './test-support';
+} from '../../tests/support/qa-backend-server';
+import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
 let server: RunningBackend;
 let token: string;

@@ -15,7 +15,7 @@ import {
   startBackend,
   testerEmail,
   testerPassword,
-} from './test-support';
+} from '../../tests/support/qa-backend-server';
 
 function allFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

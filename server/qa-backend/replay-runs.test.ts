@@ -8,8 +8,15 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFileName, QaStore } from './qa-store';
 import type { SessionDetail, SessionRuns } from './qa-store';
-import { eventJson, eventUpload, firstReleaseTables, pngBlob, pngBytes, startBackend } from './test-support';
-import type { RunningBackend } from './test-support';
+import {
+  eventJson,
+  eventUpload,
+  firstReleaseTables,
+  pngBlob,
+  pngBytes,
+  startBackend,
+} from '../../tests/support/qa-backend-server';
+import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
 let server: RunningBackend;
 let token: string;

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildAppServer } from '../app-server';
-import { openQaBackend } from './qa-backend';
-import type { QaBackend, QaBackendSettings } from './qa-backend';
+import { buildAppServer } from '../../server/app-server';
+import { openQaBackend } from '../../server/qa-backend/qa-backend';
+import type { QaBackend, QaBackendSettings } from '../../server/qa-backend/qa-backend';
 
 export const testerEmail = 'tester@example.com';
 export const testerPassword = 'test-password-123';
