@@ -350,8 +350,6 @@ export const captureHarness = {
   registeredController: (fieldId: string): string | null =>
     WidgetRegistry.getTextFieldController(fieldId)?.text ?? null,
   titleText: (): string => title.text,
-  /** The title field's selection as its controller holds it. */
-  titleSelection: (): [number, number] => [title.selection.start, title.selection.end],
   interceptedFieldIds: (): (string | null)[] =>
     [title, notes, secret].map((c) => GlobalTextInputInterceptor.instance.fieldIdOf(c)),
 };
