@@ -422,6 +422,40 @@ test.describe('viewport and eraser', () => {
   });
 });
 
+// A tooltip that sticks out past the screen's edge makes a phone's browser
+// widen the page: the canvas grows and the picture moves under the finger.
+test.describe('tooltips at the right edge', () => {
+  for (const name of ['Switch to Zoom/Pan', 'Save & Export']) {
+    test(`"${name}" stays on the screen and leaves the canvas its size`, async ({ page }) => {
+      await openEditor(page);
+      await page.evaluate(() => {
+        const sizes: string[] = [];
+        (window as unknown as { canvasSizes: string[] }).canvasSizes = sizes;
+        const canvas = document.querySelector('[data-editor-canvas]')!;
+        new ResizeObserver((entries) => {
+          for (const { contentRect: r } of entries) sizes.push(`${r.width}x${r.height}`);
+        }).observe(canvas);
+      });
+      await button(page, name).hover();
+      const tip = page.getByRole('tooltip', { name });
+      await expect(tip).toBeVisible();
+      // Its text is laid out in a font weight that may only now be loading;
+      // what counts is where it sits once that has arrived and been drawn.
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+      });
+      const screen = page.viewportSize()!;
+      const box = (await tip.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+      expect(await page.evaluate(() => innerWidth)).toBe(screen.width);
+      const sizes = await page.evaluate(() => (window as unknown as { canvasSizes: string[] }).canvasSizes);
+      expect(new Set(sizes).size, sizes.join(', ')).toBe(1);
+    });
+  }
+});
+
 test.describe('save and export', () => {
   test('exports a PNG of the screenshot size with the marks at their image pixels, whatever the zoom', async ({
     page,

@@ -4,7 +4,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import RedoIcon from '@mui/icons-material/Redo';
 import SaveIcon from '@mui/icons-material/Save';
@@ -18,6 +17,7 @@ import { showColorPicker, showStrokeWidthDialog, showTextInputDialog } from './e
 import { saveAndExport } from './editor-export';
 import type { ExportSource } from './editor-export';
 import { EditorToolbar } from './editor-toolbar';
+import { EditorTooltip } from './editor-tooltip';
 import { FloatingControls } from './floating-controls';
 import { ViewTransform } from './view-transform';
 import { Size } from '../models/geometry';
@@ -35,7 +35,7 @@ function AppBarAction(props: {
   // A disabled button fires no events, so the tooltip listens on a wrapper; the wrapper is also
   // what a touch finds on a disabled button, so it carries the key.
   return (
-    <Tooltip title={props.tooltip}>
+    <EditorTooltip title={props.tooltip}>
       <span data-key={props.dataKey}>
         <IconButton
           color="inherit"
@@ -46,7 +46,7 @@ function AppBarAction(props: {
           {props.children}
         </IconButton>
       </span>
-    </Tooltip>
+    </EditorTooltip>
   );
 }
 

@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import FitScreenIcon from '@mui/icons-material/FitScreen';
@@ -11,6 +10,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useListenable } from '../../platform/use-listenable';
 import type { EditorController } from './editor-controller';
+import { EditorTooltip } from './editor-tooltip';
 import { toolbarHeightVariable } from './editor-toolbar';
 import type { ViewTransform } from './view-transform';
 
@@ -39,7 +39,15 @@ function FloatingButton(props: {
       {props.icon}
     </IconButton>
   );
-  return props.tooltip === undefined ? button : <Tooltip title={props.tooltip}>{button}</Tooltip>;
+  // The column stands at the screen's right edge: beside it, on the left, a
+  // tooltip has the room that below it it would not.
+  return props.tooltip === undefined ? (
+    button
+  ) : (
+    <EditorTooltip title={props.tooltip} placement="left">
+      {button}
+    </EditorTooltip>
+  );
 }
 
 /**
