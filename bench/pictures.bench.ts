@@ -10,9 +10,9 @@
 //    everything drawn (the library alone).
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from '../e2e/app-test-support';
-import { overlayButton, signInInPage } from '../e2e/backend-test-support';
-import { Finger } from '../e2e/finger';
+import { mountApp } from '../e2e/support/app-test-support';
+import { overlayButton, signInInPage } from '../e2e/support/backend-test-support';
+import { Finger } from '../e2e/support/touch';
 import type { PictureWatchReport } from '../e2e/harness/pictures-harness';
 
 const quantile = (values: readonly number[], q: number): number => {

@@ -13,8 +13,8 @@
 import { cpus, loadavg } from 'node:os';
 import { test } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
-import { mountApp } from '../e2e/app-test-support';
-import { backendToken, mountQaTestApp, signInInPage } from '../e2e/backend-test-support';
+import { mountApp } from '../e2e/support/app-test-support';
+import { backendToken, mountQaTestApp, signInInPage } from '../e2e/support/backend-test-support';
 import type { BenchEventPlan, BenchRun } from '../e2e/harness/replay-harness';
 import { recordingMix, scaledRecording, syntheticRecording } from './replay-recording';
 

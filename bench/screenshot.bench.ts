@@ -8,7 +8,7 @@
 //    intervals between frames during the drag.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountQaTestApp, overlayButton, signInInPage } from '../e2e/backend-test-support';
+import { mountQaTestApp, overlayButton, signInInPage } from '../e2e/support/backend-test-support';
 
 const quantile = (values: readonly number[], q: number): number => {
   if (values.length === 0) return NaN;

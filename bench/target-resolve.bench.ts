@@ -12,7 +12,7 @@
 //     in (b): they are waiting, not work.
 import { cpus, loadavg } from 'node:os';
 import { expect, test } from '@playwright/test';
-import { mountApp } from '../e2e/app-test-support';
+import { mountApp } from '../e2e/support/app-test-support';
 
 const TASKS = 200;
 const GESTURES = 200;

@@ -9,7 +9,12 @@
 // last event arrived (or until the reference's requests had all ended).
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { backendEvents, backendToken, mountQaTestApp, signInInPage } from '../e2e/backend-test-support';
+import {
+  backendEvents,
+  backendToken,
+  mountQaTestApp,
+  signInInPage,
+} from '../e2e/support/backend-test-support';
 
 const burstEvents = Number(process.env['BURST_EVENTS'] ?? 5000);
 const outageEvents = Number(process.env['OUTAGE_EVENTS'] ?? 300);

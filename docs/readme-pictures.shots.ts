@@ -3,10 +3,10 @@
 // dashboard. Run it again whenever the screens change.
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { mountApp } from '../e2e/app-test-support';
-import { overlayButton, signInInPage, tester } from '../e2e/backend-test-support';
-import { Finger } from '../e2e/finger';
-import { byKey, seedErrands, shown, snackbar, verdictDialog } from '../e2e/replay-journey';
+import { mountApp } from '../e2e/support/app-test-support';
+import { overlayButton, signInInPage, tester } from '../e2e/support/backend-test-support';
+import { Finger } from '../e2e/support/touch';
+import { byKey, seedErrands, shown, snackbar, verdictDialog } from '../e2e/support/replay-journey';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
 

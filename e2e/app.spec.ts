@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
+import { mountApp, watchErrors } from './support/app-test-support';
 
 test('the app starts on its first route inside the QA wrapper, without errors', async ({ page }) => {
   const errors = watchErrors(page);

@@ -7,7 +7,7 @@ import {
   signInInPage,
   tester,
   watchConsole,
-} from './backend-test-support';
+} from './support/backend-test-support';
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.backend.routeNames());
 const loginForm = (page: Page) => boundary(page).locator('form');

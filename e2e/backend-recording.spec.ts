@@ -8,7 +8,7 @@ import {
   overlayButton,
   signInInPage,
   watchConsole,
-} from './backend-test-support';
+} from './support/backend-test-support';
 
 const snackbar = (page: Page) => page.locator('.MuiSnackbar-root');
 

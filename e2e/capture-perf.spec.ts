@@ -1,19 +1,20 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
+import type { Page } from '@playwright/test';
+import { mountApp } from './support/app-test-support';
+import { Touchscreen } from './support/touch';
 
 /**
  * What the capture layer records for one scripted sequence of real touches,
  * typing and navigation on the capture test page, compared with a recording
- * of the same sequence kept in `capture-fixture.json`. Ids are left out and
+ * of the same sequence kept in `support/capture-fixture.json`. Ids are left out and
  * pointer ids renumbered in order of appearance; times and boxes are
  * compared within tolerances (see `differences` and `moveSlack`),
  * everything else exactly.
  *
  * CAPTURE_FIXTURE_WRITE=1 writes the fixture from the current code instead.
  */
-const FIXTURE = new URL('./capture-fixture.json', import.meta.url);
+const FIXTURE = new URL('./support/capture-fixture.json', import.meta.url);
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -23,52 +24,6 @@ const TIME_TOLERANCE_MS = 400;
 /** Sub-pixel layout rounding between runs. */
 const BOX_TOLERANCE_PX = 1.5;
 
-class Touch {
-  private readonly _down = new Map<number, [number, number]>();
-
-  private constructor(
-    private readonly _cdp: CDPSession,
-    private readonly _page: Page,
-  ) {}
-
-  static async of(page: Page): Promise<Touch> {
-    return new Touch(await page.context().newCDPSession(page), page);
-  }
-
-  /**
-   * The protocol may answer before the page has handled a touch; input goes
-   * to the page before the next frame's callbacks, so after one it has been.
-   */
-  private async _send(
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    touchPoints = this._points(),
-  ): Promise<void> {
-    await this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-    await this._page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-
-  private _points() {
-    return [...this._down].map(([id, [x, y]]) => ({ id, x, y }));
-  }
-
-  async start(id: number, x: number, y: number): Promise<void> {
-    this._down.set(id, [x, y]);
-    await this._send('touchStart');
-  }
-
-  async move(id: number, x: number, y: number): Promise<void> {
-    this._down.set(id, [x, y]);
-    await this._send('touchMove');
-  }
-
-  async end(id: number): Promise<void> {
-    const p = this._down.get(id);
-    this._down.delete(id);
-    // A touchEnd names the contact it lifts.
-    await this._send('touchEnd', p === undefined ? [] : [{ id, x: p[0], y: p[1] }]);
-  }
-}
-
 async function centre(page: Page, testId: string): Promise<[number, number]> {
   const b = await page.getByTestId(testId).boundingBox();
   if (b === null) throw new Error(`${testId} has no box`);
@@ -77,13 +32,15 @@ async function centre(page: Page, testId: string): Promise<[number, number]> {
 
 /** The scripted sequence: every kind of pointer gesture, text, navigation in the middle of a drag. */
 async function playSequence(page: Page): Promise<void> {
-  const touch = await Touch.of(page);
+  const touch = await Touchscreen.of(page, { frameAfterEach: true });
   const pause = (ms: number) => page.waitForTimeout(ms);
   const drag = async (from: [number, number], dx: number, dy: number, steps: number, ms = 16) => {
     await touch.start(1, ...from);
     for (let i = 1; i <= steps; i++) {
       await pause(ms);
-      await touch.move(1, from[0] + Math.round((dx * i) / steps), from[1] + Math.round((dy * i) / steps));
+      await touch.move({
+        1: [from[0] + Math.round((dx * i) / steps), from[1] + Math.round((dy * i) / steps)],
+      });
     }
     await touch.end(1);
     await pause(350);
@@ -112,7 +69,7 @@ async function playSequence(page: Page): Promise<void> {
   await drag([pad[0] + 100, pad[1]], -160, 0, 5, 10);
   await touch.start(1, ...pad);
   await pause(200);
-  await touch.move(1, pad[0] + 2, pad[1] + 1);
+  await touch.move({ 1: [pad[0] + 2, pad[1] + 1] });
   await pause(500);
   await touch.end(1);
   await pause(350);
@@ -121,7 +78,7 @@ async function playSequence(page: Page): Promise<void> {
   await touch.start(1, pad[0] - 50, pad[1]);
   for (let i = 1; i <= 12; i++) {
     await pause(16);
-    await touch.move(1, pad[0] - 50 + i * 8, pad[1] + i * 2);
+    await touch.move({ 1: [pad[0] - 50 + i * 8, pad[1] + i * 2] });
     // The finger holds still while the page slides, so no move lands on a page in motion.
     if (i === 4) await page.evaluate(() => window.harness.capture.push('/second'));
     if (i === 8) await page.evaluate(() => window.harness.capture.pop());
@@ -136,8 +93,8 @@ async function playSequence(page: Page): Promise<void> {
   await touch.start(3, pad[0], pad[1] + 80);
   for (let i = 1; i <= 6; i++) {
     await pause(16);
-    await touch.move(1, pad[0] - 30 - i * 6, pad[1]);
-    await touch.move(2, pad[0] + 30 + i * 6, pad[1]);
+    await touch.move({ 1: [pad[0] - 30 - i * 6, pad[1]] });
+    await touch.move({ 2: [pad[0] + 30 + i * 6, pad[1]] });
   }
   // Held well past the long-press time, whatever the machine's pace.
   await pause(300);
@@ -326,12 +283,12 @@ test.describe('idle', () => {
     await page.evaluate(() => window.harnessReady);
     await page.evaluate(() => window.harness.capture.mount());
     await page.evaluate(() => window.harness.capture.startRecording('Rest'));
-    const touch = await Touch.of(page);
+    const touch = await Touchscreen.of(page, { frameAfterEach: true });
     const [x, y] = await centre(page, 'pad');
     await touch.start(1, x, y);
-    for (let i = 1; i <= 5; i++) await touch.move(1, x + i * 10, y);
+    for (let i = 1; i <= 5; i++) await touch.move({ 1: [x + i * 10, y] });
     expect(await framesAskedWhileIdle(page, calls)).toBe(0);
-    await touch.move(1, x + 60, y + 10);
+    await touch.move({ 1: [x + 60, y + 10] });
     await touch.end(1);
     expect(await framesAskedWhileIdle(page, calls)).toBe(0);
     const types = ((await page.evaluate(() => window.harness.capture.events())) as JsonObject[]).map(
@@ -347,7 +304,7 @@ test.describe('idle', () => {
     await page.evaluate(() => window.harnessReady);
     await page.evaluate(() => window.harness.capture.mount());
     await page.evaluate(() => window.harness.capture.startRecording('Keys'));
-    const touch = await Touch.of(page);
+    const touch = await Touchscreen.of(page, { frameAfterEach: true });
     const title = await centre(page, 'title');
     await touch.start(1, ...title);
     await touch.end(1);
@@ -373,13 +330,13 @@ test('a list scrolled by the finger: every move it records comes in order, at it
   await page.evaluate(() => window.harnessReady);
   await page.evaluate(() => window.harness.capture.mount());
   await page.evaluate(() => window.harness.capture.startRecording('Scroll'));
-  const touch = await Touch.of(page);
+  const touch = await Touchscreen.of(page, { frameAfterEach: true });
   const [x, y] = await centre(page, 'scroller');
   const sent: [number, number][] = [];
   await touch.start(1, x, y);
   for (let i = 1; i <= 8; i++) {
     sent.push([x, y - i * 10]);
-    await touch.move(1, x, y - i * 10);
+    await touch.move({ 1: [x, y - i * 10] });
   }
   await touch.end(1);
   await page.evaluate(() => window.harness.capture.stopRecording());

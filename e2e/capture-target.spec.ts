@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
-import { Finger } from './finger';
+import { mountApp, watchErrors } from './support/app-test-support';
+import { Finger } from './support/touch';
 
 // Recorded events as the store writes them; reals read back as plain numbers here.
 interface RecordedTarget {

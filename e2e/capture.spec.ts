@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { Touchscreen } from './support/touch';
 
 // Recorded events as the store writes them; reals read back as plain numbers here.
 interface RecordedEvent {
@@ -63,58 +64,6 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
   const b = await locator.boundingBox();
   if (b === null) throw new Error('element has no box');
   return b;
-}
-
-/** Real touches through the browser's input pipeline, any number of fingers. */
-class Touchscreen {
-  private constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-
-  static async of(page: Page): Promise<Touchscreen> {
-    return new Touchscreen(await page.context().newCDPSession(page), page);
-  }
-
-  private down = new Map<number, { x: number; y: number }>();
-
-  private points() {
-    return [...this.down].map(([id, p]) => ({ id, x: p.x, y: p.y }));
-  }
-
-  async start(id: number, x: number, y: number): Promise<void> {
-    this.down.set(id, { x, y });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: this.points() });
-  }
-
-  async move(moves: Record<number, [number, number]>): Promise<void> {
-    for (const [id, [x, y]] of Object.entries(moves)) this.down.set(Number(id), { x, y });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: this.points() });
-  }
-
-  /** Lifts one finger (a touchEnd names the points it releases; none releases all). */
-  async end(id: number): Promise<void> {
-    const p = this.down.get(id);
-    this.down.delete(id);
-    const touchPoints = p === undefined ? [] : [{ id, x: p.x, y: p.y }];
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints });
-  }
-
-  async cancel(): Promise<void> {
-    this.down.clear();
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
-  }
-
-  /** One finger from `from` to `to` in `steps` moves, `pause` ms apart. */
-  async drag(from: [number, number], to: [number, number], steps: number, pause: number): Promise<void> {
-    await this.start(1, ...from);
-    for (let i = 1; i <= steps; i++) {
-      if (pause > 0) await this.page.waitForTimeout(pause);
-      const t = i / steps;
-      await this.move({ 1: [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t] });
-    }
-    await this.end(1);
-  }
 }
 
 test.describe('pointer gestures', () => {

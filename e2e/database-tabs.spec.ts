@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
+import { mountApp, watchErrors } from './support/app-test-support';
 
 const notice = (page: Page) => page.locator('[data-other-tab]');
 const ownership = (page: Page) => page.evaluate(() => window.harness.outbox.ownership());

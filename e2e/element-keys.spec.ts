@@ -4,8 +4,8 @@
 // the same keys in English and in Arabic.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
-import { mountQaTestApp, signInInPage } from './backend-test-support';
+import { mountApp, watchErrors } from './support/app-test-support';
+import { mountQaTestApp, signInInPage } from './support/backend-test-support';
 
 /** How far above a control its key may sit. */
 const maxKeyDistance = 4;

@@ -3,7 +3,7 @@
 // the message bar's code arrived shows when it is here, for its full time.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openRealApp, showHome } from './real-app-support';
+import { openRealApp, showHome } from './support/real-app-support';
 
 // The page's own fetches, not the offline copy's, are what these tests hold back.
 test.use({ serviceWorkers: 'block' });

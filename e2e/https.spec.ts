@@ -8,15 +8,15 @@ import { buildAppServer } from '../server/app-server';
 import { openQaBackend } from '../server/qa-backend/qa-backend';
 import type { QaBackend } from '../server/qa-backend/qa-backend';
 import { makeTestCertificate } from '../server/test-certificate';
-import { tester } from './backend-test-support';
-import { watchErrors } from './app-test-support';
+import { tester } from './support/backend-test-support';
+import { watchErrors } from './support/app-test-support';
 import {
   builtAppDir,
   createTaskOnScreen,
   openRealApp,
   screenshotIntoEditor,
   testChromium,
-} from './real-app-support';
+} from './support/real-app-support';
 
 // A name that is not this machine's loopback, as a phone on the network sees the computer: the
 // browser treats plain http to it as insecure, as it does for a LAN address.

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { watchErrors } from './app-test-support';
+import { watchErrors } from './support/app-test-support';
 
 const htmlLangDir = (page: Page) =>
   page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
+import { mountApp } from './support/app-test-support';
 
 /** A phone on its side: every screen's controls can be reached and pressed. */
 test.use({ viewport: { width: 915, height: 412 }, deviceScaleFactor: 1 });

@@ -4,10 +4,10 @@
 // scroll position, and the schedule on a phone turned on its side shows
 // several slots of its timeline.
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
-import { signInInPage, watchConsole } from './backend-test-support';
-import { Finger, touchDrag } from './finger';
+import type { Locator, Page } from '@playwright/test';
+import { mountApp, watchErrors } from './support/app-test-support';
+import { signInInPage, watchConsole } from './support/backend-test-support';
+import { Finger } from './support/touch';
 import {
   byKey,
   replayFromSessions,
@@ -16,7 +16,7 @@ import {
   startRecording,
   stopRecording,
   verdictDialog,
-} from './replay-journey';
+} from './support/replay-journey';
 
 type Lang = 'en' | 'ar';
 
@@ -66,8 +66,8 @@ async function expectOnScreen(page: Page, target: Locator): Promise<void> {
  * a recording stamps a move when the page handles it, and a busy page can handle the last move
  * late, so the recorded rest comes out shorter than the finger's.
  */
-function steadyDrag(cdp: CDPSession, page: Page, x: number, from: number, to: number): Promise<void> {
-  return touchDrag(cdp, page, x, from, to, 20, 400);
+function steadyDrag(finger: Finger, x: number, from: number, to: number): Promise<void> {
+  return finger.slide([x, from], [x, to], 20, { restMs: 400 });
 }
 
 /** The task sheet's title field (the key sits on the field's root). */
@@ -205,10 +205,9 @@ test('a tap recorded with a real finger on a far card of a thousand replays onto
   await expect(shown(page, '/home')).toBeVisible();
 
   await startRecording(page, finger, 'Far card');
-  const cdp = await page.context().newCDPSession(page);
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
   for (let i = 0; i < 3; i += 1) {
-    await steadyDrag(cdp, page, width * 0.3, height * 0.75, height * 0.2);
+    await steadyDrag(finger, width * 0.3, height * 0.75, height * 0.2);
     await page.waitForTimeout(500);
   }
   const recordedScroll = await homeScrollTop(page);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
-import { Finger } from './finger';
+import { mountApp } from './support/app-test-support';
+import { Finger } from './support/touch';
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 

@@ -2,8 +2,8 @@
 // no tap reaches what lies under a closing sheet.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
-import { Finger, centreOf } from './touch-driver';
+import { mountApp } from './support/app-test-support';
+import { Finger, centreOf } from './support/touch';
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 
@@ -94,9 +94,9 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await page.waitForTimeout(400);
       const finger = await Finger.of(page);
       const back = await centreOf(page, '[data-route-name="/add_edit_task"] [aria-label="Back"]');
-      await finger.tap(back);
+      await finger.tapAt(back, 0);
       await page.waitForTimeout(100);
-      await finger.tap(back);
+      await finger.tapAt(back, 0);
       await page.waitForTimeout(500);
       expect(await routeNames(page)).toEqual(['/', '/home']);
       // A tap after the shield's time reaches the app again.

@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildAppServer } from '../server/app-server';
-import { watchErrors } from './app-test-support';
+import { watchErrors } from './support/app-test-support';
 import {
   builtAppDir,
   createTaskOnScreen,
@@ -13,7 +13,7 @@ import {
   showHome,
   startHeading,
   waitForOfflineCopy,
-} from './real-app-support';
+} from './support/real-app-support';
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { boundary, mountQaTestApp, overlayButton, watchConsole } from './backend-test-support';
+import { boundary, mountQaTestApp, overlayButton, watchConsole } from './support/backend-test-support';
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.backend.routeNames());
 const snackbar = (page: Page) => page.locator('.MuiSnackbar-root');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
+import { mountApp, watchErrors } from './support/app-test-support';
 
 async function open(page: Page, name: string, args?: unknown): Promise<void> {
   await page.evaluate(([n, a]) => window.harness.todo.pushForResult(n as string, a), [name, args] as const);

@@ -3,9 +3,9 @@
 // pixel of what shows.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
-import { overlayButton, signInInPage } from './backend-test-support';
-import { Finger } from './finger';
+import { mountApp } from './support/app-test-support';
+import { overlayButton, signInInPage } from './support/backend-test-support';
+import { Finger } from './support/touch';
 import type { PictureWatchReport } from './harness/pictures-harness';
 
 /** Share of pixels that differ by more than `tolerance` in a channel. */

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { watchErrors } from './app-test-support';
+import type { Locator, Page } from '@playwright/test';
+import { watchErrors } from './support/app-test-support';
+import { Finger } from './support/touch';
 
 // Synthetic touches over scrollers, as the replay sends them: what scrolls,
 // what the page hears, and what the screenshot renderer makes of it.
@@ -44,27 +45,6 @@ async function pan(page: Page, from: Point, to: Point, o: { restBeforeLift?: num
 
 /** The finger travels this far before the browser pans; the content follows the rest of the way. */
 const SLOP = 15;
-
-/** Real touches through the browser's input pipeline. */
-class Touchscreen {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Touchscreen> {
-    return new Touchscreen(await page.context().newCDPSession(page));
-  }
-
-  start(x: number, y: number): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y }] });
-  }
-
-  move(x: number, y: number): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, x, y }] });
-  }
-
-  end(): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
 
 test.describe('scrolling under synthetic touches', () => {
   test('a vertical pan scrolls the list with the finger, less the slop; a swipe flings it further', async ({
@@ -325,20 +305,20 @@ test.describe('screenshot renderer and synthetic touches', () => {
       (window as unknown as { counter: unknown }).counter = window.harness.injection.countEvents(types);
     }, types);
     const started = await page.evaluate(() => window.harness.injection.rendersStarted());
-    const touch = await Touchscreen.of(page);
+    const finger = await Finger.of(page);
     const ask = (prompt = false) =>
       page.evaluate((prompt) => window.harness.injection.askRender(prompt), prompt);
     const real: boolean[] = [];
     const prompt: boolean[] = [];
-    await touch.start(x, y);
+    await finger.down([x, y]);
     for (let i = 1; i <= 10; i++) {
       await page.waitForTimeout(30);
-      await touch.move(x, y - 20 * i);
+      await finger.move([x, y - 20 * i]);
       real.push(await ask());
       if (i === 5) prompt.push(await ask(true));
     }
     const heldUntilLift = await page.evaluate(() => window.harness.injection.rendersStarted());
-    await touch.end();
+    await finger.up();
     expect(real, 'renders wait under the real finger').toEqual(Array<boolean>(10).fill(false));
     expect(prompt, 'a prompt capture does not').toEqual([true]);
     expect(heldUntilLift - started).toBe(1);

@@ -2,8 +2,8 @@
 // once the app is idle): a tap made while that code is still on its way
 // acts once it arrives, and only once however often the tester taps.
 import { expect, test } from '@playwright/test';
-import { mountQaTestApp, overlayButton } from './backend-test-support';
-import { Finger, centreOf } from './touch-driver';
+import { mountQaTestApp, overlayButton } from './support/backend-test-support';
+import { Finger, centreOf } from './support/touch';
 
 test('taps on record while the description dialog is still on its way open it once it arrives, once', async ({
   page,
@@ -23,12 +23,12 @@ test('taps on record while the description dialog is still on its way open it on
 
   const finger = await Finger.of(page);
   const record = await centreOf(page, '[data-qa-overlay-button="record"]');
-  await finger.tap(record);
+  await finger.tapAt(record, 0);
   await page.waitForTimeout(80);
-  await finger.tap(record);
+  await finger.tapAt(record, 0);
   // Past the repeat guard: the first press is still waiting for the code.
   await page.waitForTimeout(600);
-  await finger.tap(record);
+  await finger.tapAt(record, 0);
   await expect.poll(() => fetches).toBeGreaterThan(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

@@ -2,8 +2,8 @@
 // each press acts once; moving them is never recorded.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountQaTestApp, overlayButton } from './backend-test-support';
-import { Finger, centreOf } from './touch-driver';
+import { mountQaTestApp, overlayButton } from './support/backend-test-support';
+import { Finger, centreOf } from './support/touch';
 
 const group = (page: Page) => page.locator('[data-qa-overlay]');
 
@@ -44,7 +44,7 @@ test('a long press and a drag carry the group to the nearer side edge, where it 
   expect(again.y).toBeCloseTo(box.y, 0);
 
   // A short tap still acts.
-  await finger.tap(await centreOf(page, '[data-qa-overlay-button="record"]'));
+  await finger.tapAt(await centreOf(page, '[data-qa-overlay-button="record"]'), 0);
   await expect(page.getByRole('dialog').getByText('Test description')).toBeVisible();
 });
 
@@ -102,9 +102,9 @@ test('moving the group during a recording adds nothing to it, and a double tap a
   const finger = await Finger.of(page);
   // A double tap on record: one description dialog.
   const record = await centreOf(page, '[data-qa-overlay-button="record"]');
-  await finger.tap(record);
+  await finger.tapAt(record, 0);
   await page.waitForTimeout(80);
-  await finger.tap(record);
+  await finger.tapAt(record, 0);
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
   await expect(overlayButton(page, 'record')).toHaveAttribute('aria-label', 'Stop recording');
@@ -125,16 +125,16 @@ test('moving the group during a recording adds nothing to it, and a double tap a
 
   // A double tap on sessions: one page.
   const sessions = await centreOf(page, '[data-qa-overlay-button="sessions"]');
-  await finger.tap(sessions);
+  await finger.tapAt(sessions, 0);
   await page.waitForTimeout(80);
-  await finger.tap(sessions);
+  await finger.tapAt(sessions, 0);
   await expect.poll(() => page.evaluate(() => window.harness.backend.routeNames())).toContain('/sessions');
   await page.waitForTimeout(300);
   const names = await page.evaluate(() => window.harness.backend.routeNames());
   expect(names.filter((n) => n === '/sessions')).toHaveLength(1);
   // Tapped again later, on the sessions page itself: still the one page.
   await page.waitForTimeout(500);
-  await finger.tap(sessions);
+  await finger.tapAt(sessions, 0);
   await page.waitForTimeout(600);
   const again = await page.evaluate(() => window.harness.backend.routeNames());
   expect(again.filter((n) => n === '/sessions')).toHaveLength(1);
@@ -143,9 +143,9 @@ test('moving the group during a recording adds nothing to it, and a double tap a
 test('a double tap on the camera opens one editor', async ({ page }) => {
   const finger = await Finger.of(page);
   const camera = await centreOf(page, '[data-qa-overlay-button="screenshot"]');
-  await finger.tap(camera);
+  await finger.tapAt(camera, 0);
   await page.waitForTimeout(80);
-  await finger.tap(camera);
+  await finger.tapAt(camera, 0);
   await expect.poll(() => page.evaluate(() => window.harness.backend.routeNames())).toContain('/editor');
   await page.waitForTimeout(800);
   const names = await page.evaluate(() => window.harness.backend.routeNames());

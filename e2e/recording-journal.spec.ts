@@ -5,10 +5,10 @@
 // journal data, and a replay of what was recovered.
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
-import { overlayButton, signInInPage, watchConsole } from './backend-test-support';
-import { Finger } from './finger';
-import { byKey, shown, snackbar, startRecording, verdictDialog } from './replay-journey';
+import { mountApp } from './support/app-test-support';
+import { overlayButton, signInInPage, watchConsole } from './support/backend-test-support';
+import { Finger } from './support/touch';
+import { byKey, shown, snackbar, startRecording, verdictDialog } from './support/replay-journey';
 
 const titleInput = (page: Page) =>
   page.locator('input[data-key="task_form_title"], [data-key="task_form_title"] input').first();

@@ -2,7 +2,7 @@
 // typed text; a new launch opens on the start page.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
+import { mountApp } from './support/app-test-support';
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 

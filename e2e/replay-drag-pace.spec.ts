@@ -3,10 +3,16 @@
 // fling, and a flick flings it on as far as the recorded one did.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
-import { signInInPage, watchConsole } from './backend-test-support';
-import { Finger, touchDrag } from './finger';
-import { replayFromSessions, shown, startRecording, stopRecording, verdictDialog } from './replay-journey';
+import { mountApp } from './support/app-test-support';
+import { signInInPage, watchConsole } from './support/backend-test-support';
+import { Finger } from './support/touch';
+import {
+  replayFromSessions,
+  shown,
+  startRecording,
+  stopRecording,
+  verdictDialog,
+} from './support/replay-journey';
 
 const homeScroll = '[data-home-scroll]';
 
@@ -69,17 +75,16 @@ test('a replayed drag that rested before its lift stays put, and a replayed flic
   await expect(shown(page, '/home')).toBeVisible();
 
   await startRecording(page, finger, 'Drag pace');
-  const cdp = await page.context().newCDPSession(page);
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
   const x = width * 0.3;
   // Two drags that rest before the lift, then a flick. The rests are long: a recording stamps a
   // move when the page handles it, and a busy page can handle the last one late.
-  await touchDrag(cdp, page, x, height * 0.75, height * 0.25, 20, 400);
+  await finger.slide([x, height * 0.75], [x, height * 0.25], 20, { restMs: 400 });
   const rested = await settled(page);
-  await touchDrag(cdp, page, x, height * 0.7, height * 0.3, 12, 400);
+  await finger.slide([x, height * 0.7], [x, height * 0.3], 12, { restMs: 400 });
   const restedAgain = await settled(page);
   const fingerOnly = (before: number): number => before + height * 0.2 - 15;
-  await touchDrag(cdp, page, x, height * 0.7, height * 0.5, 4, 0);
+  await finger.slide([x, height * 0.7], [x, height * 0.5], 4);
   const flung = await settled(page);
   await stopRecording(page, finger);
   // The finger moved the list by the drag less the slop.

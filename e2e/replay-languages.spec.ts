@@ -4,9 +4,9 @@
 import { devices, expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { CarriedRecording } from './harness/recording-harness';
-import { mountApp } from './app-test-support';
-import { backendToken, signInInPage, watchConsole } from './backend-test-support';
-import { Finger } from './finger';
+import { mountApp } from './support/app-test-support';
+import { backendToken, signInInPage, watchConsole } from './support/backend-test-support';
+import { Finger } from './support/touch';
 import {
   allTasks,
   byKey,
@@ -18,7 +18,7 @@ import {
   startRecording,
   stopRecording,
   verdictDialog,
-} from './replay-journey';
+} from './support/replay-journey';
 
 interface RunsPage {
   runs: { replayId: string; verdict: { status: string } | null; errorCount: number }[];

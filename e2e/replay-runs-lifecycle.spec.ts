@@ -4,9 +4,9 @@
 // forms (and keeps nothing the replay typed).
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
-import { backendToken, signInInPage } from './backend-test-support';
-import { Finger } from './finger';
+import { mountApp, watchErrors } from './support/app-test-support';
+import { backendToken, signInInPage } from './support/backend-test-support';
+import { Finger } from './support/touch';
 import {
   replayFromSessions,
   routeNames,
@@ -14,7 +14,7 @@ import {
   startRecording,
   stopRecording,
   verdictDialog,
-} from './replay-journey';
+} from './support/replay-journey';
 
 const interruptedLine = 'The last replay was interrupted by a reload. Start it again to replay the session.';
 

@@ -3,10 +3,10 @@
 // taps the same day in English and in Arabic (where the strip is mirrored),
 // and leaves the strip and the timeline where the tester's finger left them.
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
-import { signInInPage, watchConsole } from './backend-test-support';
-import { Finger } from './finger';
+import type { Page } from '@playwright/test';
+import { mountApp } from './support/app-test-support';
+import { signInInPage, watchConsole } from './support/backend-test-support';
+import { Finger, TAP_HOLD_MS } from './support/touch';
 import {
   byKey,
   replayFromSessions,
@@ -15,7 +15,7 @@ import {
   startRecording,
   stopRecording,
   verdictDialog,
-} from './replay-journey';
+} from './support/replay-journey';
 
 const TAP = 0;
 
@@ -47,30 +47,6 @@ async function settled(page: Page): Promise<Offsets> {
     last = now;
   }
   return last;
-}
-
-/** A real touch from `from` to `to` in `moves` moves 16 ms apart, still for `restMs` before the lift. */
-async function touchDrag(
-  cdp: CDPSession,
-  page: Page,
-  from: readonly [number, number],
-  to: readonly [number, number],
-  moves: number,
-  restMs: number,
-): Promise<void> {
-  const send = (type: 'touchStart' | 'touchMove', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ id: 1, x, y }] });
-  await send('touchStart', from[0], from[1]);
-  for (let i = 1; i <= moves; i += 1) {
-    await page.waitForTimeout(16);
-    await send(
-      'touchMove',
-      from[0] + ((to[0] - from[0]) * i) / moves,
-      from[1] + ((to[1] - from[1]) * i) / moves,
-    );
-  }
-  if (restMs > 0) await page.waitForTimeout(restMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** From now on, at every frame: the strip's and the timeline's offsets and the selected day, while shown. */
@@ -142,15 +118,14 @@ async function recordOnSchedule(
   await expect(shown(page, '/schedule')).toBeVisible();
   await page.waitForTimeout(600);
 
-  const cdp = await page.context().newCDPSession(page);
   const { width } = page.viewportSize() ?? { width: 412 };
   const timelineBox = (await page.locator(timeline).boundingBox())!;
   const stripBox = (await page.locator(strip).boundingBox())!;
   const low = timelineBox.y + timelineBox.height - 60;
-  await touchDrag(cdp, page, [width / 2, low], [width / 2, low - 300], 16, restMs);
+  await finger.slide([width / 2, low], [width / 2, low - 300], 16, { restMs });
   await settled(page);
   const y = stripBox.y + stripBox.height / 2;
-  await touchDrag(cdp, page, [width - 62, y], [100, y], 12, restMs);
+  await finger.slide([width - 62, y], [100, y], 12, { restMs });
   const offsets = await settled(page);
   let day = seeded!;
   if (atEdge) {
@@ -164,7 +139,7 @@ async function recordOnSchedule(
       throw new Error('no chip shows');
     });
     day = edgeDay as string;
-    await finger.tapAt([x as number, y]);
+    await finger.tapAt([x as number, y], TAP_HOLD_MS);
   } else {
     // On the day's number, not the middle of the chip: the finger is on the chip's inner text.
     await finger.tap(byKey(page, `schedule_date_chip:${day}`).locator('span').first());

@@ -3,8 +3,8 @@
 // opens them.
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
-import { Finger } from './finger';
+import { mountApp, watchErrors } from './support/app-test-support';
+import { Finger } from './support/touch';
 
 type SeedKind = 'mixed' | 'mixedWithErrors' | 'invalid' | 'broken' | 'quiet';
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
+import { mountApp, watchErrors } from './support/app-test-support';
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 const focused = (page: Page) => page.evaluate(() => window.harness.simulators.focused());

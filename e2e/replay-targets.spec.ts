@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
+import { mountApp, watchErrors } from './support/app-test-support';
 import type { TargetGesturePlan } from './harness/replay-harness';
 
 type Lang = 'en' | 'ar';

@@ -4,9 +4,9 @@
 import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
-import { backendToken, overlayButton, signInInPage, watchConsole } from './backend-test-support';
-import { Finger } from './finger';
+import { mountApp } from './support/app-test-support';
+import { backendToken, overlayButton, signInInPage, watchConsole } from './support/backend-test-support';
+import { Finger } from './support/touch';
 
 const routeNames = (page: Page) => page.evaluate(() => window.harness.app.routeNames());
 const allTasks = (page: Page) => page.evaluate(() => window.harness.todo.allTasks());

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
+import { mountApp } from './support/app-test-support';
 
 /**
  * Phone-sized pictures of the task screens, written to .e2e-dist/screens/ (kept

@@ -9,8 +9,8 @@ import {
   testChromium,
   waitForOfflineCopy,
   watchPolicyViolations,
-} from './real-app-support';
-import { watchErrors } from './app-test-support';
+} from './support/real-app-support';
+import { watchErrors } from './support/app-test-support';
 
 test.describe('the app page as a phone loads it', () => {
   test('works under its content policy: the database worker, a screenshot and its editor', async ({

@@ -3,45 +3,12 @@
 // refresh by a real finger (the browser's own touch input through the
 // DevTools protocol) and by replayed touches.
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { watchErrors } from './app-test-support';
+import type { Locator, Page } from '@playwright/test';
+import { watchErrors } from './support/app-test-support';
+import { Finger } from './support/touch';
 import type { SessionFixture } from './harness/sessions-harness';
 
 type Xy = [number, number];
-
-/** One finger on the touch screen, through the browser's input pipeline. */
-class Finger {
-  private constructor(
-    private readonly _cdp: CDPSession,
-    private readonly _page: Page,
-  ) {}
-
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page), page);
-  }
-
-  async down([x, y]: Xy): Promise<void> {
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ id: 1, x, y }] });
-  }
-
-  async move([x, y]: Xy): Promise<void> {
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ id: 1, x, y }] });
-  }
-
-  async up(): Promise<void> {
-    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /** Down at `from`, `steps` even moves to `to` a frame apart, then (unless told not to) up. */
-  async drag(from: Xy, to: Xy, steps: number, o: { lift?: boolean } = {}): Promise<void> {
-    await this.down(from);
-    for (let i = 1; i <= steps; i++) {
-      await this._page.waitForTimeout(16);
-      await this.move([from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]);
-    }
-    if (o.lift !== false) await this.up();
-  }
-}
 
 async function openList(page: Page, fixtures: SessionFixture[] = []): Promise<string[]> {
   await page.goto('/e2e/harness/index.html');
@@ -306,7 +273,7 @@ test.describe('pull-down refresh', () => {
     await watchLoading(page);
     const finger = await Finger.of(page);
     const [x, y] = await centre(card(page, 'first'));
-    await finger.drag([x, y], [x, y + 220], 14, { lift: false });
+    await finger.slide([x, y], [x, y + 220], 14, { lift: false });
     await expect(page.locator('[data-pull-indicator="armed"]')).toBeVisible();
     expect(await cardNames(page)).toEqual(['first']);
     await finger.up();
@@ -324,7 +291,7 @@ test.describe('pull-down refresh', () => {
     await watchLoading(page);
     const finger = await Finger.of(page);
     const [x, y] = await centre(card(page, 'first'));
-    await finger.drag([x, y], [x, y + 60], 6, { lift: false });
+    await finger.slide([x, y], [x, y + 60], 6, { lift: false });
     await expect(page.locator('[data-pull-indicator="pulling"]')).toBeVisible();
     await finger.up();
     await expect(page.locator('[data-pull-indicator="resting"]')).toHaveCount(1);
@@ -342,20 +309,20 @@ test.describe('pull-down refresh', () => {
     const scrollTop = () => list.evaluate((el) => el.scrollTop);
     const finger = await Finger.of(page);
     const [x] = await centre(list);
-    await finger.drag([x, 700], [x, 250], 12);
+    await finger.slide([x, 700], [x, 250], 12);
     await expect.poll(scrollTop).toBeGreaterThan(200);
     await expect(list).toHaveCSS('touch-action', 'pan-y');
 
     await seed(page, { name: 'added meanwhile', createdAt: '2025-03-06T10:00:00' });
     await watchLoading(page);
     const before = await scrollTop();
-    await finger.drag([x, 250], [x, 400], 10);
+    await finger.slide([x, 250], [x, 400], 10);
     await expect.poll(scrollTop).toBeLessThan(before - 100);
     expect(await sawLoading(page)).toBe(false);
 
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(list).toHaveCSS('touch-action', 'pan-down');
-    await finger.drag([x, 250], [x, 480], 14);
+    await finger.slide([x, 250], [x, 480], 14);
     await expect.poll(() => cardNames(page).then((names) => names[0])).toBe('added meanwhile');
   });
 

@@ -3,9 +3,9 @@
 // editor's tools all fit on a small phone and in landscape.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp, watchErrors } from './app-test-support';
-import { Finger, centreOf } from './touch-driver';
-import { openRealApp, showHome } from './real-app-support';
+import { mountApp, watchErrors } from './support/app-test-support';
+import { Finger, centreOf } from './support/touch';
+import { openRealApp, showHome } from './support/real-app-support';
 
 test('the backend address sheet opens without focusing its field; a tap on the field focuses it', async ({
   page,
@@ -18,7 +18,7 @@ test('the backend address sheet opens without focusing its field; a tap on the f
   await page.waitForTimeout(400);
   await expect(field).not.toBeFocused();
   const finger = await Finger.of(page);
-  await finger.tap(await centreOf(page, '[data-key="backend_address_field"] input'));
+  await finger.tapAt(await centreOf(page, '[data-key="backend_address_field"] input'), 0);
   await expect(field).toBeFocused();
 });
 
@@ -144,20 +144,9 @@ test.describe('the editor in landscape', () => {
 test('a sideways swipe on home, rested before its lift, leaves the app where it was', async ({ page }) => {
   await openRealApp(page);
   await showHome(page);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: x === undefined ? [] : [{ id: 1, x, y: 400 }],
-    });
+  const finger = await Finger.of(page);
   // Left to right across the screen, as the browser's own swipe back would take it.
-  await touch('touchStart', 100);
-  for (let i = 1; i <= 15; i++) {
-    await page.waitForTimeout(16);
-    await touch('touchMove', 100 + (270 * i) / 15);
-  }
-  await page.waitForTimeout(200);
-  await touch('touchEnd');
+  await finger.slide([100, 400], [370, 400], 15, { restMs: 200 });
   await page.waitForTimeout(800);
   await expect(page.locator('[data-route-name="/home"]:not([data-route-hidden])')).toBeVisible();
   expect(await page.evaluate(() => getComputedStyle(document.body).overscrollBehaviorY)).toBe('none');

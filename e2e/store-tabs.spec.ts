@@ -3,7 +3,7 @@
 // damaged stored list loses nothing; a write right before a reload stays.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { boundary, mountQaTestApp, overlayButton, watchConsole } from './backend-test-support';
+import { boundary, mountQaTestApp, overlayButton, watchConsole } from './support/backend-test-support';
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

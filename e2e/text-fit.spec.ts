@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from './app-test-support';
+import { mountApp } from './support/app-test-support';
 
 /**
  * Every language on a narrow phone: no text of the app is cut, and in Arabic

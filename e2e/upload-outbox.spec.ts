@@ -6,7 +6,7 @@ import {
   mountQaTestApp,
   signInInPage,
   watchConsole,
-} from './backend-test-support';
+} from './support/backend-test-support';
 
 /** What the page's event uploads did on the network, counted as the browser saw them. */
 function watchUploads(page: Page) {

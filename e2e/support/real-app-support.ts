@@ -10,7 +10,7 @@ import { overlayButton, tester } from './backend-test-support';
 /** The build the test server serves (the same folder the config builds into). */
 export function builtAppDir(): string {
   const port = process.env.E2E_PORT;
-  const dir = resolve(import.meta.dirname, '..', port ? `.e2e-dist/${port}` : 'dist');
+  const dir = resolve(import.meta.dirname, '..', '..', port ? `.e2e-dist/${port}` : 'dist');
   if (!existsSync(resolve(dir, 'index.html'))) throw new Error(`No build in ${dir}`);
   return dir;
 }

@@ -4,7 +4,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { overlayButton } from './backend-test-support';
-import type { Finger } from './finger';
+import type { Finger } from './touch';
 
 export const byKey = (page: Page, key: string): Locator => page.locator(`[data-key="${key}"]`);
 export const shown = (page: Page, route: string): Locator =>
