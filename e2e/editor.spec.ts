@@ -2,64 +2,14 @@
 // browser's own touch events through the DevTools protocol) on a screenshot
 // stored in the origin private file system, inside the real app.
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Download, Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { backendToken, tester } from './backend-test-support';
+import { backendToken, tester } from './support/backend-test-support';
 import type { MarkFixture, Rgba, StoredMark } from './harness/editor-harness';
+import { Touchscreen } from './support/touch';
 
 type Json = Record<string, unknown>;
 type Xy = [number, number];
-
-/**
- * Fingers on the touch screen. The protocol takes the fingers that come
- * down or move with all those already down, and on lifting only the finger
- * that lifts.
- */
-class Touch {
-  private readonly _down = new Map<number, Xy>();
-  private constructor(private readonly _cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Touch> {
-    return new Touch(await page.context().newCDPSession(page));
-  }
-
-  private async _send(type: 'touchStart' | 'touchMove' | 'touchEnd', ids: number[]): Promise<void> {
-    const touchPoints = ids.map((id) => {
-      const [x, y] = this._down.get(id)!;
-      return { id, x, y };
-    });
-    await this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  }
-
-  async down(id: number, at: Xy): Promise<void> {
-    this._down.set(id, at);
-    await this._send('touchStart', [...this._down.keys()]);
-  }
-
-  async move(id: number, at: Xy): Promise<void> {
-    this._down.set(id, at);
-    await this._send('touchMove', [...this._down.keys()]);
-  }
-
-  async up(id: number): Promise<void> {
-    await this._send('touchEnd', [id]);
-    this._down.delete(id);
-  }
-
-  /** One finger from `from` to `to` in `moves` even steps. */
-  async drag(from: Xy, to: Xy, moves: number, id = 1): Promise<void> {
-    await this.down(id, from);
-    for (let i = 1; i <= moves; i++) await this.move(id, lerp(from, to, i / moves));
-    await this.up(id);
-  }
-
-  async tap(at: Xy): Promise<void> {
-    await this.down(1, at);
-    await this.up(1);
-  }
-}
-
-const lerp = (a: Xy, b: Xy, t: number): Xy => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
 
 const W = 1080;
 const H = 2340;
@@ -137,11 +87,11 @@ test.describe('drawing', () => {
     page,
   }) => {
     const shot = await openEditor(page);
-    const touch = await Touch.of(page);
+    const touch = await Touchscreen.of(page);
     const { toPage, toImage } = await mapping(page);
     const from = toPage([200, 600]);
     const to = toPage([850, 1250]);
-    await touch.drag(from, to, 40);
+    await touch.drag(from, to, 40, 0);
     await touch.tap(toPage([500, 1800]));
     await expect(button(page, 'Undo (1)')).toBeEnabled();
     await expect(button(page, 'Redo (0)')).toBeDisabled();
@@ -158,23 +108,23 @@ test.describe('drawing', () => {
 
   test('a second finger cancels a pen stroke and a box drag', async ({ page }) => {
     await openEditor(page);
-    const touch = await Touch.of(page);
+    const touch = await Touchscreen.of(page);
     const { toPage } = await mapping(page);
     for (const name of ['Pen', 'Box']) {
       await tool(page, name).click();
-      await touch.down(1, toPage([200, 400]));
-      for (let i = 1; i <= 10; i++) await touch.move(1, toPage([200 + 20 * i, 400 + 30 * i]));
-      await touch.down(2, toPage([800, 1500]));
-      await touch.move(1, toPage([500, 900]));
-      await touch.up(2);
-      await touch.move(1, toPage([520, 950]));
-      await touch.up(1);
+      await touch.start(1, ...toPage([200, 400]));
+      for (let i = 1; i <= 10; i++) await touch.move({ 1: toPage([200 + 20 * i, 400 + 30 * i]) });
+      await touch.start(2, ...toPage([800, 1500]));
+      await touch.move({ 1: toPage([500, 900]) });
+      await touch.end(2);
+      await touch.move({ 1: toPage([520, 950]) });
+      await touch.end(1);
       await expect(button(page, 'Undo (0)')).toBeDisabled();
       // The two fingers also pinched the view; put it back for the next drag.
       await button(page, 'Fit').click();
     }
     // The same drag without a second finger does make a box.
-    await touch.drag(toPage([200, 400]), toPage([600, 900]), 10);
+    await touch.drag(toPage([200, 400]), toPage([600, 900]), 10, 0);
     await expect(button(page, 'Undo (1)')).toBeEnabled();
   });
 
@@ -182,7 +132,7 @@ test.describe('drawing', () => {
     page,
   }) => {
     const shot = await openEditor(page);
-    const touch = await Touch.of(page);
+    const touch = await Touchscreen.of(page);
     const { toPage, toImage } = await mapping(page);
     const drags: [string, Xy, Xy][] = [
       ['Box', [120, 200], [520, 700]],
@@ -192,7 +142,7 @@ test.describe('drawing', () => {
     ];
     for (const [name, a, b] of drags) {
       await tool(page, name).click();
-      await touch.drag(toPage(a), toPage(b), 12);
+      await touch.drag(toPage(a), toPage(b), 12, 0);
     }
     await tool(page, 'Text').click();
     await touch.tap(toPage([150, 1900]));
@@ -231,7 +181,7 @@ test.describe('drawing', () => {
     // Drawing after an undo takes redo away.
     await button(page, 'Undo (5)').click();
     await tool(page, 'Box').click();
-    await touch.drag(toPage([300, 300]), toPage([400, 400]), 5);
+    await touch.drag(toPage([300, 300]), toPage([400, 400]), 5, 0);
     await expect(button(page, 'Redo (0)')).toBeDisabled();
   });
 
@@ -274,7 +224,7 @@ test.describe('drawing', () => {
 test.describe('toolbar and dialogs', () => {
   test('stroke width, colour and the zoom/pan mode', async ({ page }) => {
     await openEditor(page);
-    const touch = await Touch.of(page);
+    const touch = await Touchscreen.of(page);
     const chip = page.locator('[data-stroke-width-chip]');
     await expect(chip).toHaveText('3px');
     await chip.click();
@@ -361,7 +311,7 @@ test.describe('viewport and eraser', () => {
       ],
     });
     const [under, over] = await storedMarks(page, shot);
-    const touch = await Touch.of(page);
+    const touch = await Touchscreen.of(page);
     const { toPage } = await mapping(page);
     await tool(page, 'Eraser').click();
     await touch.tap(toPage([500, 500]));
@@ -381,7 +331,7 @@ test.describe('viewport and eraser', () => {
 
   test('after zooming in and panning, a drawn point still lands under the finger', async ({ page }) => {
     const shot = await openEditor(page);
-    const touch = await Touch.of(page);
+    const touch = await Touchscreen.of(page);
     const before = await page.evaluate(() => window.harness.editor.imageBox());
     await button(page, 'Zoom in').click();
     await button(page, 'Zoom in').click();
@@ -389,7 +339,7 @@ test.describe('viewport and eraser', () => {
     expect(zoomed.width / before.width).toBeCloseTo(1.44, 5);
 
     await button(page, 'Switch to Zoom/Pan').click();
-    await touch.drag([300, 500], [220, 380], 8);
+    await touch.drag([300, 500], [220, 380], 8, 0);
     await button(page, 'Switch to Draw').click();
     const panned = await page.evaluate(() => window.harness.editor.imageBox());
     expect(panned.left).toBeCloseTo(zoomed.left - 80, 0);
@@ -398,21 +348,21 @@ test.describe('viewport and eraser', () => {
     const { toImage } = await mapping(page);
     const from: Xy = [120, 300];
     const to: Xy = [300, 600];
-    await touch.drag(from, to, 20);
+    await touch.drag(from, to, 20, 0);
     await saveAndDownload(page);
     const [stroke] = await storedMarks(page, shot);
     expectNear(stroke!.points[0], toImage(from), 1);
     expectNear(stroke!.points[20], toImage(to), 1);
 
     // Two fingers spreading apart zoom the view in draw mode, and draw nothing.
-    await touch.down(1, [150, 400]);
-    await touch.down(2, [250, 400]);
+    await touch.start(1, 150, 400);
+    await touch.start(2, 250, 400);
     for (let i = 1; i <= 5; i++) {
-      await touch.move(1, [150 - 10 * i, 400]);
-      await touch.move(2, [250 + 10 * i, 400]);
+      await touch.move({ 1: [150 - 10 * i, 400] });
+      await touch.move({ 2: [250 + 10 * i, 400] });
     }
-    await touch.up(2);
-    await touch.up(1);
+    await touch.end(2);
+    await touch.end(1);
     const pinched = await page.evaluate(() => window.harness.editor.imageBox());
     expect(pinched.width / panned.width).toBeCloseTo(2, 1);
     await expect(button(page, 'Undo (1)')).toBeEnabled();

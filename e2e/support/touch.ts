@@ -70,6 +70,12 @@ export class Touchscreen {
     await this._send('touchEnd', []);
   }
 
+  /** Finger 1 down and lifted by name at once, with no rest between. */
+  async tap([x, y]: Xy): Promise<void> {
+    await this.start(1, x, y);
+    await this.end(1);
+  }
+
   async cancel(): Promise<void> {
     this._down.clear();
     await this._send('touchCancel', []);
