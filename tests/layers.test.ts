@@ -39,7 +39,7 @@ const layerOf = (path: string): string => path.split('/')[0] ?? '';
 const isTest = (path: string): boolean => /\.test\.tsx?$/.test(path);
 
 /** The folders that sit on a circle of imports between folders (strongly connected, Tarjan). */
-export function foldersOnCircles(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+function foldersOnCircles(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
   let counter = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
