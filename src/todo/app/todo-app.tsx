@@ -21,6 +21,7 @@ import { AppLocalizationsScope } from '../l10n/localizations-scope';
 import { useStandardLocalizations } from '../l10n/standard-localizations';
 import { LocaleService } from '../services/locale-service';
 import { OtherTabNotice, useDatabaseTurn } from '../widgets/other-tab-notice';
+import { DamagedDatabaseNotice, useDatabaseRenewals } from '../widgets/damaged-database-notice';
 import { appRoutes, generateAppRoute } from './app-routes';
 import { createAppTheme } from '../theme/app-theme';
 import { LocaleScope } from '../l10n/locale-scope';
@@ -30,6 +31,11 @@ export const appTitle = 'Todo';
 /** One option per language, in the app's order, for the replay screen's picker. */
 export function replayLocaleOptions(): readonly ReplayLocaleOption[] {
   return appLocales.map((l) => ({ locale: l.locale, englishName: l.englishName, nativeName: l.nativeName }));
+}
+
+/** The task database of the newest recording's recorded start state, if there is one. */
+function loadRecordedDatabase(): Promise<Uint8Array | null> {
+  return Promise.resolve(null);
 }
 
 /** Pushes the sign-in page on top of whatever is shown; does nothing without a mounted navigator. */
@@ -97,6 +103,7 @@ export function TodoApp(): ReactNode {
   const mounted = useRef(false);
   const requestedLocale = useRef<string | null>(null);
   const databaseTurn = useDatabaseTurn();
+  const databaseRenewals = useDatabaseRenewals();
 
   const _setLocale = useCallback((next: string) => {
     requestedLocale.current = next;
@@ -168,12 +175,14 @@ export function TodoApp(): ReactNode {
             {OmbrixQA.builder(
               null,
               <>
-                {/* Back from another tab, the screens read the tasks afresh; the route stack stays. */}
-                <NavigatorView key={databaseTurn} navigator={navigator} />
+                {/* Back from another tab, or the tasks put in place anew: the screens read them afresh;
+                    the route stack stays. */}
+                <NavigatorView key={`${databaseTurn}-${databaseRenewals}`} navigator={navigator} />
                 <LazySnackbarHost queue={messages} />
               </>,
             )}
             <OtherTabNotice locale={locale} />
+            <DamagedDatabaseNotice locale={locale} loadRecordedDatabase={loadRecordedDatabase} />
           </ThemeProvider>
         </CacheProvider>
       </AppLocalizationsScope>

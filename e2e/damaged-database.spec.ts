@@ -1,0 +1,71 @@
+// A damaged task database in the real app: the app says so instead of
+// waiting for ever, keeps the damaged file aside, and starts afresh on
+// request, touching nothing else it stores.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { createTaskOnScreen, openRealApp, showHome } from './support/real-app-support';
+import { damageTaskDatabase, damagedCopies, keyValueEntries, leaveApp } from './support/task-database-files';
+import type { Damage } from './support/task-database-files';
+
+const notice = (page: Page) => page.getByRole('alertdialog', { name: 'Your tasks could not be read' });
+const openCards = (page: Page) => page.locator('[data-task-card="open"]');
+
+for (const damage of ['cut to half', 'first 100 bytes overwritten'] satisfies Damage[]) {
+  test(`a task database ${damage}: the app says so, keeps it aside and starts afresh, losing nothing else`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openRealApp(page);
+    // Many tasks, so that half of the file is well short of what it held.
+    for (const title of ['Alpha', 'Beta', 'Gamma']) await createTaskOnScreen(page, title);
+    // Something else the app keeps: the language chosen in the settings.
+    await page.evaluate(() => {
+      const open = indexedDB.open('ruvola-kv');
+      return new Promise<void>((resolve) => {
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put('en', 'app_locale');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      });
+    });
+
+    await leaveApp(page);
+    const storedBefore = await keyValueEntries(page);
+    const size = await damageTaskDatabase(page, damage);
+    const damagedSize = damage === 'cut to half' ? Math.floor(size / 2) : size;
+
+    await openRealApp(page);
+    await page.getByRole('button', { name: "Let's Start" }).click();
+    await expect(notice(page)).toBeVisible();
+    await expect(notice(page)).toContainText('A copy of it was kept aside for a bug report');
+    await expect(notice(page).getByRole('button', { name: 'Start afresh' })).toBeVisible();
+    const keptAs = (await notice(page).locator('[data-key="damaged_copy"]').textContent()) ?? '';
+    expect(keptAs).toMatch(/^Copy kept as todo\.db-damaged-[0-9a-f]{12}$/);
+
+    // A reload meets the same damage, says so again and keeps one copy.
+    await page.reload();
+    await showHome(page);
+    await expect(notice(page)).toBeVisible();
+    const copies = await damagedCopies(page);
+    expect(copies).toEqual([{ name: keptAs.replace('Copy kept as ', ''), size: damagedSize }]);
+
+    await notice(page).getByRole('button', { name: 'Start afresh' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await showHome(page);
+    await expect(openCards(page)).toHaveCount(0);
+    await createTaskOnScreen(page, 'After the damage');
+    await expect(openCards(page)).toHaveCount(1);
+
+    await page.reload();
+    await showHome(page);
+    await expect(openCards(page).filter({ hasText: 'After the damage' })).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+    await leaveApp(page);
+    expect(await keyValueEntries(page)).toEqual(storedBefore);
+    expect(await damagedCopies(page)).toEqual(copies);
+  });
+}
