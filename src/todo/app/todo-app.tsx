@@ -23,6 +23,7 @@ import { LocaleService } from '../services/locale-service';
 import { OtherTabNotice, useDatabaseTurn } from '../widgets/other-tab-notice';
 import { DamagedDatabaseNotice, useDatabaseRenewals } from '../widgets/damaged-database-notice';
 import { appRoutes, generateAppRoute } from './app-routes';
+import { todoAppState } from './qa-app-state';
 import { createAppTheme } from '../theme/app-theme';
 import { LocaleScope } from '../l10n/locale-scope';
 
@@ -35,7 +36,7 @@ export function replayLocaleOptions(): readonly ReplayLocaleOption[] {
 
 /** The task database of the newest recording's recorded start state, if there is one. */
 function loadRecordedDatabase(): Promise<Uint8Array | null> {
-  return Promise.resolve(null);
+  return OmbrixQA.lastRecordedTaskDatabase();
 }
 
 /** Pushes the sign-in page on top of whatever is shown; does nothing without a mounted navigator. */
@@ -122,6 +123,7 @@ export function TodoApp(): ReactNode {
     hooks.onSetLocale = _setLocale;
     hooks.replayLocaleOptions = replayLocaleOptions;
     hooks.onLoginRequired = showLoginPage;
+    OmbrixQA.registerAppState(todoAppState);
     void startLocale().then((locale) => {
       if (mounted.current && requestedLocale.current === null) _setLocale(locale);
     });
