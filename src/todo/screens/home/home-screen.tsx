@@ -140,7 +140,7 @@ export function HomeScreen(): ReactNode {
   });
 
   const { open, completed } = splitTasks(tasks);
-  const now = LocalDateTime.now();
+  const now = LocalDateTime.appNow();
 
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: AppColors.pageBackground, overflow: 'hidden' }}>

@@ -102,7 +102,7 @@ export function ScheduleScreen(): ReactNode {
   }, [tasks, selectedDate]);
   const [timeline, setTimeline] = useState<HTMLElement | null>(null);
   const span = useVisibleSpan(timeline, 'vertical', overscan);
-  const chips = dateChips(LocalDateTime.now());
+  const chips = dateChips(LocalDateTime.appNow());
 
   return (
     <Box
