@@ -11,6 +11,7 @@ import { recoverUnfinishedRecordings } from './capture/recording-journal';
 import { UploadConfig } from './shared/upload-config';
 import { registerHostAppState } from './start-state/host-app-state';
 import type { HostAppState } from './start-state/host-app-state';
+import { StartStateReplay } from './start-state/start-state-replay';
 import { StartStateStore } from './start-state/start-state-store';
 import { uploadPendingStartStates } from './start-state/start-state-upload';
 
@@ -45,6 +46,8 @@ export class OmbrixQA {
    */
   static registerAppState(state: HostAppState | null): void {
     registerHostAppState(state);
+    // A run from a recorded state that a reload or a crash cut off left the tester's data aside.
+    if (state !== null && !StartStateReplay.instance.active) void StartStateReplay.instance.recoverSetAside();
   }
 
   /** The task database of the newest recording's start state, or null (never rejects). */

@@ -21,7 +21,7 @@ import { AppLocalizationsScope } from '../l10n/localizations-scope';
 import { useStandardLocalizations } from '../l10n/standard-localizations';
 import { LocaleService } from '../services/locale-service';
 import { OtherTabNotice, useDatabaseTurn } from '../widgets/other-tab-notice';
-import { DamagedDatabaseNotice, useDatabaseRenewals } from '../widgets/damaged-database-notice';
+import { DamagedDatabaseNotice } from '../widgets/damaged-database-notice';
 import { appRoutes, generateAppRoute } from './app-routes';
 import { todoAppState } from './qa-app-state';
 import { createAppTheme } from '../theme/app-theme';
@@ -104,7 +104,6 @@ export function TodoApp(): ReactNode {
   const mounted = useRef(false);
   const requestedLocale = useRef<string | null>(null);
   const databaseTurn = useDatabaseTurn();
-  const databaseRenewals = useDatabaseRenewals();
 
   const _setLocale = useCallback((next: string) => {
     requestedLocale.current = next;
@@ -177,9 +176,8 @@ export function TodoApp(): ReactNode {
             {OmbrixQA.builder(
               null,
               <>
-                {/* Back from another tab, or the tasks put in place anew: the screens read them afresh;
-                    the route stack stays. */}
-                <NavigatorView key={`${databaseTurn}-${databaseRenewals}`} navigator={navigator} />
+                {/* Back from another tab, the screens read the tasks afresh; the route stack stays. */}
+                <NavigatorView key={databaseTurn} navigator={navigator} />
                 <LazySnackbarHost queue={messages} />
               </>,
             )}

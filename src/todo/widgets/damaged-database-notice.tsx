@@ -10,11 +10,6 @@ import { damagedDatabaseTextsFor } from '../l10n/app-localizations';
 import { DatabaseService, databaseHealth } from '../services/database-service';
 import { AppColors } from '../theme/app-theme';
 
-/** How many times the task database was put in place anew: screens keyed on it read the tasks afresh. */
-export function useDatabaseRenewals(): number {
-  return useListenable(databaseHealth, (h) => h.renewals);
-}
-
 export interface DamagedDatabaseNoticeProps {
   readonly locale: string;
   /** The task database of the last recorded state, when there is one to go back to. */
