@@ -3,7 +3,11 @@
 // request, touching nothing else it stores.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { mountApp } from './support/app-test-support';
+import { signInInPage } from './support/backend-test-support';
 import { createTaskOnScreen, openRealApp, showHome } from './support/real-app-support';
+import { byKey, shown, startRecording, stopRecording } from './support/replay-journey';
+import { Finger } from './support/touch';
 import { damageTaskDatabase, damagedCopies, keyValueEntries, leaveApp } from './support/task-database-files';
 import type { Damage } from './support/task-database-files';
 
@@ -69,3 +73,40 @@ for (const damage of ['cut to half', 'first 100 bytes overwritten'] satisfies Da
     expect(await damagedCopies(page)).toEqual(copies);
   });
 }
+
+test('a damaged task database can go back to the state the last recording started from', async ({ page }) => {
+  test.setTimeout(90_000);
+  await mountApp(page);
+  await signInInPage(page);
+  await page.evaluate(async () => {
+    await window.harness.todo.insertTask({ title: 'Alpha' });
+    await window.harness.todo.insertTask({ title: 'Beta' });
+  });
+  const finger = await Finger.of(page);
+  await finger.tap(byKey(page, 'start_lets_start'));
+  await expect(shown(page, '/home')).toBeVisible();
+  await startRecording(page, finger, 'Before the damage');
+  await stopRecording(page, finger);
+  // The recording's start state has reached storage (an item record of its list).
+  await expect
+    .poll(async () => (await keyValueEntries(page)).some((e) => e.startsWith('[["ombrix_qa_start_states",')))
+    .toBe(true);
+  await page.evaluate(() => window.harness.todo.insertTask({ title: 'Gamma, after the recording' }));
+
+  await leaveApp(page);
+  await damageTaskDatabase(page, 'first 100 bytes overwritten');
+  await mountApp(page);
+  await finger.tap(byKey(page, 'start_lets_start'));
+  await expect(notice(page)).toBeVisible();
+  await finger.tap(notice(page).getByRole('button', { name: 'Restore the last recorded state' }));
+  await expect(notice(page)).toHaveCount(0);
+  await expect(page.locator('[data-task-card="open"]')).toHaveCount(2);
+  expect((await page.evaluate(() => window.harness.todo.allTasks())).map((t) => t.title).sort()).toEqual([
+    'Alpha',
+    'Beta',
+  ]);
+  // The recording itself is still listed.
+  expect(
+    await page.evaluate(() => window.harness.recording.exportRecording('Before the damage').then(() => true)),
+  ).toBe(true);
+});
