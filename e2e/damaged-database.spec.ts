@@ -1,6 +1,7 @@
 // A damaged task database in the real app: the app says so instead of
 // waiting for ever, keeps the damaged file aside, and starts afresh on
 // request, touching nothing else it stores.
+import { statSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
@@ -56,6 +57,13 @@ for (const damage of ['cut to half', 'first 100 bytes overwritten'] satisfies Da
     await expect(notice(page)).toBeVisible();
     const copies = await damagedCopies(page);
     expect(copies).toEqual([{ name: keptAs.replace('Copy kept as ', ''), size: damagedSize }]);
+
+    // The copy can be taken for a bug report: offered as a download of the damaged bytes.
+    const offered = page.waitForEvent('download');
+    await notice(page).getByRole('button', { name: 'Save the damaged copy' }).click();
+    const download = await offered;
+    expect(download.suggestedFilename()).toBe(copies[0]?.name);
+    expect(statSync(await download.path()).size).toBe(damagedSize);
 
     await notice(page).getByRole('button', { name: 'Start afresh' }).click();
     await expect(notice(page)).toHaveCount(0);

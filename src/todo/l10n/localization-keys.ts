@@ -115,6 +115,8 @@ export interface DamagedDatabaseTexts {
   readonly keptAs: string;
   readonly startAfresh: string;
   readonly restoreRecorded: string;
+  /** Offers the damaged file's copy as a download, for a bug report. */
+  readonly saveCopy: string;
   /** While the chosen way out runs. */
   readonly working: string;
   readonly failed: string;

@@ -103,5 +103,6 @@ export const damagedDatabase: DamagedDatabaseTexts = {
   startAfresh: 'البدء من جديد',
   restoreRecorded: 'استعادة آخر حالة مسجّلة',
   working: 'جارٍ الإصلاح…',
+  saveCopy: 'حفظ النسخة التالفة',
   failed: 'لم ينجح ذلك. حاول مرة أخرى.',
 };

@@ -105,5 +105,6 @@ export const damagedDatabase: DamagedDatabaseTexts = {
   startAfresh: 'Start afresh',
   restoreRecorded: 'Restore the last recorded state',
   working: 'Putting it right…',
+  saveCopy: 'Save the damaged copy',
   failed: 'That did not work. Try again.',
 };

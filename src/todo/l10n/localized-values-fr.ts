@@ -106,5 +106,6 @@ export const damagedDatabase: DamagedDatabaseTexts = {
   startAfresh: 'Repartir de zéro',
   restoreRecorded: 'Restaurer le dernier état enregistré',
   working: 'Réparation en cours…',
+  saveCopy: 'Enregistrer la copie endommagée',
   failed: "Cela n'a pas fonctionné. Réessayez.",
 };

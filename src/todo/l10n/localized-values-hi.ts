@@ -101,5 +101,6 @@ export const damagedDatabase: DamagedDatabaseTexts = {
   startAfresh: 'नए सिरे से शुरू करें',
   restoreRecorded: 'अंतिम रिकॉर्ड की गई स्थिति बहाल करें',
   working: 'ठीक किया जा रहा है…',
+  saveCopy: 'खराब प्रति सहेजें',
   failed: 'यह नहीं हो सका। फिर से कोशिश करें।',
 };

@@ -104,5 +104,6 @@ export const damagedDatabase: DamagedDatabaseTexts = {
   startAfresh: '新しく始める',
   restoreRecorded: '最後に記録した状態に戻す',
   working: '修復しています…',
+  saveCopy: '破損したコピーを保存',
   failed: 'うまくいきませんでした。もう一度お試しください。',
 };

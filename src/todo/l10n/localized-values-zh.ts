@@ -102,5 +102,6 @@ export const damagedDatabase: DamagedDatabaseTexts = {
   startAfresh: '重新开始',
   restoreRecorded: '恢复最后录制的状态',
   working: '正在修复…',
+  saveCopy: '保存损坏的副本',
   failed: '操作未成功，请重试。',
 };

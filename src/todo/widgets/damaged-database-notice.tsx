@@ -5,10 +5,21 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { offerDownload } from '../../platform/gallery-saver';
+import { readDamagedFile } from '../../platform/damaged-files';
 import { useListenable } from '../../platform/use-listenable';
 import { damagedDatabaseTextsFor } from '../l10n/app-localizations';
 import { DatabaseService, databaseHealth } from '../services/database-service';
 import { AppColors } from '../theme/app-theme';
+
+/** Offers the kept copy as a download: the file to attach to a bug report. */
+async function saveDamagedCopy(name: string): Promise<void> {
+  try {
+    await offerDownload(await readDamagedFile(name), name);
+  } catch (error) {
+    console.log(`Database: could not offer the damaged copy: ${String(error)}`);
+  }
+}
 
 export interface DamagedDatabaseNoticeProps {
   readonly locale: string;
@@ -105,6 +116,16 @@ export function DamagedDatabaseNotice(props: DamagedDatabaseNoticeProps): ReactN
           >
             {texts.keptAs.replace('{name}', damage.keptAs)}
           </Typography>
+        )}
+        {damage.keptAs !== null && (
+          <Button
+            variant="text"
+            data-key="save_damaged_copy"
+            onClick={() => void saveDamagedCopy(damage.keptAs ?? '')}
+            sx={{ textTransform: 'none', color: AppColors.blue }}
+          >
+            {texts.saveCopy}
+          </Button>
         )}
         {busy ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }} role="status">
