@@ -118,3 +118,52 @@ test('a damaged task database can go back to the state the last recording starte
     await page.evaluate(() => window.harness.recording.exportRecording('Before the damage').then(() => true)),
   ).toBe(true);
 });
+
+test('sessions stay listed when the list marker of the key-value store was overwritten with an object', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await mountApp(page);
+  await signInInPage(page);
+  let finger = await Finger.of(page);
+  await finger.tap(byKey(page, 'start_lets_start'));
+  for (const name of ['Session A', 'Session B']) {
+    await startRecording(page, finger, name);
+    await stopRecording(page, finger);
+    await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
+  }
+  // Another program (or a broken write) leaves an object where the list's marker was.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ruvola-kv');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put({ x: 1 }, 'ombrix_qa_sessions');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+        };
+      }),
+  );
+
+  await mountApp(page);
+  finger = await Finger.of(page);
+  await finger.tap(byKey(page, 'start_lets_start'));
+  await startRecording(page, finger, 'Session C');
+  await stopRecording(page, finger);
+  await mountApp(page);
+  const names = await page.evaluate(() =>
+    Promise.all(
+      ['Session A', 'Session B', 'Session C'].map((n) =>
+        window.harness.recording.exportRecording(n).then(
+          () => n,
+          () => `${n} missing`,
+        ),
+      ),
+    ),
+  );
+  expect(names).toEqual(['Session A', 'Session B', 'Session C']);
+});
