@@ -274,7 +274,11 @@ export class ReplayRun extends ChangeNotifier {
     }
     ombrixQAHooks.onSetLocale?.(option.locale);
     await delay(LOCALE_SETTLE_MS);
-    if (!isShown()) return;
+    if (!isShown()) {
+      // The screen went before the run began: the recorded state goes again with it.
+      if (fromRecordedState) await StartStateReplay.instance.giveBack();
+      return;
+    }
     const engine = EventReplayService.instance;
     // A new run from a finished one: its events are loaded again, so the errors are this run's only.
     if (engine.state !== 'stopped') engine.loadEvents(this._events);
