@@ -58,6 +58,7 @@ import {
 import type { OverlayPlacement } from './overlay-placement';
 import type { GroupSizes } from './overlay-spot';
 import { useClearSpot } from './use-clear-spot';
+import { LeftToRight } from '../shared/left-to-right';
 
 export const overlayLoginSubtitle =
   'Sign in to record sessions, capture screenshots, and view the session list.';
@@ -88,7 +89,8 @@ function pageRoute(name: string, builder: () => ReactNode, args?: unknown): Rout
   return new Route({
     settings: args === undefined ? { name } : { name, arguments: args },
     kind: 'page',
-    builder,
+    // The toolkit's pages are English: left to right whatever the app reads.
+    builder: () => <LeftToRight>{builder()}</LeftToRight>,
   });
 }
 

@@ -12,6 +12,7 @@ import type { NavigatorState } from '../../platform/navigator';
 import type { ReplayLocaleOption } from '../shared/ombrix-qa-hooks';
 import { ombrixQAHooks } from '../shared/ombrix-qa-hooks';
 import type { ReplayAimMode } from './event-replay-service';
+import { LeftToRight } from '../shared/left-to-right';
 
 /** What the sheet closes with: the run's language, and how its gestures find their place. */
 export interface ReplayLanguageChoice {
@@ -95,7 +96,9 @@ export async function showReplayLanguageSheet(
 ): Promise<ReplayLanguageChoice | null> {
   const options = replayLocaleOptions();
   const chosen = await showModalBottomSheet<ReplayLanguageChoice>(navigator, () => (
-    <LanguageSheet options={options} />
+    <LeftToRight>
+      <LanguageSheet options={options} />
+    </LeftToRight>
   ));
   return chosen ?? null;
 }

@@ -35,6 +35,7 @@ import { ReplayRun } from './replay-run';
 import { ReplayControls } from './replay-controls';
 import { englishLine, englishLineSx } from '../shared/english-text';
 import { BackArrowIcon } from '../shared/back-arrow-icon';
+import { LeftToRight } from '../shared/left-to-right';
 
 /** Room kept below the last card so the start button does not hide it. */
 const startButtonInset = 88;
@@ -135,118 +136,120 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
   const interrupted = loaded && state === 'stopped' && run.runBeforeReload === 'interrupted';
 
   return (
-    <Box
-      data-replay-screen=""
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
-    >
-      <AppBar position="static" color="default" elevation={0} sx={{ flexShrink: 0 }}>
-        <Toolbar sx={{ gap: '4px' }}>
-          {navigator.canPop() ? (
-            <IconButton edge="start" aria-label="Back" data-key="replay_back" onClick={goBack}>
-              <BackArrowIcon />
-            </IconButton>
-          ) : null}
-          <Typography
-            {...englishLine}
-            variant="h6"
-            component="h1"
-            sx={{
-              ...englishLineSx,
-              flex: 1,
-              minWidth: 0,
-              ml: '8px',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {`Replay: ${session.sessionName}`}
-          </Typography>
-          {loaded && state === 'completed' ? (
-            <Tooltip title="Restart">
-              <IconButton aria-label="Restart" data-key="replay_restart" onClick={() => run.restart()}>
-                <RefreshIcon />
+    <LeftToRight>
+      <Box
+        data-replay-screen=""
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
+      >
+        <AppBar position="static" color="default" elevation={0} sx={{ flexShrink: 0 }}>
+          <Toolbar sx={{ gap: '4px' }}>
+            {navigator.canPop() ? (
+              <IconButton edge="start" aria-label="Back" data-key="replay_back" onClick={goBack}>
+                <BackArrowIcon />
               </IconButton>
-            </Tooltip>
-          ) : null}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        {load.kind === 'loading' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading events" />
-          </Box>
-        ) : load.kind === 'failed' ? (
-          <Box
-            data-replay-load-error=""
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: '16px',
-              p: '24px',
-              textAlign: 'center',
-            }}
-          >
-            <ErrorIcon sx={{ fontSize: '48px', color: '#D32F2F' }} />
-            <Typography {...englishLine} sx={{ overflowWrap: 'anywhere' }}>
-              {load.message}
+            ) : null}
+            <Typography
+              {...englishLine}
+              variant="h6"
+              component="h1"
+              sx={{
+                ...englishLineSx,
+                flex: 1,
+                minWidth: 0,
+                ml: '8px',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {`Replay: ${session.sessionName}`}
             </Typography>
-            <Button variant="contained" data-key="replay_retry" onClick={() => void _loadEvents()}>
-              Retry
-            </Button>
-          </Box>
-        ) : (
-          <>
-            {errorCount > 0 ? (
-              <ReplayErrorBanner count={errorCount} onViewDetails={_showErrorsDialog} />
+            {loaded && state === 'completed' ? (
+              <Tooltip title="Restart">
+                <IconButton aria-label="Restart" data-key="replay_restart" onClick={() => run.restart()}>
+                  <RefreshIcon />
+                </IconButton>
+              </Tooltip>
             ) : null}
-            {interrupted ? (
-              <Typography
-                {...englishLine}
-                data-replay-interrupted=""
-                sx={{ ...englishLineSx, flexShrink: 0, px: '16px', py: '12px', bgcolor: '#FFF3E0' }}
-              >
-                The last replay was interrupted by a reload. Start it again to replay the session.
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+          {load.kind === 'loading' ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Loading events" />
+            </Box>
+          ) : load.kind === 'failed' ? (
+            <Box
+              data-replay-load-error=""
+              sx={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: '16px',
+                p: '24px',
+                textAlign: 'center',
+              }}
+            >
+              <ErrorIcon sx={{ fontSize: '48px', color: '#D32F2F' }} />
+              <Typography {...englishLine} sx={{ overflowWrap: 'anywhere' }}>
+                {load.message}
               </Typography>
-            ) : null}
-            <EventList
-              events={load.events}
-              currentIndex={engine.currentEventIndex}
-              playing={state === 'playing'}
-              bottomInset={state === 'stopped' ? startButtonInset : 0}
-            />
-            <ReplayControls onNewRun={() => void _showLanguagePickerAndStartReplay()} />
-            {state === 'stopped' ? (
-              // Centred: the QA buttons float over the bottom corner of the app.
-              <Box
-                sx={{
-                  position: 'absolute',
-                  insetInline: 0,
-                  bottom: '16px',
-                  display: 'flex',
-                  justifyContent: 'center',
-                  pointerEvents: 'none',
-                }}
-              >
-                <Tooltip title="Start Replay">
-                  <Fab
-                    color="primary"
-                    aria-label="Start Replay"
-                    data-key="replay_start"
-                    onClick={() => void _showLanguagePickerAndStartReplay()}
-                    sx={{ pointerEvents: 'auto' }}
-                  >
-                    <PlayArrowIcon />
-                  </Fab>
-                </Tooltip>
-              </Box>
-            ) : null}
-          </>
-        )}
+              <Button variant="contained" data-key="replay_retry" onClick={() => void _loadEvents()}>
+                Retry
+              </Button>
+            </Box>
+          ) : (
+            <>
+              {errorCount > 0 ? (
+                <ReplayErrorBanner count={errorCount} onViewDetails={_showErrorsDialog} />
+              ) : null}
+              {interrupted ? (
+                <Typography
+                  {...englishLine}
+                  data-replay-interrupted=""
+                  sx={{ ...englishLineSx, flexShrink: 0, px: '16px', py: '12px', bgcolor: '#FFF3E0' }}
+                >
+                  The last replay was interrupted by a reload. Start it again to replay the session.
+                </Typography>
+              ) : null}
+              <EventList
+                events={load.events}
+                currentIndex={engine.currentEventIndex}
+                playing={state === 'playing'}
+                bottomInset={state === 'stopped' ? startButtonInset : 0}
+              />
+              <ReplayControls onNewRun={() => void _showLanguagePickerAndStartReplay()} />
+              {state === 'stopped' ? (
+                // Centred: the QA buttons float over the bottom corner of the app.
+                <Box
+                  sx={{
+                    position: 'absolute',
+                    insetInline: 0,
+                    bottom: '16px',
+                    display: 'flex',
+                    justifyContent: 'center',
+                    pointerEvents: 'none',
+                  }}
+                >
+                  <Tooltip title="Start Replay">
+                    <Fab
+                      color="primary"
+                      aria-label="Start Replay"
+                      data-key="replay_start"
+                      onClick={() => void _showLanguagePickerAndStartReplay()}
+                      sx={{ pointerEvents: 'auto' }}
+                    >
+                      <PlayArrowIcon />
+                    </Fab>
+                  </Tooltip>
+                </Box>
+              ) : null}
+            </>
+          )}
+        </Box>
       </Box>
-    </Box>
+    </LeftToRight>
   );
 }
