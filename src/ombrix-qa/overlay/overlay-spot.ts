@@ -5,24 +5,12 @@
  * tucked tab where it covers least. Pure geometry on boxes the caller measured; the widget draws the
  * answer.
  */
+import { blockCost, coverCost } from '../shared/screen-obstacles';
+import type { Box, ScreenObstacles } from '../shared/screen-obstacles';
 import type { OverlayPlacement, OverlaySide } from './overlay-placement';
 
-export interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-/** What the screen on top shows, in viewport pixels. */
-export interface ScreenObstacles {
-  /** The visible part of each control (button, field, link, slider...). */
-  readonly controls: readonly Box[];
-  /** Lines of text. */
-  readonly texts: readonly Box[];
-  /** Sheets and dialogs: the group should not sit on them, even where they show nothing. */
-  readonly panels: readonly Box[];
-}
+export type { Box, ScreenObstacles } from '../shared/screen-obstacles';
+export { coverCost } from '../shared/screen-obstacles';
 
 export interface GroupSizes {
   readonly viewportWidth: number;
@@ -51,41 +39,6 @@ export interface Spot {
 }
 
 const stepPx = 8;
-
-function overlap(a: Box, b: Box): number {
-  const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-  const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-  return w > 0 && h > 0 ? w * h : 0;
-}
-
-function holdsCentre(box: Box, c: Box): boolean {
-  const x = (c.left + c.right) / 2;
-  const y = (c.top + c.bottom) / 2;
-  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
-}
-
-/**
- * How much a box hides: a control's middle (where a finger aims) above all,
- * then any part of a control, then a sheet or dialog, then text.
- */
-export function coverCost(box: Box, o: ScreenObstacles): number {
-  let cost = blockCost(box, o);
-  for (const t of o.texts) cost += 10 * overlap(box, t);
-  return cost;
-}
-
-/** How much of what a finger uses the box hides: controls, sheets and dialogs; text is read, not pressed. */
-function blockCost(box: Box, o: ScreenObstacles): number {
-  let cost = 0;
-  for (const c of o.controls) {
-    const a = overlap(box, c);
-    if (a === 0) continue;
-    cost += 100 * a;
-    if (holdsCentre(box, c)) cost += 1e8;
-  }
-  for (const p of o.panels) cost += 20 * overlap(box, p);
-  return cost;
-}
 
 function boxOf(spot: Spot, s: GroupSizes): Box {
   const width = spot.collapsed ? s.tabWidth : s.width;

@@ -14,11 +14,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { NavigatorState } from '../../platform/navigator';
 import { useListenable } from '../../platform/use-listenable';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
+import { leastCoveredBottom, readScreenObstacles } from '../shared/screen-obstacles';
+import { watchScreen } from '../shared/watch-screen';
 import { EventReplayService } from './event-replay-service';
 import { ReplayRun, replayRouteName } from './replay-run';
 import {
@@ -53,12 +55,47 @@ function useNavigatorChanges(navigator: NavigatorState | null): void {
   useSyncExternalStore(subscribe, () => (navigator === null ? null : navigator.routes));
 }
 
+/**
+ * The panel's distance from the bottom: its edge unless it would hide the
+ * app's controls there ("Create New", a bottom bar), then the height where it
+ * hides least; the run is watched, not covered.
+ */
+function useFreeBottom(panel: { readonly current: HTMLElement | null }): number | null {
+  const [bottom, setBottom] = useState<number | null>(null);
+  useEffect(() => {
+    const boundary = OmbrixQAKeys.screenshotKey.current;
+    if (boundary === null) return undefined;
+    return watchScreen(boundary, () => {
+      const el = panel.current;
+      if (el === null) return;
+      try {
+        const box = el.getBoundingClientRect();
+        const margin = 0.5 * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+        const next = leastCoveredBottom(
+          readScreenObstacles(boundary),
+          { left: box.left, right: box.right, height: box.height },
+          window.innerHeight,
+          margin,
+          margin,
+        );
+        setBottom(next === margin ? null : next);
+      } catch (error) {
+        console.log(`ReplayControls: could not look for a free place: ${String(error)}`);
+      }
+    });
+  }, [panel]);
+  return bottom;
+}
+
 export function ReplayControlsOverlay(): ReactNode {
   const engine = useListenable(EventReplayService.instance);
   // The app sets the key once its navigator is mounted, after this layer; each engine
   // notification reads it again, and the overlay only shows once a run has started.
   const navigator = OmbrixQAKeys.navigatorKey.current;
   useNavigatorChanges(navigator);
+
+  const panel = useRef<HTMLDivElement | null>(null);
+  const freeBottom = useFreeBottom(panel);
 
   const state = engine.state;
   if (state !== 'playing' && state !== 'paused') return null;
@@ -74,13 +111,14 @@ export function ReplayControlsOverlay(): ReactNode {
       sx={{
         position: 'absolute',
         insetInline: 0,
-        bottom: '0.5rem',
+        bottom: freeBottom ?? '0.5rem',
         display: 'flex',
         justifyContent: 'center',
         px: '0.5rem',
       }}
     >
       <Box
+        ref={panel}
         sx={{
           pointerEvents: 'auto',
           width: '100%',

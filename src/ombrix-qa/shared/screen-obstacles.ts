@@ -1,11 +1,61 @@
 /**
- * What the QA buttons must not hide, read from the page itself: the top
+ * What the toolkit's floating controls must not hide, read from the page itself: the top
  * route of the navigator (a page, or a sheet or dialog above it), its
  * controls by their element kind and role, its lines of text, and the
  * panels of sheets, dialogs, menus and message bars. Only what can be seen
  * counts: parts scrolled or clipped away do not.
  */
-import type { Box, ScreenObstacles } from './overlay-spot';
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** What the screen on top shows, in viewport pixels. */
+export interface ScreenObstacles {
+  /** The visible part of each control (button, field, link, slider...). */
+  readonly controls: readonly Box[];
+  /** Lines of text. */
+  readonly texts: readonly Box[];
+  /** Sheets and dialogs: nothing should sit on them, even where they show nothing. */
+  readonly panels: readonly Box[];
+}
+
+function overlap(a: Box, b: Box): number {
+  const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function holdsCentre(box: Box, c: Box): boolean {
+  const x = (c.left + c.right) / 2;
+  const y = (c.top + c.bottom) / 2;
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
+/** How much of what a finger uses the box hides: controls, sheets and dialogs; text is read, not pressed. */
+export function blockCost(box: Box, o: ScreenObstacles): number {
+  let cost = 0;
+  for (const c of o.controls) {
+    const a = overlap(box, c);
+    if (a === 0) continue;
+    cost += 100 * a;
+    if (holdsCentre(box, c)) cost += 1e8;
+  }
+  for (const p of o.panels) cost += 20 * overlap(box, p);
+  return cost;
+}
+
+/**
+ * How much a box hides: a control's middle (where a finger aims) above all,
+ * then any part of a control, then a sheet or dialog, then text.
+ */
+export function coverCost(box: Box, o: ScreenObstacles): number {
+  let cost = blockCost(box, o);
+  for (const t of o.texts) cost += 10 * overlap(box, t);
+  return cost;
+}
 
 const controlSelector = [
   'button',
@@ -140,4 +190,35 @@ export function readScreenObstacles(root: Element): ScreenObstacles {
     }
   }
   return { controls, texts, panels };
+}
+
+/**
+ * The height, as a distance of its lower edge from the screen's bottom, at
+ * which a band across the screen (a floating panel) hides least, nearer to
+ * `preferred` among equals.
+ */
+export function leastCoveredBottom(
+  o: ScreenObstacles,
+  band: { readonly left: number; readonly right: number; readonly height: number },
+  viewportHeight: number,
+  margin: number,
+  preferred: number,
+): number {
+  const highest = Math.max(margin, viewportHeight - band.height - margin);
+  let best = preferred;
+  let bestCost = Infinity;
+  const heights = [Math.min(highest, preferred)];
+  for (let b = margin; b < highest; b += 8) heights.push(b);
+  heights.push(highest);
+  for (const bottom of heights) {
+    const top = viewportHeight - bottom - band.height;
+    const cost =
+      coverCost({ left: band.left, right: band.right, top, bottom: top + band.height }, o) +
+      20 * Math.abs(bottom - preferred);
+    if (cost < bestCost) {
+      best = bottom;
+      bestCost = cost;
+    }
+  }
+  return best;
 }
