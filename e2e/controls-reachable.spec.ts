@@ -7,7 +7,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
-import { overlayButton, signInInPage } from './support/backend-test-support';
+import { readyOverlayButton, signInInPage } from './support/backend-test-support';
 import { byKey, seedErrands, shown, snackbar } from './support/replay-journey';
 import { Finger } from './support/touch';
 
@@ -138,24 +138,8 @@ for (const viewport of viewports) {
         await expect(shown(page, route).last()).toBeVisible();
       };
       /** A QA button, brought out of its tab first when the group is tucked away on this screen. */
-      const qa = async (kind: 'screenshot' | 'record' | 'sessions'): Promise<Locator> => {
-        const tab = page.locator('[data-qa-overlay-button="expand"]');
-        await expect(overlayButton(page, kind).or(tab)).toBeVisible();
-        if (!(await tab.isVisible())) return overlayButton(page, kind);
-        await tap(tab);
-        // Opened by hand, the group takes the place where it hides least: tap it once it is there.
-        const button = overlayButton(page, kind);
-        let before: unknown = null;
-        await expect
-          .poll(async () => {
-            const box = JSON.stringify(await button.boundingBox());
-            const still = box === before;
-            before = box;
-            return still;
-          })
-          .toBe(true);
-        return button;
-      };
+      const qa = (kind: 'screenshot' | 'record' | 'sessions'): Promise<Locator> =>
+        readyOverlayButton(page, kind);
       const back = async (route: string): Promise<void> => {
         await page.goBack();
         await expect(shown(page, route).last()).toBeVisible();
@@ -246,7 +230,9 @@ for (const viewport of viewports) {
       await back('/sessions');
       await back('/home');
 
-      await open(await qa('screenshot'), '/editor');
+      // The picture is rendered and the editor's code loaded first: on a busy machine that takes a while.
+      await tap(await qa('screenshot'));
+      await expect(shown(page, '/editor')).toBeVisible({ timeout: 30_000 });
       await check('editor');
 
       console.log(`${viewport.name}, ${locale}: ${controls} controls on ${seen.length} screens`);

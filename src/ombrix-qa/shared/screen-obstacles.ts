@@ -161,8 +161,12 @@ function textLines(root: Element, clipper: Clipper, into: Box[]): void {
   }
 }
 
-/** What lies on top of the screen inside `root` (the app's screenshot boundary). */
-export function readScreenObstacles(root: Element): ScreenObstacles {
+/**
+ * What lies on top of the screen inside `root` (the app's screenshot
+ * boundary). Lines of text only when asked for: walking every text of a long
+ * list costs more than a look made while the screen scrolls may take.
+ */
+export function readScreenObstacles(root: Element, o: { readonly texts?: boolean } = {}): ScreenObstacles {
   const viewport: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
   const controls: Box[] = [];
   const texts: Box[] = [];
@@ -180,7 +184,7 @@ export function readScreenObstacles(root: Element): ScreenObstacles {
       const box = clipper.visible(el);
       if (box !== null) panels.push(box);
     }
-    textLines(scope, clipper, texts);
+    if (o.texts === true) textLines(scope, clipper, texts);
   }
   for (const bar of root.querySelectorAll(messageBarSelector)) {
     const clipper = new Clipper(viewport, root);
