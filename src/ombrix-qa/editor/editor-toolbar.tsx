@@ -12,6 +12,7 @@ import CircleOutlinedIcon from '@mui/icons-material/CircleOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import PaletteIcon from '@mui/icons-material/Palette';
+import RectangleIcon from '@mui/icons-material/Rectangle';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { useListenable } from '../../platform/use-listenable';
 import type { AnnotationType } from '../models/annotation';
@@ -24,7 +25,11 @@ interface ToolEntry {
   readonly icon: ReactNode;
 }
 
-/** The seven tools, in the toolbar's order. No tool makes blur marks. */
+/**
+ * The eight tools, in the toolbar's order. "Redact" makes `blur` marks: an
+ * opaque box over what must not be seen, not a pixelation (a coarse mosaic of
+ * a short text can still be read).
+ */
 const tools: readonly ToolEntry[] = [
   { tool: 'pen', label: 'Pen', icon: <EditIcon /> },
   { tool: 'rectangle', label: 'Box', icon: <CheckBoxOutlineBlankIcon /> },
@@ -32,6 +37,7 @@ const tools: readonly ToolEntry[] = [
   { tool: 'arrow', label: 'Arrow', icon: <ArrowForwardIcon /> },
   { tool: 'text', label: 'Text', icon: <TextFieldsIcon /> },
   { tool: 'highlight', label: 'Highlight', icon: <BorderColorIcon /> },
+  { tool: 'blur', label: 'Redact', icon: <RectangleIcon /> },
   { tool: 'eraser', label: 'Eraser', icon: <DeleteOutlinedIcon /> },
 ];
 
