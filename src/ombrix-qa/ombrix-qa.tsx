@@ -9,6 +9,7 @@ import { EventUploadService } from './upload/event-upload-service';
 import { NavigationCaptureService } from './capture/navigation-capture-service';
 import { recoverUnfinishedRecordings } from './capture/recording-journal';
 import { UploadConfig } from './shared/upload-config';
+import { PictureMasking } from './screenshot/picture-masking';
 
 /** The QA toolkit's entry points for the host app. */
 export class OmbrixQA {
@@ -27,6 +28,7 @@ export class OmbrixQA {
       // In the background: the app need not wait for a recording a reload cut short.
       void recoverUnfinishedRecordings();
       await UploadConfig.restoreSavedBaseUrl();
+      await PictureMasking.restoreSaved();
     } catch (error) {
       console.log(`OmbrixQA: key-value store unavailable: ${String(error)}`);
     }

@@ -451,6 +451,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
             <ControllerTextField
               id={fieldId('notes')}
               data-key="task_form_notes"
+              data-qa-mask=""
               controller={notesController}
               placeholder={l10n.addNotes}
               fullWidth
