@@ -7,6 +7,8 @@ export { OmbrixQAKeys } from './shared/ombrix-qa-keys';
 export type { OmbrixQAHooks, ReplayLocaleOption } from './shared/ombrix-qa-hooks';
 export { UploadConfig } from './shared/upload-config';
 export { PictureMasking } from './screenshot/picture-masking';
+export { RowChanges } from './evidence/row-changes';
+export type { RowChange, RowValue } from './evidence/row-changes';
 export { replayActivity } from './shared/replay-activity';
 export { QASession } from './models/qa-session';
 export { Screenshot } from './models/screenshot';
