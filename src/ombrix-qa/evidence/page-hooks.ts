@@ -5,6 +5,7 @@
  * page's own behaviour changes: the console still writes, errors still reach
  * the page's handlers, requests are the same requests.
  */
+import { pictureActivity } from '../shared/picture-activity';
 import { UploadConfig } from '../shared/upload-config';
 import type { ConsoleEntry, NetworkEntry } from './step-evidence';
 
@@ -61,10 +62,17 @@ export function maskQueryValues(address: string, base?: string): string {
   return `${url.origin}${url.pathname}${masked.length > 0 ? `?${masked.join('&')}` : ''}`;
 }
 
-/** The toolkit's own requests: everything it sends goes to the backend's "/api". */
+const resourceFile = /\.(?:woff2?|ttf|otf|eot|css|png|jpe?g|gif|webp|avif|svg|ico)(?:[?#]|$)/i;
+
+/**
+ * The toolkit's own requests: everything it sends goes to the backend's
+ * "/api", and while a picture is drawn the capture library fetches the
+ * page's fonts, styles and images again.
+ */
 function isToolkitRequest(address: string): boolean {
   const base = UploadConfig.baseUrl;
-  return base !== '' && address.startsWith(`${base}/api/`);
+  if (base !== '' && address.startsWith(`${base}/api/`)) return true;
+  return pictureActivity.isDrawing && resourceFile.test(address);
 }
 
 function hear(run: () => void): void {

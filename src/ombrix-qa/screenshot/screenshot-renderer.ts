@@ -39,6 +39,7 @@ import { isInjectedEvent } from '../../platform/injection-marks';
 import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
 import { PictureMasking, maskTree } from './picture-masking';
+import { pictureActivity } from '../shared/picture-activity';
 import type { MaskOptions } from './picture-masking';
 
 /** Renders one element to PNG bytes; null when it gives no image. */
@@ -416,10 +417,12 @@ function viewBox(): Box {
 export const renderWithCaptureLibrary: RenderPng = async (element) => {
   const { snapdom } = await import('@zumer/snapdom');
   markOutOfView(element, viewBox());
-  // The library's option types want mutable arrays; it never writes to them.
-  const result = await snapdom(element, captureOptions() as unknown as Parameters<typeof snapdom>[1]);
-  const blob = await result.toBlob(pngOptions);
-  return new Uint8Array(await blob.arrayBuffer());
+  return pictureActivity.during(async () => {
+    // The library's option types want mutable arrays; it never writes to them.
+    const result = await snapdom(element, captureOptions() as unknown as Parameters<typeof snapdom>[1]);
+    const blob = await result.toBlob(pngOptions);
+    return new Uint8Array(await blob.arrayBuffer());
+  });
 };
 
 /** As `renderWithCaptureLibrary`, but drawing everything, in view or not: the picture to compare with. */
