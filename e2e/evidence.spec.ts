@@ -6,6 +6,15 @@ import { expect, test } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
 import { overlayButton, signInInPage, tester } from './support/backend-test-support';
 import { Finger } from './support/touch';
+import {
+  byKey,
+  replayFromSessions,
+  shown,
+  snackbar,
+  startRecording,
+  stopRecording,
+  verdictDialog,
+} from './support/replay-journey';
 
 test('a logged error, a thrown handler and a failed request each show on their step, with the device data', async ({
   page,
@@ -105,4 +114,49 @@ test('a logged error, a thrown handler and a failed request each show on their s
   await expect(cell('Time zone')).not.toHaveText('unknown');
   await expect(cell('Language')).not.toHaveText('unknown');
   await expect(cell('Storage')).toContainText('MB used of');
+});
+
+test('a replay names the errors the recording did not have, at their step, and its cards show each step', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await mountApp(page);
+  await signInInPage(page);
+  const finger = await Finger.of(page);
+  await finger.tap(page.getByRole('button', { name: "Let's Start" }));
+  await expect(shown(page, '/home')).toBeVisible();
+  // Recorded: the first tap logs an error, the second does nothing.
+  await page.evaluate(() => window.harness.evidence.armFaults('home_notifications', [0]));
+  await startRecording(page, finger, 'Bell twice');
+  await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
+  const bell = byKey(page, 'home_notifications');
+  await finger.tap(bell);
+  await page.waitForTimeout(700);
+  await finger.tap(bell);
+  await page.waitForTimeout(400);
+  await stopRecording(page, finger);
+
+  // Replayed: the first tap logs the same error, the second now throws.
+  await page.evaluate(() => window.harness.evidence.armFaults('home_notifications', [0, 1]));
+  await replayFromSessions(page, finger, 'Bell twice', 'fr');
+  await expect(verdictDialog(page)).toBeVisible({ timeout: 60_000 });
+  await finger.tap(byKey(page, 'replay_verdict_skip'));
+  await expect(verdictDialog(page)).toHaveCount(0);
+
+  const named = page.locator('[data-replay-new-error]');
+  await expect(named).toHaveCount(1);
+  await expect(named).toHaveText(/^new in fr: Error: Notifications handler broke at step \d+$/);
+  const step = Number(await named.getAttribute('data-replay-new-error'));
+  // Its card says so; the card of the first tap has its error too, one the recording had.
+  const card = page.locator(`[data-replay-event="${step - 1}"] [data-replay-event-evidence]`);
+  await expect(card).toHaveAttribute('data-replay-event-evidence', 'new-errors');
+  await expect(card).toContainText('New · 1 error');
+  const known = page.locator('[data-replay-event-evidence="errors"]');
+  await expect(known).toHaveCount(1);
+  await expect(known).toHaveText('1 error');
+  const knownIndex = Number(
+    await known.evaluate((el) => el.closest('[data-replay-event]')!.getAttribute('data-replay-event')),
+  );
+  expect(knownIndex).toBeLessThan(step - 1);
+  await page.screenshot({ path: test.info().outputPath('replay-evidence.png') });
 });

@@ -24,14 +24,17 @@ const requests: Promise<void>[] = [];
 let armed: ((event: Event) => void) | null = null;
 
 export const evidenceHarness = {
-  /** From now on, the n-th tap on the element keyed `key` causes the n-th fault. */
-  armFaults(key: string): void {
+  /**
+   * From now on, the n-th tap on the element keyed `key` causes the n-th
+   * fault of `order` (by default: the logged error, the throw, the failed request).
+   */
+  armFaults(key: string, order: readonly number[] = [0, 1, 2]): void {
     if (armed !== null) document.removeEventListener('click', armed);
     let next = 0;
     armed = function brokenClickHandler(event: Event) {
       const target = event.target instanceof Element ? event.target.closest('[data-key]') : null;
-      if (target?.getAttribute('data-key') !== key || next >= faults.length) return;
-      faults[next++]!();
+      if (target?.getAttribute('data-key') !== key || next >= order.length) return;
+      faults[order[next++]!]!();
     };
     document.addEventListener('click', armed);
   },

@@ -33,11 +33,44 @@ import { useAfterFrameRedraw } from './use-after-frame-redraw';
 import { EventReplayService } from './event-replay-service';
 import { ReplayRun } from './replay-run';
 import { ReplayControls } from './replay-controls';
+import { ReplayEvidence } from './replay-evidence';
+import type { NewReplayError } from './replay-evidence';
+import { useListenable } from '../../platform/use-listenable';
 import { englishLine, englishLineSx } from '../shared/english-text';
 import { BackArrowIcon } from '../shared/back-arrow-icon';
 
 /** Room kept below the last card so the start button does not hide it. */
 const startButtonInset = 88;
+
+/** At most this many new errors are named; the rest are counted. */
+const newErrorsShown = 5;
+
+/** The replay's errors that the recording did not have, by step. */
+function NewErrorsBanner({ errors }: { readonly errors: readonly NewReplayError[] }): ReactNode {
+  if (errors.length === 0) return null;
+  return (
+    <Box
+      data-replay-new-errors=""
+      sx={{ flexShrink: 0, px: '16px', py: '8px', bgcolor: '#FDECEE', color: '#B00020' }}
+    >
+      {errors.slice(0, newErrorsShown).map((e, i) => (
+        <Typography
+          key={i}
+          {...englishLine}
+          data-replay-new-error={e.step}
+          sx={{ ...englishLineSx, fontSize: '13px', overflowWrap: 'anywhere' }}
+        >
+          {`new in ${e.languageCode}: ${e.message} at step ${e.step}`}
+        </Typography>
+      ))}
+      {errors.length > newErrorsShown ? (
+        <Typography {...englishLine} sx={{ ...englishLineSx, fontSize: '13px' }}>
+          {`and ${errors.length - newErrorsShown} more`}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
 
 type LoadState =
   | { readonly kind: 'loading' }
@@ -50,6 +83,9 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
   const route = useRoute();
   const engine = EventReplayService.instance;
   const run = ReplayRun.instance;
+  const evidence = ReplayEvidence.instance;
+  useEffect(() => evidence.watch(), [evidence]);
+  useListenable(evidence);
   const [load, setLoad] = useState<LoadState>({ kind: 'loading' });
   const mounted = useRef(false);
   const loadGeneration = useRef(0);
@@ -203,6 +239,7 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
             {errorCount > 0 ? (
               <ReplayErrorBanner count={errorCount} onViewDetails={_showErrorsDialog} />
             ) : null}
+            <NewErrorsBanner errors={evidence.newErrors} />
             {interrupted ? (
               <Typography
                 {...englishLine}
@@ -217,6 +254,7 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
               currentIndex={engine.currentEventIndex}
               playing={state === 'playing'}
               bottomInset={state === 'stopped' ? startButtonInset : 0}
+              evidenceOf={(index) => evidence.summaryOf(index)}
             />
             <ReplayControls onNewRun={() => void _showLanguagePickerAndStartReplay()} />
             {state === 'stopped' ? (
