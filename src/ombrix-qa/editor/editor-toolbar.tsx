@@ -124,7 +124,8 @@ function usePublishedHeight(): (el: HTMLDivElement | null) => void {
 /**
  * `_buildToolbar`: the tools, then the colour and the stroke width, on a
  * light grey band. Where one row does not hold them all (a phone held
- * upright) the colour and stroke width wrap to a second row together, so
+ * upright) the colour and stroke width wrap to a second row together, and
+ * on the narrowest phones the second half of the tools goes with them, so
  * that every tool shows whole without sideways scrolling.
  */
 export function EditorToolbar(props: EditorToolbarProps): ReactElement {
@@ -149,16 +150,19 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
         flexShrink: 0,
       }}
     >
-      <Box data-editor-tools="" sx={{ display: 'flex', columnGap: 0.25, flexShrink: 0 }}>
-        {tools.map((entry) => (
-          <ToolButton
-            key={entry.tool}
-            entry={entry}
-            selected={controller.selectedTool === entry.tool}
-            onPressed={() => controller.selectTool(entry.tool)}
-          />
-        ))}
-      </Box>
+      {/* Two halves that wrap apart where one row cannot hold all eight tools (a 360 px phone). */}
+      {[tools.slice(0, 4), tools.slice(4)].map((half, i) => (
+        <Box key={i} data-editor-tools={i} sx={{ display: 'flex', columnGap: 0.25, flexShrink: 0 }}>
+          {half.map((entry) => (
+            <ToolButton
+              key={entry.tool}
+              entry={entry}
+              selected={controller.selectedTool === entry.tool}
+              onPressed={() => controller.selectTool(entry.tool)}
+            />
+          ))}
+        </Box>
+      ))}
       <Box data-editor-style="" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
         <ButtonBase
           onClick={onColorPressed}
