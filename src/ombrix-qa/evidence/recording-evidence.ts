@@ -6,7 +6,6 @@
  */
 import { EventUploadService } from '../upload/event-upload-service';
 import { evidenceTap } from './evidence-tap';
-import { saveStepEvidence } from './evidence-store';
 import type { EvidenceRecorder } from './evidence-recorder';
 
 let running: { readonly sessionId: string; recorder: EvidenceRecorder | null; stopped: boolean } | null =
@@ -18,8 +17,8 @@ export function startRecordingEvidence(sessionId: string, now: () => number): vo
   evidenceTap.reset();
   const run = { sessionId, recorder: null as EvidenceRecorder | null, stopped: false };
   running = run;
-  void import('./evidence-recorder')
-    .then(({ EvidenceRecorder }) => {
+  void Promise.all([import('./evidence-recorder'), import('./evidence-store')])
+    .then(([{ EvidenceRecorder }, { saveStepEvidence }]) => {
       if (run.stopped) return;
       run.recorder = new EvidenceRecorder((step) => {
         void saveStepEvidence(sessionId, step);

@@ -38,7 +38,9 @@ import { getMediaSettings } from '../../platform/media-settings';
 import { isInjectedEvent } from '../../platform/injection-marks';
 import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
-import { PictureMasking, maskTree } from './picture-masking';
+import { PictureMasking } from './picture-masking';
+import type { maskTree as MaskTree } from './mask-tree';
+import type { snapdom as Snapdom } from '@zumer/snapdom';
 import { pictureActivity } from '../shared/picture-activity';
 import type { MaskOptions } from './picture-masking';
 
@@ -372,17 +374,28 @@ export const drawOutOfViewAsShells = Object.freeze({
 // element walked. For the same reason what is out of view is drawn as empty
 // boxes (`drawOutOfViewAsShells`).
 /**
- * Masks the library's clone of the boundary before it is drawn (picture-masking.ts):
+ * Masks the library's clone of the boundary before it is drawn (mask-tree.ts):
  * the page itself is never touched. Pure for a given setting, so an unchanged
  * screen is still reused; each setting has its own options, and a change of
  * the setting is a change of options.
  */
+let maskTree: typeof MaskTree | null = null;
+
+/** Loads the masking with the capture library: the first screen does not pay for it. */
+async function loadCaptureLibrary(): Promise<typeof Snapdom> {
+  const [{ snapdom }, masking] = await Promise.all([import('@zumer/snapdom'), import('./mask-tree')]);
+  maskTree = masking.maskTree;
+  return snapdom;
+}
+
 function maskClone(options: MaskOptions) {
   return Object.freeze({
     name: `ombrix-qa-mask${options.maskAllText ? '-all-text' : ''}`,
     pure: true,
     afterClone(context: { readonly clone?: unknown }): void {
       const clone = context.clone;
+      // Never drawn unmasked: without the masking the picture fails, and none is taken.
+      if (maskTree === null) throw new Error('Picture masking is not loaded');
       if (typeof clone === 'object' && clone !== null && (clone as Node).nodeType === 1) {
         maskTree(clone as Element, options);
       }
@@ -415,7 +428,7 @@ function viewBox(): Box {
 
 /** The capture library, loaded on the first screenshot so the first screen does not pay for it. */
 export const renderWithCaptureLibrary: RenderPng = async (element) => {
-  const { snapdom } = await import('@zumer/snapdom');
+  const snapdom = await loadCaptureLibrary();
   markOutOfView(element, viewBox());
   return pictureActivity.during(async () => {
     // The library's option types want mutable arrays; it never writes to them.
@@ -427,7 +440,7 @@ export const renderWithCaptureLibrary: RenderPng = async (element) => {
 
 /** As `renderWithCaptureLibrary`, but drawing everything, in view or not: the picture to compare with. */
 export const renderWholeWithCaptureLibrary: RenderPng = async (element) => {
-  const { snapdom } = await import('@zumer/snapdom');
+  const snapdom = await loadCaptureLibrary();
   clearOutOfView(element);
   const result = await snapdom(element, captureOptions() as unknown as Parameters<typeof snapdom>[1]);
   const blob = await result.toBlob(pngOptions);

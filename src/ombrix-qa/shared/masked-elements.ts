@@ -1,7 +1,7 @@
 /**
  * Elements whose contents never leave the device: password fields, and every
  * element the app (or the toolkit) marks with `data-qa-mask`. Pictures draw
- * them as boxes (screenshot/picture-masking.ts); recorded element
+ * them as boxes (screenshot/mask-tree.ts); recorded element
  * descriptions leave their text out.
  */
 export const MASK_ATTRIBUTE = 'data-qa-mask';
