@@ -92,7 +92,7 @@ async function requestBodies(page: Page): Promise<Buffer[]> {
 }
 
 test.describe('private pictures', () => {
-  test('the notes field is a grey box in every uploaded picture, and its text is in no request', async ({
+  test('the notes field is a grey box in every uploaded picture, and its text is in no request, typed or shown', async ({
     page,
   }) => {
     test.setTimeout(60_000);
@@ -114,8 +114,12 @@ test.describe('private pictures', () => {
     await expect(message).toHaveText('Recording started - new session created');
     await expect(message).toHaveCount(0, { timeout: 10_000 });
     const finger = await Finger.of(page);
-    // Touching the field records the element under the finger; typing elsewhere records text.
+    // Touching the field records the element under the finger; typing in it records its text,
+    // which leaves the device as bullets; typing elsewhere records text as it is.
     await finger.tap(notes);
+    await page.keyboard.press('End');
+    await page.keyboard.type(' tell nobody', { delay: 30 });
+    await expect(notes).toHaveValue(`${secret} tell nobody`);
     await finger.tap(page.getByLabel('Title Task'));
     await page.keyboard.type('Shed');
     await expect(page.getByLabel('Title Task')).toHaveValue('Shed');
@@ -131,10 +135,14 @@ test.describe('private pictures', () => {
 
     const bodies = await requestBodies(page);
     const all = Buffer.concat(bodies);
-    for (const form of [secret, 'pelican', '7Q4Z']) {
+    for (const form of [secret, 'pelican', '7Q4Z', 'nobody']) {
       expect(all.includes(Buffer.from(form, 'utf8'))).toBe(false);
       expect(all.includes(Buffer.from(form, 'utf16le'))).toBe(false);
     }
+    // The typed title does leave: the check would see a text that left. The notes' changes
+    // left as bullets of their length.
+    expect(all.includes(Buffer.from('Shed', 'utf8'))).toBe(true);
+    expect(all.includes(Buffer.from('•'.repeat(`${secret} tell nobody`.length), 'utf8'))).toBe(true);
     const pictures = bodies.flatMap(pngsIn);
     // One per recorded event (a tap is two or three events) and the exported one.
     expect(pictures.length).toBeGreaterThanOrEqual(5);

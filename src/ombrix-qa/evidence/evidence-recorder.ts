@@ -1,7 +1,8 @@
 /**
  * Gathers the evidence of each step of a running recording (or replay) and
- * hands every step that has any to its sink as the next step begins, and the
- * last one when the recorder stops. Steps with nothing to show are not sent.
+ * hands every step that has any of the app's to its sink as the next step
+ * begins, and the last one when the recorder stops. Steps with nothing of
+ * the app's (none at all, or only the toolkit's own lines) are not sent.
  * Loaded when a recording starts, never on the first screen.
  */
 import { installPageHooks, setPageHookListener } from './page-hooks';
@@ -61,7 +62,7 @@ export class EvidenceRecorder implements StepListener {
       return;
     }
     this._step = new StepEvidence(eventId, eventIndex);
-    this._emit(previous);
+    if (previous.hasAppEvidence) this._emit(previous);
   }
 
   /** Stops hearing the page and sends the last step. */
@@ -76,7 +77,7 @@ export class EvidenceRecorder implements StepListener {
     }
     const last = this._step;
     this._step = null;
-    if (last !== null && !last.isEmpty) this._emit(last);
+    if (last !== null && last.hasAppEvidence) this._emit(last);
   }
 
   private _current(): StepEvidence {

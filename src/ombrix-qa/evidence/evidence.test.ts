@@ -39,6 +39,14 @@ describe('step evidence', () => {
     expect(json.network).toEqual({ entries: [], dropped: 0, shortened: 0 });
   });
 
+  it("is worth sending only with something of the app's: the toolkit's own lines alone are not", () => {
+    const step = new StepEvidence('e1', 0);
+    step.addConsole({ kind: 'log', source: 'toolkit', message: 'EventCapture: tap', stack: null, at: 1 });
+    expect([step.isEmpty, step.hasAppEvidence]).toEqual([false, false]);
+    step.addConsole({ kind: 'warn', source: 'app', message: 'Slow list', stack: null, at: 2 });
+    expect(step.hasAppEvidence).toBe(true);
+  });
+
   it('never cuts a surrogate pair in half', () => {
     const [cut, was] = cutText(`${'a'.repeat(9)}😀`, 10);
     expect([cut, was]).toEqual([`${'a'.repeat(9)}…`, true]);

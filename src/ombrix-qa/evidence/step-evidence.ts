@@ -152,6 +152,19 @@ export class StepEvidence {
     return this._console.isEmpty && this._network.isEmpty && this._data.isEmpty;
   }
 
+  /**
+   * Whether it holds anything of the app's: the toolkit's own lines are
+   * there to read beside the app's, and alone they are not worth an upload.
+   */
+  get hasAppEvidence(): boolean {
+    return (
+      this._console.entries.some((c) => c.source === 'app') ||
+      this._console.dropped > 0 ||
+      !this._network.isEmpty ||
+      !this._data.isEmpty
+    );
+  }
+
   addConsole(entry: ConsoleEntry): void {
     const [message, cutMessage] = cutText(entry.message);
     const [stack, cutStack] = entry.stack === null ? [null, false] : cutText(entry.stack);

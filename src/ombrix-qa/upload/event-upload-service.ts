@@ -17,6 +17,7 @@ import type { GlobalKey } from '../shared/ombrix-qa-keys';
 import { OmbrixQAAuthService } from '../auth/ombrix-qa-auth-service';
 import { ScreenshotRenderer } from '../screenshot/screenshot-renderer';
 import { UploadConfig } from '../shared/upload-config';
+import { maskedEventJson } from '../shared/masked-elements';
 import { UploadOutbox } from './upload-outbox';
 import type { DeliveryOutcome, OutboxRecord, UploadOutboxOptions } from './upload-outbox';
 
@@ -317,7 +318,7 @@ export class EventUploadService {
   }
 
   private _eventToJsonString(event: UserActionEvent): string {
-    return encodeJson(event.toJson());
+    return encodeJson(maskedEventJson(event.toJson()));
   }
 
   /** Queues the event with the picture taken for it; the outbox sends it. */
