@@ -9,6 +9,17 @@ import type { StepEvidenceJson } from './step-evidence';
 
 export const evidenceKeyOf = (sessionId: string): string => `ombrix_qa_evidence_${sessionId}`;
 
+/** At a recording's start: its steps' evidence is kept from now on (a list, empty until a step has any). */
+export async function startStepEvidence(sessionId: string): Promise<boolean> {
+  try {
+    const store = await getKeyValueStore();
+    return await store.updateStringList(evidenceKeyOf(sessionId), (list) => list);
+  } catch (error) {
+    console.log(`Evidence: could not keep a step: ${String(error)}`);
+    return false;
+  }
+}
+
 export async function saveStepEvidence(sessionId: string, step: StepEvidenceJson): Promise<boolean> {
   try {
     const store = await getKeyValueStore();
@@ -19,12 +30,18 @@ export async function saveStepEvidence(sessionId: string, step: StepEvidenceJson
   }
 }
 
-/** The session's recorded steps' evidence by event index; a damaged entry is skipped. */
-export async function loadStepEvidence(sessionId: string): Promise<Map<number, StepEvidenceJson>> {
+/**
+ * The session's recorded steps' evidence by event index, a damaged entry
+ * skipped; null when none was kept (recorded before evidence was, or
+ * elsewhere): then nothing can be told new against it.
+ */
+export async function loadStepEvidence(sessionId: string): Promise<Map<number, StepEvidenceJson> | null> {
   const found = new Map<number, StepEvidenceJson>();
   try {
     const store = await getKeyValueStore();
-    for (const text of store.getStringList(evidenceKeyOf(sessionId)) ?? []) {
+    const kept = store.getStringList(evidenceKeyOf(sessionId));
+    if (kept === null) return null;
+    for (const text of kept) {
       try {
         const step = JSON.parse(text) as StepEvidenceJson;
         if (typeof step.eventIndex === 'number') found.set(step.eventIndex, step);
@@ -34,6 +51,7 @@ export async function loadStepEvidence(sessionId: string): Promise<Map<number, S
     }
   } catch (error) {
     console.log(`Evidence: could not read the recorded steps: ${String(error)}`);
+    return null;
   }
   return found;
 }

@@ -18,8 +18,9 @@ export function startRecordingEvidence(sessionId: string, now: () => number): vo
   const run = { sessionId, recorder: null as EvidenceRecorder | null, stopped: false };
   running = run;
   void Promise.all([import('./evidence-recorder'), import('./evidence-store')])
-    .then(([{ EvidenceRecorder }, { saveStepEvidence }]) => {
+    .then(([{ EvidenceRecorder }, { saveStepEvidence, startStepEvidence }]) => {
       if (run.stopped) return;
+      void startStepEvidence(sessionId);
       run.recorder = new EvidenceRecorder((step) => {
         void saveStepEvidence(sessionId, step);
         void EventUploadService.instance.uploadEvidence(sessionId, 'step', step.eventId, { ...step });

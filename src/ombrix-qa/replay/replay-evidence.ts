@@ -43,7 +43,15 @@ function errorKey(message: string): string {
     .trim();
 }
 
-export function summarize(step: StepEvidenceJson, recorded: StepEvidenceJson | null): StepEvidenceSummary {
+/**
+ * What a replayed step's card shows; `recorded` is the recording's evidence
+ * of the same step (null when it had none), or undefined when the recording
+ * kept no evidence at all: then no error can be told new.
+ */
+export function summarize(
+  step: StepEvidenceJson,
+  recorded: StepEvidenceJson | null | undefined,
+): StepEvidenceSummary {
   const errors = step.console.entries.filter(isAppError);
   const known = new Set((recorded?.console.entries ?? []).filter(isAppError).map((c) => errorKey(c.message)));
   return {
@@ -51,14 +59,18 @@ export function summarize(step: StepEvidenceJson, recorded: StepEvidenceJson | n
     warnings: step.console.entries.filter((c) => c.source === 'app' && c.kind === 'warn').length,
     failedRequests: step.network.entries.filter((n) => n.status === null || n.status >= 400).length,
     rowChanges: step.data.entries.length,
-    newErrors: [...new Set(errors.map((c) => c.message).filter((m) => !known.has(errorKey(m))))],
+    newErrors:
+      recorded === undefined
+        ? []
+        : [...new Set(errors.map((c) => c.message).filter((m) => !known.has(errorKey(m))))],
   };
 }
 
 export class ReplayEvidence extends ChangeNotifier {
   private static _instance: ReplayEvidence | null = null;
   private readonly _steps = new Map<number, StepEvidenceJson>();
-  private _recorded = new Map<number, StepEvidenceJson>();
+  /** The recording's steps' evidence; null when it kept none. */
+  private _recorded: Map<number, StepEvidenceJson> | null = null;
   private _recorder: EvidenceRecorder | null = null;
   private _languageCode = '';
   private _lastState = EventReplayService.instance.state;
@@ -80,7 +92,8 @@ export class ReplayEvidence extends ChangeNotifier {
   /** The summary of the replayed event at `index`, or null when it left nothing. */
   summaryOf(index: number): StepEvidenceSummary | null {
     const step = this._steps.get(index);
-    return step === undefined ? null : summarize(step, this._recorded.get(index) ?? null);
+    if (step === undefined) return null;
+    return summarize(step, this._recorded === null ? undefined : (this._recorded.get(index) ?? null));
   }
 
   /** The run's errors that the recording did not have, in step order. */
@@ -109,6 +122,7 @@ export class ReplayEvidence extends ChangeNotifier {
     this._recorder?.stop();
     this._recorder = null;
     this._steps.clear();
+    this._recorded = null;
     const run = ReplayRun.instance;
     this._languageCode = run.languageCode ?? '';
     const sessionId = run.session?.sessionID ?? null;
@@ -116,7 +130,7 @@ export class ReplayEvidence extends ChangeNotifier {
     const startedAt = clock.nowMillis();
     const [{ EvidenceRecorder }, recorded] = await Promise.all([
       import('../evidence/evidence-recorder'),
-      sessionId === null ? Promise.resolve(new Map<number, StepEvidenceJson>()) : loadStepEvidence(sessionId),
+      sessionId === null ? Promise.resolve(null) : loadStepEvidence(sessionId),
     ]);
     if (generation !== this._generation || EventReplayService.instance.state !== 'playing') return;
     this._recorded = recorded;

@@ -167,14 +167,14 @@ export function maskTree(root: Element, options: MaskOptions): MaskReport {
       else field.removeAttribute('placeholder');
     }
   }
+  // Without "mask all text" only the secrets' own texts are looked at: a picture of a busy
+  // screen walks no more than it did before masking.
   const doc = root.ownerDocument;
-  const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
-  const found: Text[] = [];
-  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) found.push(node as Text);
-  for (const text of found) {
-    const inSecret = secretRoots.some((secret) => secret.contains(text));
-    if (!options.maskAllText && !inSecret) continue;
-    if (boxText(text)) texts += 1;
+  for (const textRoot of options.maskAllText ? [root] : secretRoots) {
+    const walker = doc.createTreeWalker(textRoot, 4 /* NodeFilter.SHOW_TEXT */);
+    const found: Text[] = [];
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) found.push(node as Text);
+    for (const text of found) if (boxText(text)) texts += 1;
   }
   return { secrets, texts };
 }
