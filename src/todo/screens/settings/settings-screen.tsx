@@ -204,11 +204,18 @@ export function SettingsScreen(): ReactNode {
               secondary="Password fields and private notes are always masked"
               slotProps={{ primary: { sx: { color: AppColors.darkText, fontWeight: 500 } } }}
             />
+            {/* Shown only: the row is the switch. Its hidden input is kept within the switch
+                (it spans three times its width), so nothing runs past the screen's edge. */}
             <Switch
               edge="end"
               checked={PictureMasking.maskAllText}
               tabIndex={-1}
-              slotProps={{ input: { 'aria-hidden': true } }}
+              aria-hidden
+              slotProps={{ input: { readOnly: true } }}
+              sx={{
+                pointerEvents: 'none',
+                '& .MuiSwitch-switchBase .MuiSwitch-input': { left: 0, width: '100%' },
+              }}
             />
           </ListItemButton>
           <Divider />
