@@ -3,6 +3,7 @@ import { setClockForTesting } from '../../platform/clock';
 import { resetFramesForTesting } from '../../platform/frames';
 import { Route } from '../../platform/navigator';
 import type { NavigatorState } from '../../platform/navigator';
+import { readEventsKeepingDamaged } from '../models/damaged-event';
 import { GestureData } from '../models/gesture-data';
 import type { GestureDataInit } from '../models/gesture-data';
 import { Point } from '../models/geometry';
@@ -22,7 +23,8 @@ import type { TargetResolution } from './replay-target-resolver';
 import { TextInputSimulator } from './text-input-simulator';
 import { UploadConfig } from '../shared/upload-config';
 
-vi.mock('./gesture-simulator', () => ({
+vi.mock('./gesture-simulator', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   GestureSimulator: {
     executeEvent: vi.fn(async () => {}),
     simulateTap: vi.fn(async () => {}),
@@ -184,7 +186,8 @@ describe('the schedule', () => {
     { speed: 0, kept: 0.1 },
     { speed: -3, kept: 0.1 },
     { speed: 25, kept: 10 },
-    { speed: 0.05, kept: 0.05 },
+    { speed: 0.05, kept: 0.1 },
+    { speed: 1e-9, kept: 0.1 },
     { speed: 1.5, kept: 1.5 },
   ])('a speed of $speed is kept as $kept', ({ speed, kept }) => {
     engine.setReplaySpeed(speed);
@@ -193,6 +196,36 @@ describe('the schedule', () => {
 });
 
 describe('what a run executes', () => {
+  it('counts each faulty event once, replays the rest, and skips the damaged record', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const damaged = readEventsKeepingDamaged([
+      { eventId: 'bad', timestamp: 20, eventType: 0, screenName: 'home', coordinates: { x: 5000, y: 3 } },
+    ])[0] as UserActionEvent;
+    const offScreen = tap(30, 200, 900);
+    const notAMap = event({ eventType: 'navigation', timestamp: 40, metadata: { navigation: '/home' } });
+    const pop = event({
+      eventType: 'navigation',
+      timestamp: 50,
+      metadata: { navigation: { navigationType: 1, fromRoute: '/settings' } },
+    });
+    engine.loadEvents([tap(10), damaged, offScreen, notAMap, pop, tap(60)]);
+    const found = () => engine.errorHandler.errors.map((e) => [e.type, e.event.eventId]);
+    const expected = [
+      ['damagedEvent', 'bad'],
+      ['coordinateOutOfBounds', offScreen.eventId],
+      ['navigationFailed', notAMap.eventId],
+    ];
+    expect(found()).toEqual(expected);
+    await engine.startReplay();
+    await run(5000);
+    expect(engine.state).toBe('completed');
+    expect(found()).toEqual(expected);
+    // The three taps and both navigations ran; the damaged record did not.
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(3);
+    expect(navigation.executeEvent).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
+
   it('steps over the down and move records of a gesture and replays the gesture once', async () => {
     const pointer = { pointer: 3 };
     engine.loadEvents([

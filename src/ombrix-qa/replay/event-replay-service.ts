@@ -29,6 +29,7 @@ import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
 import { navigationTypeEnum, pointerGestureEventTypes, userActionEventTypeEnum } from '../models/event-enums';
 import type { NavigationType, UserActionEventType } from '../models/event-enums';
+import { damageOf } from '../models/damaged-event';
 import { ReplayError } from '../models/replay-error';
 import type { ReplayErrorType } from '../models/replay-error';
 import type { ReplayUploadConfig } from '../models/replay-upload-config';
@@ -329,9 +330,10 @@ export class EventReplayService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Between 0.1 and 10: a slower speed would stretch a minute's recording over days. */
   setReplaySpeed(speed: number): void {
     let next = speed;
-    if (!(next > 0)) next = 0.1;
+    if (!(next >= 0.1)) next = 0.1;
     else if (next > 10) next = 10;
     const wasPlaying = this._state === 'playing';
     if (wasPlaying) this.pauseReplay();
@@ -370,13 +372,28 @@ export class EventReplayService extends ChangeNotifier {
     return largest + 500;
   }
 
+  /**
+   * Each event's recorded problem, once: found here, when the list is loaded,
+   * and not again when the event runs (an event has one error for one fault).
+   */
   _validateEvents(): void {
     const { width, height } = logicalScreenSize();
     for (const event of this._events) {
       if (isSteppedOver(event)) continue;
-      const error = this._errorHandler.validateEvent(event, width, height);
+      const error = this._errorHandler.validateEvent(event, width, height, {
+        aimedAtElement: this._aimedAtElement(event),
+      });
       if (error !== null) this._errorHandler.handleError(error.type, error.message, error.event);
     }
+  }
+
+  /** Whether the run aims `event` at its recorded element rather than at its recorded point. */
+  private _aimedAtElement(event: UserActionEvent, mode: ReplayAimMode = 'elements'): boolean {
+    return (
+      mode === 'elements' &&
+      pointerGestureEventTypes.has(event.eventType) &&
+      readRecordedTarget(event) !== null
+    );
   }
 
   _getCurrentReplayTime(): number {
@@ -476,9 +493,18 @@ export class EventReplayService extends ChangeNotifier {
       console.log(
         `Replaying event ${this._currentEventIndex + 1}/${this._events.length}: ${describeType(event.eventType)} on ${event.screenName} (ts: ${event.timestamp})`,
       );
-      const { width, height } = logicalScreenSize();
-      const invalid = this._errorHandler.validateEvent(event, width, height);
-      if (invalid !== null) this._record(invalid.type, invalid.message, event);
+      const damage = damageOf(event);
+      if (damage !== null) {
+        // Reported when the list was loaded; there is nothing to replay.
+        console.log(`EventReplayService: Skipping an event that could not be read: ${damage}`);
+        return;
+      }
+      if (this.aimMode !== 'elements' && this._aimedAtElement(event)) {
+        // Its position was not checked at load, when it was to be aimed at its element.
+        const { width, height } = logicalScreenSize();
+        const invalid = this._errorHandler.validateEvent(event, width, height);
+        if (invalid?.type === 'coordinateOutOfBounds') this._record(invalid.type, invalid.message, event);
+      }
 
       const type = event.eventType;
       if (pointerGestureEventTypes.has(type)) {

@@ -22,8 +22,7 @@ import { Point, realText } from '../models/geometry';
 import type { TargetBox, TextDirection } from '../models/geometry';
 import type { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
-import { GestureSimulator } from './gesture-simulator';
-import type { GesturePoint } from './gesture-simulator';
+import { pressPoint } from './gesture-simulator';
 
 /** What capture kept of the element under a gesture's down point. */
 export interface RecordedTarget {
@@ -125,31 +124,27 @@ const pinchTypes = new Set(['pinchStart', 'pinchUpdate', 'pinchEnd']);
 const pressTypes = new Set(['tap', 'doubleTap', 'longPress']);
 
 /** How far the finger travelled from down to lift, in pixels; zero for presses. */
-export function recordedVector(event: UserActionEvent, toPixels = toViewport): Point {
+export function recordedVector(event: UserActionEvent): Point {
   const gesture = event.gestureData;
   if (gesture === null || pressTypes.has(event.eventType)) return Point.zero;
-  const start = toPixels(gesture.startPoint);
-  const end = toPixels(gesture.endPoint);
-  return new Point(end.x - start.x, end.y - start.y);
+  return new Point(gesture.endPoint.x - gesture.startPoint.x, gesture.endPoint.y - gesture.startPoint.y);
 }
 
-/** Where the old, position-only replay puts the finger down, in pixels; null when nowhere. */
-export function recordedPosition(event: UserActionEvent, toPixels = toViewport): Point | null {
+/**
+ * Where the position-only replay puts the finger down, in pixels (a
+ * gesture's start and end points are recorded in pixels); null when nowhere.
+ */
+export function recordedPosition(event: UserActionEvent): Point | null {
   const gesture = event.gestureData;
   if (gesture !== null && !pressTypes.has(event.eventType)) {
-    const start = toPixels(gesture.startPoint);
-    if (!pinchTypes.has(event.eventType)) return start;
-    const end = toPixels(gesture.endPoint);
+    const start = gesture.startPoint;
+    if (!pinchTypes.has(event.eventType)) return new Point(start.x, start.y);
+    const end = gesture.endPoint;
     return new Point((start.x + end.x) / 2, (start.y + end.y) / 2);
   }
-  const point = pressTypes.has(event.eventType)
-    ? (event.normalizedCoordinates ?? event.coordinates)
-    : event.coordinates;
-  return point === null ? null : toPixels(point);
-}
-
-function toViewport(point: GesturePoint): Point {
-  return GestureSimulator._toGlobalPosition(point);
+  if (pressTypes.has(event.eventType)) return pressPoint(event);
+  const point = event.coordinates;
+  return point === null ? null : new Point(point.x, point.y);
 }
 
 /** The drift message: the element is gone, so the gesture went where the finger was. */
