@@ -693,7 +693,8 @@ export class EventReplayService extends ChangeNotifier {
     void endOfFrame().then(() => {
       const messenger = OmbrixQAKeys.messengerKey.current;
       if (messenger === null) return;
-      messenger.showSnackBar({ content: `Replay completed (${count} events)`, duration: 2000 });
+      // At the top: at the bottom it would lie over the controls' Play and speed buttons.
+      messenger.showSnackBar({ content: `Replay completed (${count} events)`, duration: 2000, edge: 'top' });
     });
   }
 
