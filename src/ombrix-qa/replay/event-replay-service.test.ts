@@ -208,7 +208,8 @@ describe('what a run executes', () => {
       timestamp: 50,
       metadata: { navigation: { navigationType: 1, fromRoute: '/settings' } },
     });
-    engine.loadEvents([tap(10), damaged, offScreen, notAMap, pop, tap(60)]);
+    OmbrixQAKeys.navigatorKey.current = null;
+    engine.loadEvents([tap(10), damaged, offScreen, notAMap, pop, tap(200)]);
     const found = () => engine.errorHandler.errors.map((e) => [e.type, e.event.eventId]);
     const expected = [
       ['damagedEvent', 'bad'],
@@ -270,7 +271,7 @@ describe('what a run executes', () => {
     await engine.startReplay();
     await run(1000);
     expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
-    expect(gesture.simulateTap).toHaveBeenCalledTimes(1);
+    expect(gesture.simulateTapAt).toHaveBeenCalledWith({ x: 102, y: 101 });
   });
 
   it('skips a navigation the app made by itself after the gesture, and replays one it did not make', async () => {
@@ -750,5 +751,111 @@ describe('the recorded pace of a drag', () => {
       moves: evenMoves.map(([t], i) => [t / 2, (i + 1) / 10]),
       liftMs: 300,
     });
+  });
+});
+
+describe('navigations in the order of their gestures', () => {
+  const page = (name: string) => new Route({ settings: { name }, kind: 'page', builder: () => null });
+  const home = page('/home');
+  const sheet = new Route({ settings: { name: '/task_actions' }, kind: 'sheet', builder: () => null });
+  const sheetPush = (timestamp: number) =>
+    event({
+      eventType: 'navigation',
+      timestamp,
+      screenName: '/task_actions',
+      metadata: {
+        navigation: {
+          navigationType: 0,
+          fromRoute: '/home',
+          toRoute: '/task_actions',
+          routeInfo: { routeName: '/task_actions', routeType: 'ModalBottomSheetRoute' },
+        },
+      },
+    });
+  /** A long press whose finger went down at `down` and lifted at `lift`. */
+  const longPress = (down: number, lift: number) =>
+    event({
+      eventType: 'longPress',
+      timestamp: lift,
+      coordinates: new Point(100, 300),
+      gestureData: gestureData({ gestureType: 'longPress', duration: lift - down }),
+    });
+  const errorTexts = () => engine.errorHandler.errors.map((e) => `${e.type}: ${e.message}`);
+
+  afterEach(() => {
+    OmbrixQAKeys.navigatorKey.current = null;
+  });
+
+  it('a sheet opened while the finger was down is the gesture’s: the app opens it, nothing is pushed', async () => {
+    gesture.executeEvent.mockImplementationOnce(async () => {
+      NavigationCaptureService.instance.didPush(sheet, home);
+    });
+    engine.loadEvents([sheetPush(600), longPress(0, 900)]);
+    await engine.startReplay();
+    await run(4000);
+    expect(navigation.executeEvent).not.toHaveBeenCalled();
+    expect(errorTexts()).toEqual([]);
+  });
+
+  it('a long press that opened no sheet this time: one error on the navigation, and no stand-in sheet', async () => {
+    engine.loadEvents([sheetPush(600), longPress(0, 900)]);
+    await engine.startReplay();
+    await run(4000);
+    expect(navigation.executeEvent).not.toHaveBeenCalled();
+    expect(errorTexts()).toEqual([
+      'navigationFailed: NavigationType.push to /task_actions did not follow its gesture (event 2) as recorded',
+    ]);
+  });
+
+  it('a sheet push no gesture made is an error, never pushed by the replay', async () => {
+    engine.loadEvents([sheetPush(5000)]);
+    await engine.startReplay();
+    await run(7000);
+    expect(navigation.executeEvent).not.toHaveBeenCalled();
+    expect(errorTexts()).toEqual([
+      'navigationFailed: NavigationType.push to /task_actions not replayed: the app did not open this ModalBottomSheetRoute',
+    ]);
+  });
+
+  it.each([
+    { what: 'from the recorded route: popped', top: '/settings', popped: 1, errors: [] },
+    {
+      what: 'from another route: an error, and nothing popped',
+      top: '/home',
+      popped: 0,
+      errors: ['navigationFailed: Pop from /settings not replayed: the app is on /home'],
+    },
+  ])('a pop $what', async ({ top, popped, errors }) => {
+    OmbrixQAKeys.navigatorKey.current = { currentRoute: page(top) } as unknown as NavigatorState;
+    engine.loadEvents([navigationEvent(5000, 1, '/home', '/settings')]);
+    await engine.startReplay();
+    await run(7000);
+    expect(navigation.executeEvent).toHaveBeenCalledTimes(popped);
+    expect(errorTexts()).toEqual(errors);
+  });
+
+  it('a push the route table refused is recorded', async () => {
+    navigation.executeEvent.mockResolvedValueOnce('pushNamed failed for /nowhere: Error: unknown route');
+    engine.loadEvents([navigationEvent(5000, 0, '/nowhere', '/home')]);
+    await engine.startReplay();
+    await run(7000);
+    expect(errorTexts()).toEqual([
+      'navigationFailed: Failed to navigate: pushNamed failed for /nowhere: Error: unknown route',
+    ]);
+  });
+
+  it('a later push of the same page needs a push of its own: an app change is matched once', async () => {
+    const form = new Route({ settings: { name: '/add_edit_task' }, kind: 'page', builder: () => null });
+    gesture.executeEvent.mockImplementationOnce(async () => {
+      NavigationCaptureService.instance.didPush(form, home);
+    });
+    engine.loadEvents([
+      tap(0),
+      navigationEvent(10, 0, '/add_edit_task', '/home'),
+      navigationEvent(20, 0, '/add_edit_task', '/home'),
+    ]);
+    await engine.startReplay();
+    await run(6000);
+    expect(navigation.executeEvent).toHaveBeenCalledTimes(1);
   });
 });
