@@ -11,6 +11,7 @@ import { ReplayUploadConfig } from '../models/replay-upload-config';
 import { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import type { UserActionEventInit } from '../models/user-action-event';
+import { setKeyAtPositionForTesting } from './drift-guard';
 import { EventReplayService, recordedPanProfile } from './event-replay-service';
 import { EventUploadService } from '../upload/event-upload-service';
 import { FormReplayStore } from './form-replay-store';
@@ -857,5 +858,92 @@ describe('navigations in the order of their gestures', () => {
     await engine.startReplay();
     await run(6000);
     expect(navigation.executeEvent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a fallback never acts on another element', () => {
+  const target = {
+    key: 'task_card:Item 14',
+    x: 0.5,
+    y: 0.5,
+    text: 'Item 14',
+    direction: 'ltr',
+    language: 'en',
+  };
+  const cardTap = (timestamp: number, key = target.key) =>
+    event({
+      eventType: 'tap',
+      timestamp,
+      coordinates: new Point(120, 300),
+      metadata: { target: { ...target, key } },
+    });
+  const typed = (timestamp: number) =>
+    event({
+      eventType: 'textInput',
+      timestamp,
+      metadata: {
+        textInput: { fieldId: 'add_task_title', newText: 'Edited', selectionStart: 6, selectionEnd: 6 },
+      },
+    });
+  /** The live screen: at every point lies the element with `key` (null: none with a key). */
+  function screenWith(key: string | null): void {
+    setKeyAtPositionForTesting(() => key);
+  }
+  afterEach(() => setKeyAtPositionForTesting(null));
+  const errorTexts = () => engine.errorHandler.errors.map((e) => `${e.type}: ${e.message}`);
+
+  it('another card at the recorded position: the tap is not delivered, and the typing after it is not typed', async () => {
+    screenWith('task_card:Item 43');
+    resolver.resolve.mockResolvedValue({ kind: 'missing' });
+    engine.loadEvents([cardTap(0), typed(1000)]);
+    await engine.startReplay();
+    await run(4000);
+    expect(gesture.executeEvent).not.toHaveBeenCalled();
+    expect(gesture.simulateTapAt).not.toHaveBeenCalled();
+    expect(vi.mocked(TextInputSimulator).executeEvent).not.toHaveBeenCalled();
+    expect(errorTexts()).toEqual([
+      'elementDrift: Element "task_card:Item 14" not found; not replayed at the recorded position (120.0, 300.0), where "task_card:Item 43" is',
+      'elementDrift: Text for "add_task_title" not replayed: the gesture before it did not reach its element',
+    ]);
+  });
+
+  it('nothing keyed at the recorded position: the tap goes there, and the typing after it too', async () => {
+    screenWith(null);
+    resolver.resolve.mockResolvedValue({ kind: 'missing' });
+    engine.loadEvents([cardTap(0), typed(1000)]);
+    await engine.startReplay();
+    await run(4000);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(TextInputSimulator).executeEvent).toHaveBeenCalledTimes(1);
+    expect(engine.errorHandler.errors).toHaveLength(1);
+  });
+
+  it('three drifts in a row pause the run with the reason; Play goes on, and a found element resets the count', async () => {
+    screenWith('somewhere_else');
+    resolver.resolve.mockResolvedValue({ kind: 'missing' });
+    const events = [
+      cardTap(0, 'a'),
+      cardTap(100, 'b'),
+      cardTap(200, 'c'),
+      cardTap(300, 'd'),
+      cardTap(400, 'e'),
+    ];
+    engine.loadEvents(events);
+    await engine.startReplay();
+    await run(10_000);
+    expect(engine.state).toBe('paused');
+    expect(engine.currentEventIndex).toBe(3);
+    expect(engine.pauseReason).toMatch(/^Paused: 3 gestures in a row did not find their elements/);
+    resolver.resolve.mockResolvedValueOnce({
+      kind: 'found',
+      start: new Point(1, 1),
+      end: new Point(1, 1),
+    } as unknown as TargetResolution);
+    await engine.startReplay();
+    expect(engine.pauseReason).toBeNull();
+    await run(10_000);
+    expect(engine.state).toBe('completed');
+    expect(gesture.simulateTapAt).toHaveBeenCalledTimes(1);
+    expect(engine.errorHandler.errors).toHaveLength(4);
   });
 });

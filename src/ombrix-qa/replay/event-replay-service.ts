@@ -60,6 +60,7 @@ import {
 } from './replay-target-resolver';
 import type { ReplayState } from '../shared/replay-activity';
 import { ReplayErrorHandler } from './replay-error-handler';
+import { decideDrift, DriftGuard, pauseReasonText, skippedDriftMessage } from './drift-guard';
 import { TextInputSimulator } from './text-input-simulator';
 import { UploadConfig } from '../shared/upload-config';
 
@@ -209,6 +210,11 @@ export class EventReplayService extends ChangeNotifier {
   private _inFlight = false;
   /** The picture of the last executed event, while it is being rendered. */
   private _pictureGate: Promise<void> | null = null;
+  /** Drifted gestures in a row, and whether the run is off what they were for. */
+  private readonly _driftGuard = new DriftGuard();
+  /** The event being executed drifted once too often: the run pauses after it. */
+  private _pauseForDrift = false;
+  private _pauseReason: string | null = null;
   /** The app's own route changes, matched to recorded navigations. */
   private readonly _appNavigations = new AppNavigations();
   /** Navigations recorded while a later gesture's finger was down, by that gesture's index. */
@@ -254,6 +260,11 @@ export class EventReplayService extends ChangeNotifier {
     return this._replaySpeed;
   }
 
+  /** Why the engine paused the run by itself, while it stays paused; null otherwise. */
+  get pauseReason(): string | null {
+    return this._pauseReason;
+  }
+
   get errorHandler(): ReplayErrorHandler {
     return this._errorHandler;
   }
@@ -293,7 +304,10 @@ export class EventReplayService extends ChangeNotifier {
       this._pictureGate = null;
       this._heldNavigations.clear();
       this._appNavigations.reset();
+      this._driftGuard.reset();
     }
+    this._pauseReason = null;
+    this._pauseForDrift = false;
     this._setState('playing');
     KeyboardBlocker.block();
     FormReplayStore.instance.clear();
@@ -320,6 +334,8 @@ export class EventReplayService extends ChangeNotifier {
     this._pictureGate = null;
     this._lastExecuted = null;
     this._heldNavigations.clear();
+    this._pauseReason = null;
+    this._pauseForDrift = false;
     this._cancelTimer();
     this.notifyListeners();
   }
@@ -448,6 +464,16 @@ export class EventReplayService extends ChangeNotifier {
     // The event has run: a pause that came meanwhile keeps it counted, so a resume does not run it twice.
     if (this._state !== 'playing' && this._state !== 'paused') return;
     this._currentEventIndex = index + 1;
+    if (this._pauseForDrift && this._state === 'playing' && this._currentEventIndex < this._events.length) {
+      this._pauseForDrift = false;
+      this._pauseReason = pauseReasonText(this._driftGuard.inRow);
+      this._driftGuard.pausedForDrift();
+      console.log(`EventReplayService: ${this._pauseReason}`);
+      this.pauseReplay();
+      this._showPauseMessage(this._pauseReason);
+      return;
+    }
+    this._pauseForDrift = false;
     this.notifyListeners();
     if (this._state === 'playing') this._scheduleNextEvent();
   }
@@ -505,6 +531,8 @@ export class EventReplayService extends ChangeNotifier {
         const delivered = await this._replayGesture(event, previous);
         await delay(100);
         await this._verifyHeldNavigations(index, delivered);
+      } else if ((type === 'textInput' || type === 'formFieldValue') && this._driftGuard.offTrack) {
+        this._record('elementDrift', this._notReachedMessage(event), event);
       } else if (type === 'textInput') {
         try {
           await TextInputSimulator.executeEvent(event);
@@ -600,6 +628,21 @@ export class EventReplayService extends ChangeNotifier {
       this._record('navigationFailed', `Failed to navigate: ${failure}`, event);
   }
 
+  /** Why a text or form value was not replayed after a gesture that did not reach its element. */
+  private _notReachedMessage(event: UserActionEvent): string {
+    const textInput = event.metadata['textInput'];
+    const field =
+      event.eventType === 'textInput'
+        ? isTextKeyedObject(textInput) && typeof textInput['fieldId'] === 'string'
+          ? textInput['fieldId']
+          : (event.widgetId ?? 'its field')
+        : typeof event.metadata['formField'] === 'string'
+          ? event.metadata['formField']
+          : 'its field';
+    const what = event.eventType === 'textInput' ? 'Text' : 'Form value';
+    return `${what} for "${field}" not replayed: the gesture before it did not reach its element`;
+  }
+
   /** The navigations held for the gesture at `index`: the app must have made each of them. */
   private async _verifyHeldNavigations(index: number, delivered: boolean): Promise<void> {
     const held = this._heldNavigations.get(index);
@@ -654,6 +697,7 @@ export class EventReplayService extends ChangeNotifier {
       });
       if (aim.kind === 'cancelled') return false;
       if (aim.kind === 'found') {
+        this._driftGuard.reached();
         const { start, end } = aim;
         if (completesTap || type === 'tap') await GestureSimulator.simulateTapAt(start);
         else if (type === 'doubleTap') await GestureSimulator.simulateDoubleTapAt(start);
@@ -665,9 +709,20 @@ export class EventReplayService extends ChangeNotifier {
         } else await GestureSimulator.simulatePanAt(start, end, event.gestureData.duration, profile);
         return true;
       }
-      const drift = new ReplayError('elementDrift', driftMessage(target.key, recordedPosition(event)), event);
+      const position = recordedPosition(event);
+      const decision = decideDrift(target.key, position);
+      const skipped = decision.kind === 'skip';
+      const message = skipped
+        ? skippedDriftMessage(target.key, position, decision.otherKey)
+        : driftMessage(target.key, position);
+      const drift = new ReplayError('elementDrift', message, event);
       this._eventDrift = drift;
       this._record(drift.type, drift.message, event);
+      if (this._driftGuard.drifted(skipped)) this._pauseForDrift = true;
+      // Another element lies where the finger was: the gesture is not delivered there.
+      if (skipped) return false;
+    } else {
+      this._driftGuard.reached();
     }
     const position = pressPoint(event);
     if (completesTap && position !== null) await GestureSimulator.simulateTapAt(position);
@@ -768,6 +823,12 @@ export class EventReplayService extends ChangeNotifier {
 
   _waitForFrame(): Promise<void> {
     return endOfFrame().then(() => undefined);
+  }
+
+  private _showPauseMessage(reason: string): void {
+    void endOfFrame().then(() => {
+      OmbrixQAKeys.messengerKey.current?.showSnackBar({ content: reason, duration: 6000, edge: 'top' });
+    });
   }
 
   _showReplayCompleteMessage(): void {
