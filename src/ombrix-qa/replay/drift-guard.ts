@@ -66,6 +66,8 @@ export function decideDrift(key: string, position: Point | null): DriftOutcome {
 export class DriftGuard {
   private _inRow = 0;
   private _offTrack = false;
+  /** Fields whose skipped text was reported in this stretch off track: one report each, not one per key. */
+  private readonly _reported = new Set<string>();
 
   /** Drifted gestures since the last gesture that reached its element. */
   get inRow(): number {
@@ -81,6 +83,14 @@ export class DriftGuard {
   reached(): void {
     this._inRow = 0;
     this._offTrack = false;
+    this._reported.clear();
+  }
+
+  /** True the first time a skipped value for `field` is met in this stretch off track. */
+  firstSkipOf(field: string): boolean {
+    if (this._reported.has(field)) return false;
+    this._reported.add(field);
+    return true;
   }
 
   /** A gesture drifted; `skipped` when it was not delivered. True when the run is to pause. */
@@ -98,6 +108,7 @@ export class DriftGuard {
   reset(): void {
     this._inRow = 0;
     this._offTrack = false;
+    this._reported.clear();
   }
 }
 

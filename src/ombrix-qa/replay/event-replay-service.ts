@@ -532,7 +532,9 @@ export class EventReplayService extends ChangeNotifier {
         await delay(100);
         await this._verifyHeldNavigations(index, delivered);
       } else if ((type === 'textInput' || type === 'formFieldValue') && this._driftGuard.offTrack) {
-        this._record('elementDrift', this._notReachedMessage(event), event);
+        const { field, message } = this._notReached(event);
+        if (this._driftGuard.firstSkipOf(field)) this._record('elementDrift', message, event);
+        else console.log(`EventReplayService: ${message}`);
       } else if (type === 'textInput') {
         try {
           await TextInputSimulator.executeEvent(event);
@@ -596,6 +598,13 @@ export class EventReplayService extends ChangeNotifier {
       return true;
     }
     if (await this._madeByTheApp(recorded, previous, event)) return false;
+    if (this._driftGuard.offTrack) {
+      // The gesture that made it was skipped for its drift (reported there): neither made nor a fault of its own.
+      console.log(
+        `EventReplayService: ${describe} not replayed: the gesture before it did not reach its element`,
+      );
+      return false;
+    }
     const navigator = OmbrixQAKeys.navigatorKey.current;
     if (recorded.type === 'pop' && recorded.fromRoute !== null && navigator !== null) {
       const top = topRouteName(navigator);
@@ -628,8 +637,8 @@ export class EventReplayService extends ChangeNotifier {
       this._record('navigationFailed', `Failed to navigate: ${failure}`, event);
   }
 
-  /** Why a text or form value was not replayed after a gesture that did not reach its element. */
-  private _notReachedMessage(event: UserActionEvent): string {
+  /** The field of a text or form value not replayed after a gesture that missed, and why. */
+  private _notReached(event: UserActionEvent): { field: string; message: string } {
     const textInput = event.metadata['textInput'];
     const field =
       event.eventType === 'textInput'
@@ -640,7 +649,10 @@ export class EventReplayService extends ChangeNotifier {
           ? event.metadata['formField']
           : 'its field';
     const what = event.eventType === 'textInput' ? 'Text' : 'Form value';
-    return `${what} for "${field}" not replayed: the gesture before it did not reach its element`;
+    return {
+      field,
+      message: `${what} for "${field}" not replayed: the gesture before it did not reach its element`,
+    };
   }
 
   /** The navigations held for the gesture at `index`: the app must have made each of them. */

@@ -23,6 +23,7 @@ import type { TargetBox, TextDirection } from '../models/geometry';
 import type { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import { pressPoint } from './gesture-simulator';
+import { scrollUntilShown } from './scroll-into-view';
 
 /** What capture kept of the element under a gesture's down point. */
 export interface RecordedTarget {
@@ -382,6 +383,13 @@ export function bringIntoView(target: RecordedTarget): boolean {
   return true;
 }
 
+/** Where the element was when recorded: its box's centre, else where the finger went down. */
+function recordedPlace(event: UserActionEvent, target: RecordedTarget): Point | null {
+  const box = target.box;
+  if (box !== null) return new Point(box.left + box.width / 2, box.top + box.height / 2);
+  return recordedPosition(event);
+}
+
 function boxText(box: TargetBox): string {
   return `(${realText(box.left)}, ${realText(box.top)}, ${realText(box.width)} x ${realText(box.height)})`;
 }
@@ -436,9 +444,10 @@ export class ReplayTargetResolver {
     options: ResolveOptions = {},
   ): Promise<TargetResolution> {
     const cancelled = options.cancelled ?? (() => false);
-    const deadline = clock.nowMillis() + (options.waitMs ?? DEFAULT_WAIT_MS);
+    let deadline = clock.nowMillis() + (options.waitMs ?? DEFAULT_WAIT_MS);
     let previous: TargetCandidate | null = null;
     let broughtIntoView = false;
+    let searched = false;
     for (;;) {
       if (cancelled()) return { kind: 'cancelled' };
       const found = ReplayTargetResolver._look(target);
@@ -456,7 +465,22 @@ export class ReplayTargetResolver {
       }
       if (expired) return { kind: 'missing' };
       // Once only: what scrolls it out again (an animation, the app) is not fought.
-      if (found === null && !broughtIntoView) broughtIntoView = bringIntoView(target);
+      if (found === null && !broughtIntoView) {
+        broughtIntoView = bringIntoView(target);
+        if (!broughtIntoView && !searched) {
+          // Not in the document at all (a windowed list short of it): look for it along its scroller.
+          searched = true;
+          const near = recordedPlace(event, target);
+          if (
+            near !== null &&
+            (await scrollUntilShown(near, () => keyedElements(target).length > 0, cancelled))
+          ) {
+            broughtIntoView = bringIntoView(target) || liveCandidates(target).length > 0;
+            // The search took its time: the element gets the usual wait to stand still from here.
+            deadline = Math.max(deadline, clock.nowMillis() + LOOK_INTERVAL_MS * 4);
+          }
+        }
+      }
       previous = found?.chosen ?? null;
       await Promise.race([endOfFrame(), delay(LOOK_INTERVAL_MS)]);
     }
