@@ -947,3 +947,36 @@ describe('a fallback never acts on another element', () => {
     expect(engine.errorHandler.errors).toHaveLength(4);
   });
 });
+
+describe('every error goes with its picture', () => {
+  it("a position error found at load and a navigation error found while running are each on their event's picture", async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const uploads = EventUploadService.instance;
+    const capture = vi.spyOn(uploads, 'captureReplayScreenshot').mockResolvedValue(new Uint8Array([1]));
+    const upload = vi.spyOn(uploads, 'uploadReplayEventScreenshot').mockResolvedValue();
+    engine.uploadConfig = new ReplayUploadConfig({
+      sessionId: 's',
+      sessionName: 'n',
+      replayId: 'replay_1_a',
+      languageCode: 'en',
+      languageName: 'English',
+    });
+    navigation.executeEvent.mockResolvedValueOnce('pushNamed failed for /nowhere: Error: unknown');
+    engine.loadEvents([tap(0, 200, 900), tap(100), navigationEvent(3000, 0, '/nowhere', '/home')]);
+    await engine.startReplay();
+    await run(6000);
+    expect(upload.mock.calls.map((c) => [c[1], c[7]])).toEqual([
+      [
+        0,
+        'ReplayError(type: ReplayErrorType.coordinateOutOfBounds, message: Coordinate (200.0, 900.0) is out of bounds, event: UserActionEventType.tap)',
+      ],
+      [1, undefined],
+      [
+        2,
+        'ReplayError(type: ReplayErrorType.navigationFailed, message: Failed to navigate: pushNamed failed for /nowhere: Error: unknown, event: UserActionEventType.navigation)',
+      ],
+    ]);
+    capture.mockRestore();
+    upload.mockRestore();
+  });
+});

@@ -201,8 +201,6 @@ export class EventReplayService extends ChangeNotifier {
   uploadConfig: ReplayUploadConfig | null = null;
   /** Set per run before it starts; writing it does not notify. Default `elements`. */
   aimMode: ReplayAimMode = 'elements';
-  /** The drift error of the event being executed, for its picture. */
-  private _eventDrift: ReplayError | null = null;
 
   /** Bumped by every stop and load: continuations of an older run do nothing. */
   private _generation = 0;
@@ -451,8 +449,9 @@ export class EventReplayService extends ChangeNotifier {
         const picture = this._pictureGate;
         if (picture !== null) await picture;
         if (generation !== this._generation) return;
+        const errorsBefore = this._errorHandler.count;
         await this._executeEvent(event);
-        if (generation === this._generation) this._afterExecuted(event, index);
+        if (generation === this._generation) this._afterExecuted(event, index, errorsBefore);
       }
     } catch {
       // A failing event never stops the run.
@@ -478,10 +477,16 @@ export class EventReplayService extends ChangeNotifier {
     if (this._state === 'playing') this._scheduleNextEvent();
   }
 
-  /** The per-event picture: rendered after a short wait, uploaded in the background. */
-  private _afterExecuted(event: UserActionEvent, index: number): void {
+  /**
+   * The per-event picture: rendered after a short wait, uploaded in the
+   * background with every error of the event's turn, so the dashboard
+   * shows a run with errors as the app does.
+   */
+  private _afterExecuted(event: UserActionEvent, index: number, errorsBefore: number): void {
     const config = this.uploadConfig;
     if (config === null || !UploadConfig.isEnabled || this._state !== 'playing') return;
+    const errors = this._errorHandler.errorsOfTurn(event, errorsBefore);
+    const replayError = errors.length === 0 ? undefined : errors.map((e) => e.toString()).join('\n');
     const uploads = EventUploadService.instance;
     const picture = delay(200).then(() => uploads.captureReplayScreenshot());
     this._pictureGate = picture.then(
@@ -497,7 +502,7 @@ export class EventReplayService extends ChangeNotifier {
         config.replayId,
         config.sessionId,
         picture,
-        this._eventDrift?.toString(),
+        replayError,
       )
       .catch(() => undefined);
   }
@@ -505,7 +510,6 @@ export class EventReplayService extends ChangeNotifier {
   async _executeEvent(event: UserActionEvent): Promise<void> {
     const previous = this._lastExecuted;
     this._lastExecuted = event;
-    this._eventDrift = null;
     const index =
       this._events[this._currentEventIndex] === event ? this._currentEventIndex : this._events.indexOf(event);
     try {
@@ -728,7 +732,6 @@ export class EventReplayService extends ChangeNotifier {
         ? skippedDriftMessage(target.key, position, decision.otherKey)
         : driftMessage(target.key, position);
       const drift = new ReplayError('elementDrift', message, event);
-      this._eventDrift = drift;
       this._record(drift.type, drift.message, event);
       if (this._driftGuard.drifted(skipped)) this._pauseForDrift = true;
       // Another element lies where the finger was: the gesture is not delivered there.

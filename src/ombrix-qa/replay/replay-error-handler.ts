@@ -114,6 +114,20 @@ export class ReplayErrorHandler {
     return Object.freeze([...this._errors]);
   }
 
+  /** How many errors are recorded (no copy of the list). */
+  get count(): number {
+    return this._errors.length;
+  }
+
+  /**
+   * The errors that belong with `event`'s picture: those recorded for it
+   * (when the list was loaded, or while it ran) and those recorded from the
+   * `since`-th error on (while it ran, for a navigation its gesture made).
+   */
+  errorsOfTurn(event: UserActionEvent, since: number): readonly ReplayError[] {
+    return this._errors.filter((error, i) => i >= since || error.event === event);
+  }
+
   /** The number of errors of each kind that occurs, kinds in the order they first occur. */
   getErrorSummary(): Map<ReplayErrorType, number> {
     const summary = new Map<ReplayErrorType, number>();

@@ -162,6 +162,18 @@ export function aimInBox(box: TargetBox, x: number, y: number, mirrored: boolean
   return new Point(box.left + across * box.width, box.top + y * box.height);
 }
 
+/**
+ * The recorded travel in the live element's terms: as fractions of the
+ * recorded box, laid on the live box, so a slider dragged 60% of its width
+ * on one phone is dragged 60% of its width on a narrower one. Unchanged
+ * when either box is unknown or empty.
+ */
+export function scaledVector(vector: Point, recorded: TargetBox | null, live: TargetBox): Point {
+  if (recorded === null || !(recorded.width > 0) || !(recorded.height > 0)) return vector;
+  if (!(live.width > 0) || !(live.height > 0)) return vector;
+  return new Point((vector.x * live.width) / recorded.width, (vector.y * live.height) / recorded.height);
+}
+
 /** Where the finger lifts: the aimed start plus the recorded travel, sideways mirrored with the layout. */
 export function aimedEnd(start: Point, vector: Point, mirrored: boolean): Point {
   return new Point(start.x + (mirrored ? -vector.x : vector.x), start.y + vector.y);
@@ -459,7 +471,8 @@ export class ReplayTargetResolver {
         if (still || expired) {
           ReplayTargetResolver._logChoice(target, found);
           const mirrored = chosen.direction !== target.direction;
-          const end = aimedEnd(chosen.aim, recordedVector(event), mirrored);
+          const vector = scaledVector(recordedVector(event), target.box, chosen.box);
+          const end = aimedEnd(chosen.aim, vector, mirrored);
           return { kind: 'found', start: chosen.aim, end, candidate: chosen };
         }
       }
