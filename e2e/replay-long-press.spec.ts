@@ -6,7 +6,7 @@ import { devices, expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { CarriedRecording } from './harness/recording-harness';
 import { mountApp } from './support/app-test-support';
-import { signInInPage, watchConsole } from './support/backend-test-support';
+import { overlayButton, signInInPage, watchConsole } from './support/backend-test-support';
 import { Finger } from './support/touch';
 import {
   allTasks,
@@ -110,4 +110,62 @@ test.describe('long presses that open the actions sheet', () => {
       expect(seen.errors).toEqual([]);
     });
   }
+
+  test('a damaged event: the rest replays to the same end, and the error list names that one event', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    if (recorded === null) throw new Error('no recording');
+    // The closing of the delete dialog, which the app makes again by itself, with a kind this version does not know.
+    const events = [...recorded.recording.events];
+    const at = events.findLastIndex((text) => text.includes('"eventType":14,'));
+    expect(at).toBeGreaterThan(0);
+    const damaged = (events[at] as string).replace(/"eventType":\d+/, '"eventType":99');
+    events[at] = damaged;
+    const eventId = (JSON.parse(damaged) as { eventId: string }).eventId;
+    const finger = await openAtHome(page);
+    await page.evaluate((r) => window.harness.recording.importRecordingAsStored(r), {
+      ...recorded.recording,
+      events,
+    });
+    await replayFromSessions(page, finger, name, 'ar');
+    const dialog = verdictDialog(page);
+    await expect(dialog).toBeVisible({ timeout: 90_000 });
+    const errors = await page.evaluate(() => window.harness.replay.errors());
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(
+      `ReplayErrorType.damagedEvent, message: Recorded event ${eventId} could not be read`,
+    );
+    expect(await taskState(page)).toEqual(recorded.tasks);
+    expect((await routeNames(page)).filter((n) => n !== null)).toEqual([...recorded.endRoutes, '/replay']);
+    await finger.tap(dialog.getByRole('button', { name: 'Skip' }));
+  });
+
+  test('a verdict given while the backend is down shows as waiting, and as sent once it is back', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    if (recorded === null) throw new Error('no recording');
+    const finger = await openAtHome(page);
+    await page.evaluate((r) => window.harness.recording.importRecording(r), recorded.recording);
+    await replayFromSessions(page, finger, name, 'en');
+    const dialog = verdictDialog(page);
+    await expect(dialog).toBeVisible({ timeout: 90_000 });
+    // The backend cannot be reached for verdicts.
+    const down = '**/api/sessions/*/replay';
+    await page.route(down, (route) => route.abort('connectionrefused'));
+    await finger.tap(dialog.getByRole('button', { name: 'Pass' }));
+    const line = shown(page, '/replay').locator('[data-verdict-delivery]');
+    await expect(line).toHaveText('Verdict waiting to send');
+    await expect(line).toHaveAttribute('data-verdict-delivery', 'waiting');
+    await page.unroute(down);
+    // The outbox tries again by itself, within its longest backoff.
+    await expect(line).toHaveText('Verdict sent', { timeout: 60_000 });
+    // The sessions list tells the same.
+    await finger.tap(overlayButton(page, 'sessions'));
+    await expect(shown(page, '/sessions')).toBeVisible();
+    await expect(page.locator(`[data-session-card="${name}"] [data-verdict-delivery="sent"]`)).toHaveText(
+      ' · Verdict sent',
+    );
+  });
 });
