@@ -15,6 +15,7 @@ import type { ReplayLocaleOption } from '../shared/ombrix-qa-hooks';
 import { ombrixQAHooks } from '../shared/ombrix-qa-hooks';
 import type { ReplayAimMode } from './event-replay-service';
 import { replaySpeedOptions } from './replay-controls';
+import { RecordedStateSwitch } from '../start-state/recorded-state-switch';
 
 /** What the sheet closes with: the run's language, and how its gestures find their place. */
 export interface ReplayLanguageChoice {
@@ -22,6 +23,8 @@ export interface ReplayLanguageChoice {
   readonly aimMode: ReplayAimMode;
   /** The speed the run starts at; 1 unless chosen here. */
   readonly speed: number;
+  /** Play on the session's recorded start state (offered, and on by default, when it has one). */
+  readonly fromRecordedState: boolean;
 }
 
 const englishOnly: readonly ReplayLocaleOption[] = Object.freeze([
@@ -39,10 +42,14 @@ export function replayLocaleOptions(): readonly ReplayLocaleOption[] {
   }
 }
 
-function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] }): ReactElement {
+function LanguageSheet(props: {
+  readonly options: readonly ReplayLocaleOption[];
+  readonly hasRecordedState: boolean;
+}): ReactElement {
   const route = useRoute();
   const [followElements, setFollowElements] = useState(true);
   const [speed, setSpeed] = useState(1);
+  const [fromRecordedState, setFromRecordedState] = useState(props.hasRecordedState);
   const followLabel = useId();
   const speedLabel = useId();
   const choose = (option: ReplayLocaleOption): void => {
@@ -51,6 +58,7 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
       option,
       aimMode: followElements ? 'elements' : 'positions',
       speed,
+      fromRecordedState: props.hasRecordedState && fromRecordedState,
     };
     route.navigator?.pop(choice);
   };
@@ -106,6 +114,9 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
           ))}
         </ToggleButtonGroup>
       </Box>
+      {props.hasRecordedState ? (
+        <RecordedStateSwitch on={fromRecordedState} onToggle={() => setFromRecordedState((on) => !on)} />
+      ) : null}
       <Divider sx={{ mb: '4px' }} />
       <List disablePadding>
         {props.options.map((option) => (
@@ -129,10 +140,11 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
 /** Asks for the replay's language; null when the sheet was closed without a choice. */
 export async function showReplayLanguageSheet(
   navigator: NavigatorState,
+  hasRecordedState = false,
 ): Promise<ReplayLanguageChoice | null> {
   const options = replayLocaleOptions();
   const chosen = await showModalBottomSheet<ReplayLanguageChoice>(navigator, () => (
-    <LanguageSheet options={options} />
+    <LanguageSheet options={options} hasRecordedState={hasRecordedState} />
   ));
   return chosen ?? null;
 }

@@ -305,7 +305,7 @@ describe('each run of its own', () => {
     expect(engine.replaySpeed).toBe(1);
     await playToTheEnd();
     run.skipResult();
-    const started = run.start(japanese, shown, 'elements', 2);
+    const started = run.start(japanese, shown, 'elements', false, 2);
     await vi.advanceTimersByTimeAsync(500);
     await started;
     expect(engine.replaySpeed).toBe(2);

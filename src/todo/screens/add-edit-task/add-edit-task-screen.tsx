@@ -186,7 +186,7 @@ export function AddEditTaskScreen(props: {
   const _pickDate = async (): Promise<void> => {
     if (replayActivity.value === 'playing') return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const initialDate = selectedDate ?? LocalDateTime.now();
+    const initialDate = selectedDate ?? LocalDateTime.appNow();
     const firstDate = firstPickerDate();
     const lastDate = lastPickerDate();
     const picked = await navigator.push<LocalDateTime>(
@@ -206,7 +206,7 @@ export function AddEditTaskScreen(props: {
   const _pickTime = async (): Promise<void> => {
     if (replayActivity.value === 'playing') return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const initial = selectedTime ?? timeOf(LocalDateTime.now());
+    const initial = selectedTime ?? timeOf(LocalDateTime.appNow());
     const hour = initial?.hour ?? 0;
     const minute = initial?.minute ?? 0;
     const picked = await navigator.push<TimeOfDay>(
@@ -236,8 +236,8 @@ export function AddEditTaskScreen(props: {
       title: titleController.text.trim(),
       description: descriptionController.text.trim(),
       isCompleted: completed,
-      createdAt: task?.createdAt ?? LocalDateTime.now(),
-      dueDate: combinedDateTime(selectedDate, selectedTime, props.dayOfTimeAlone ?? LocalDateTime.now()),
+      createdAt: task?.createdAt ?? LocalDateTime.appNow(),
+      dueDate: combinedDateTime(selectedDate, selectedTime, props.dayOfTimeAlone ?? LocalDateTime.appNow()),
       priority,
       category,
       progress: Math.round(progress),

@@ -21,7 +21,7 @@ const defaultDueHour = 9;
 export function combinedDateTime(
   date: LocalDateTime | null,
   time: TimeOfDay | null,
-  dayOfTimeAlone: LocalDateTime = LocalDateTime.now(),
+  dayOfTimeAlone: LocalDateTime = LocalDateTime.appNow(),
 ): LocalDateTime | null {
   const day = date ?? (time === null ? null : dayOfTimeAlone);
   if (day === null) return null;
