@@ -37,7 +37,6 @@ import { ReplayRun } from './replay-run';
 import { ReplayControls } from './replay-controls';
 import { ReplayEvidence } from './replay-evidence';
 import type { NewReplayError } from './replay-evidence';
-import { useListenable } from '../../platform/use-listenable';
 import { englishLine, englishLineSx } from '../shared/english-text';
 import { BackArrowIcon } from '../shared/back-arrow-icon';
 import { EndStateSummary } from '../start-state/end-state-summary';
