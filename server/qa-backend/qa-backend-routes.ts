@@ -4,6 +4,7 @@
 // refused with a 4xx and {"error": text}. Every refusal and failure is
 // logged with its cause; secrets never are (bodies are not logged, and the
 // parser's own words about a broken JSON body, which quote it, are replaced).
+import { deviceBodyLimit, evidenceBodyLimit, readDeviceData, readStepEvidence } from './evidence';
 import multipart from '@fastify/multipart';
 import type { Multipart } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -39,6 +40,8 @@ export const uploadLimits = {
   headerPairs: 100,
 } as const;
 const jsonBodyLimit = 64 * 1024;
+/** A task database of up to 20 MB, in base64, with its settings and rows. */
+const startStateBodyLimit = 28 * 1024 * 1024;
 const maxNameLength = 2000;
 const maxCommentLength = 20000;
 const maxReplayErrorLength = 2000;
@@ -417,6 +420,92 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
           accountOf(request).id,
         );
         return { sessionID: sessionId, replay_status: status };
+      },
+    );
+
+    signedIn.post<{ Params: { sessionId: string } }>(
+      '/sessions/:sessionId/evidence',
+      { bodyLimit: evidenceBodyLimit },
+      async (request) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        const upload = readStepEvidence(requireJsonBody(request));
+        store.saveStepEvidence(sessionId, upload, accountOf(request).id);
+        return { sessionID: sessionId, eventId: upload.eventId };
+      },
+    );
+
+    signedIn.post<{ Params: { sessionId: string } }>(
+      '/sessions/:sessionId/device',
+      { bodyLimit: deviceBodyLimit },
+      async (request) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        store.saveSessionDevice(sessionId, readDeviceData(requireJsonBody(request)), accountOf(request).id);
+        return { sessionID: sessionId };
+      },
+    );
+
+    // A recording's start state: its task database (base64 of the SQLite file), the app's settings
+    // and the start time; the task rows at the stop come with it once the recording stopped.
+    signedIn.post<{ Params: { sessionId: string } }>(
+      '/sessions/:sessionId/start-state',
+      { bodyLimit: startStateBodyLimit },
+      async (request) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        const body = requireJsonBody(request);
+        const recordedAt = requireText(body.recordedAt, 'recordedAt', 40);
+        const settings = body.settings;
+        if (
+          typeof settings !== 'object' ||
+          settings === null ||
+          Array.isArray(settings) ||
+          !Object.values(settings).every((v) => typeof v === 'string')
+        ) {
+          throw new BadRequest(400, 'Field "settings" must be an object of texts');
+        }
+        const encoded = requireText(body.taskDatabase, 'taskDatabase', startStateBodyLimit);
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded) || encoded.length % 4 !== 0) {
+          throw new BadRequest(400, 'Field "taskDatabase" must be base64');
+        }
+        const taskDatabase = Buffer.from(encoded, 'base64');
+        if (
+          taskDatabase.length < 100 ||
+          taskDatabase.subarray(0, 16).toString('latin1') !== 'SQLite format 3\u0000'
+        ) {
+          throw new BadRequest(400, 'Field "taskDatabase" is not a SQLite database');
+        }
+        const endRows = body.endRows;
+        if (endRows !== undefined && endRows !== null && !Array.isArray(endRows)) {
+          throw new BadRequest(400, 'Field "endRows" must be a list or null');
+        }
+        store.saveStartState(
+          {
+            sessionId,
+            recordedAt,
+            settingsJson: JSON.stringify(settings),
+            taskDatabase,
+            endRowsJson: Array.isArray(endRows) ? JSON.stringify(endRows) : null,
+          },
+          accountOf(request).id,
+        );
+        return { sessionID: sessionId };
+      },
+    );
+
+    signedIn.get<{ Params: { sessionId: string } }>(
+      '/sessions/:sessionId/start-state',
+      async (request, reply) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        const stored = store.startState(sessionId);
+        if (!stored) throw new BadRequest(404, 'No start state for this session');
+        void reply.header('cache-control', 'no-store');
+        return {
+          sessionID: sessionId,
+          recordedAt: stored.recordedAt,
+          settings: JSON.parse(stored.settingsJson) as unknown,
+          taskDatabase: stored.taskDatabase.toString('base64'),
+          endRows: stored.endRowsJson === null ? null : (JSON.parse(stored.endRowsJson) as unknown),
+          receivedAt: stored.receivedAt,
+        };
       },
     );
 

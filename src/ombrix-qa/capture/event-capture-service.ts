@@ -6,6 +6,8 @@
  * browser's storage while it runs (so that a reload or a crash loses none),
  * and saves the list when the recording stops.
  */
+import { evidenceTap } from '../evidence/evidence-tap';
+import { startRecordingEvidence, stopRecordingEvidence } from '../evidence/recording-evidence';
 import { clock } from '../../platform/clock';
 import { getKeyValueStore } from '../../platform/key-value-store';
 import { userActionEventTypeEnum } from '../models/event-enums';
@@ -15,6 +17,7 @@ import { EventUploadService } from '../upload/event-upload-service';
 import { RecordingJournal } from './recording-journal';
 import { routeNameStack } from './route-name-stack';
 import { isReplayActive } from '../shared/replay-activity';
+import { startStateRecorder } from '../start-state/start-state-recorder';
 import { SESSIONS_KEY, StorageService } from '../store/storage-service';
 import type { RecordedLocale } from '../store/storage-service';
 import { UploadConfig } from '../shared/upload-config';
@@ -88,14 +91,18 @@ export class EventCaptureService {
     this._isRecording = true;
     this._currentSessionId = sessionId;
     this._events = [];
-    this._recordingStartTime = clock.nowMillis();
+    const startMicros = clock.nowMicros();
+    this._recordingStartTime = Math.floor(startMicros / 1000);
     this._recordedLocale = currentLocale();
+    // The app's state beside the recording, taken in the background.
+    void startStateRecorder.recordStart(sessionId, startMicros);
     this._journal = new RecordingJournal(sessionId, this._recordedLocale, this._events, () =>
       this.flushPendingEvents(),
     );
     // Navigation capture's stack starts from the route showing now.
     routeNameStack.clear();
     routeNameStack.initializeWith(routeNameStack.currentRouteName ?? '');
+    startRecordingEvidence(sessionId, () => this.getCurrentTimestamp());
     console.log(`EventCapture: Started recording for session ${sessionId}`);
   }
 
@@ -107,6 +114,7 @@ export class EventCaptureService {
     // Taken and cleared before the first wait: nothing captured during the save joins the saved
     // list, and a recording started during the save keeps its own session.
     this.flushPendingEvents();
+    stopRecordingEvidence();
     this._isRecording = false;
     const sessionId = this._currentSessionId;
     const events = this._events;
@@ -117,6 +125,7 @@ export class EventCaptureService {
     this._sessionName = null;
     this._journal = null;
     journal?.stop();
+    if (sessionId !== null) void startStateRecorder.recordEnd(sessionId);
     let saved = true;
     if (sessionId !== null && events.length > 0) {
       try {
@@ -182,6 +191,7 @@ export class EventCaptureService {
 
   private _append(event: UserActionEvent): void {
     this._events.push(event);
+    evidenceTap.stepStarted(event.eventId, this._events.length - 1);
     this._journal?.eventAdded();
     const sessionId = this._currentSessionId;
     if (sessionId !== null && UploadConfig.isEnabled) this._uploadInBackground(event, sessionId);

@@ -22,6 +22,7 @@ import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import { blockCost, leastCoveredBottom, readScreenObstacles } from '../shared/screen-obstacles';
 import { EventReplayService } from './event-replay-service';
 import { ReplayRun, replayRouteName } from './replay-run';
+import { ReplayPauseReason } from './pause-reason';
 import {
   ReplayControlButtons,
   ReplayProgressBar,
@@ -217,6 +218,7 @@ export function ReplayControlsOverlay(): ReactNode {
             </Tooltip>
           </ReplayControlButtons>
         </Box>
+        <ReplayPauseReason fontSize="0.75rem" />
       </Box>
     </Box>
   );

@@ -1,6 +1,55 @@
-import { openDatabase } from '../../platform/sqlite/database';
+import { ChangeNotifier } from '../../platform/change-notifier';
+import { keepDamagedFile } from '../../platform/damaged-files';
+import {
+  DatabaseDamagedError,
+  openDatabase,
+  readDatabaseFile,
+  replaceDatabaseFile,
+} from '../../platform/sqlite/database';
 import type { Database, DatabaseExecutor } from '../../platform/sqlite/database';
+import { RowChanges } from '../../ombrix-qa';
+import type { RowValue } from '../../ombrix-qa';
 import { Task } from '../models/task';
+
+/** The task database could not be read. */
+export interface DatabaseDamage {
+  /** What SQLite said. */
+  readonly detail: string;
+  /** The name of the damaged file's copy kept for a bug report; null when it could not be kept. */
+  readonly keptAs: string | null;
+}
+
+/**
+ * Whether the task database can be read, and how many times it was put in
+ * place anew (screens keyed on `renewals` read the tasks afresh).
+ */
+export class DatabaseHealth extends ChangeNotifier {
+  private _damage: DatabaseDamage | null = null;
+  private _renewals = 0;
+
+  get damage(): DatabaseDamage | null {
+    return this._damage;
+  }
+
+  get renewals(): number {
+    return this._renewals;
+  }
+
+  /** @internal The database service's reports. */
+  damaged(damage: DatabaseDamage): void {
+    this._damage = damage;
+    this.notifyListeners();
+  }
+
+  /** @internal */
+  renewed(): void {
+    this._damage = null;
+    this._renewals += 1;
+    this.notifyListeners();
+  }
+}
+
+export const databaseHealth = new DatabaseHealth();
 
 /** The four reasons the store refuses a task; each is also a localization key. */
 export type TaskValidationCode =
@@ -18,6 +67,36 @@ export class TaskValidationException extends Error {
 }
 
 const databaseFileName = 'todo.db';
+
+/**
+ * A task row as the QA toolkit may see it: its notes are private (pictures
+ * mask their field), so only whether there are any leaves the device.
+ */
+function reportedRow(task: Task | null, id: number): Record<string, RowValue> | null {
+  if (task === null) return null;
+  const row: Record<string, RowValue> = {};
+  for (const [column, value] of Object.entries(task.toMap())) {
+    row[column] = typeof value === 'bigint' ? Number(value) : value instanceof Uint8Array ? null : value;
+  }
+  row['id'] = id;
+  if (typeof row['notes'] === 'string' && row['notes'] !== '') row['notes'] = '(private)';
+  return row;
+}
+
+function reportChange(
+  change: 'insert' | 'update' | 'delete',
+  id: number,
+  before: Task | null,
+  after: Task | null,
+): void {
+  RowChanges.report({
+    table,
+    change,
+    key: id,
+    before: reportedRow(before, id),
+    after: reportedRow(after, id),
+  });
+}
 const schemaVersion = 3;
 const table = 'tasks';
 
@@ -89,9 +168,48 @@ export class DatabaseService {
     return DatabaseService._database;
   }
 
-  private _initDatabase(): Promise<Database> {
+  private async _initDatabase(): Promise<Database> {
     // The platform keeps its databases in one place of its own; only the file name is ours.
-    return openDatabase(DatabaseService._fileName, { version: schemaVersion, onCreate, onUpgrade });
+    try {
+      return await openDatabase(DatabaseService._fileName, {
+        version: schemaVersion,
+        onCreate,
+        onUpgrade,
+        checkIntegrity: true,
+      });
+    } catch (error) {
+      if (error instanceof DatabaseDamagedError) await this._reportDamage(error);
+      throw error;
+    }
+  }
+
+  /** Keeps the damaged file aside as it is, then tells the app; the file itself stays until a way out is chosen. */
+  private async _reportDamage(error: DatabaseDamagedError): Promise<void> {
+    console.log(`Database: ${error.message}`);
+    let keptAs: string | null = null;
+    try {
+      const bytes = await readDatabaseFile(DatabaseService._fileName);
+      if (bytes !== null) keptAs = await keepDamagedFile(DatabaseService._fileName, bytes);
+    } catch (keepError) {
+      console.log(`Database: could not keep a copy of the damaged file: ${String(keepError)}`);
+    }
+    databaseHealth.damaged({ detail: error.detail, keptAs });
+  }
+
+  /**
+   * Puts a database image in place of the task database (null: an empty one,
+   * to start afresh) and has the screens read it. The way out of a damaged
+   * file; its copy stays kept.
+   */
+  async replaceDatabase(bytes: Uint8Array | null): Promise<void> {
+    const open = DatabaseService._database;
+    DatabaseService._database = null;
+    const db = open === null ? null : await open.catch(() => null);
+    if (db !== null) await db.replaceContents(bytes);
+    else await replaceDatabaseFile(DatabaseService._fileName, bytes);
+    // Opened (and checked) again on the next use.
+    if (db !== null) DatabaseService._database = Promise.resolve(db);
+    databaseHealth.renewed();
   }
 
   /** Open tasks first, newest first within each group. */
@@ -112,7 +230,9 @@ export class DatabaseService {
     // Before the first wait, so an invalid task never waits for the database to open.
     this._validateTask(task);
     const db = await this.database;
-    return db.insert(table, task.toMap());
+    const id = await db.insert(table, task.toMap());
+    if (RowChanges.isWatching) reportChange('insert', id, null, task);
+    return id;
   }
 
   /** Resolves with the number of rows changed. */
@@ -121,13 +241,19 @@ export class DatabaseService {
     if (task.id === null) throw new TaskValidationException('validation_title_required');
     this._validateTask(task);
     const db = await this.database;
-    return db.update(table, task.toMap(), { where: 'id = ?', whereArgs: [task.id] });
+    const before = RowChanges.isWatching ? await this.getTask(task.id) : null;
+    const changed = await db.update(table, task.toMap(), { where: 'id = ?', whereArgs: [task.id] });
+    if (changed > 0 && RowChanges.isWatching) reportChange('update', task.id, before, task);
+    return changed;
   }
 
   /** Resolves with the number of rows deleted. */
   async deleteTask(id: number): Promise<number> {
     const db = await this.database;
-    return db.delete(table, { where: 'id = ?', whereArgs: [id] });
+    const before = RowChanges.isWatching ? await this.getTask(id) : null;
+    const deleted = await db.delete(table, { where: 'id = ?', whereArgs: [id] });
+    if (deleted > 0 && RowChanges.isWatching) reportChange('delete', id, before, null);
+    return deleted;
   }
 
   /** Flips the done flag through `updateTask`, so it is validated like any edit; 0 for an unknown id. */
