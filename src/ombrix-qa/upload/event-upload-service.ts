@@ -17,7 +17,9 @@ import type { GlobalKey } from '../shared/ombrix-qa-keys';
 import { OmbrixQAAuthService } from '../auth/ombrix-qa-auth-service';
 import { ScreenshotRenderer } from '../screenshot/screenshot-renderer';
 import { UploadConfig } from '../shared/upload-config';
+import { maskedEventJson } from '../shared/masked-elements';
 import { UploadOutbox } from './upload-outbox';
+import { replayIdOfVerdictBody, VerdictDeliveries } from './verdict-delivery';
 import type { DeliveryOutcome, OutboxRecord, UploadOutboxOptions } from './upload-outbox';
 
 interface RequestLines {
@@ -53,10 +55,16 @@ const isRetryable = (status: number): boolean => status >= 500 || status === 408
 /** The outbox's own database (not the key-value store) and its tab lock. */
 export const outboxDatabaseName = 'ombrix_qa_upload_outbox';
 
+const evidenceLines: RequestLines = {
+  failed: 'EventUploadService: Evidence upload failed ',
+  error: 'EventUploadService: Evidence upload error ',
+};
+
 const linesOf: Record<OutboxRecord['kind'], RequestLines> = {
   event: eventLines,
   replayEvent: replayEventLines,
   replayResult: replayResultLines,
+  evidence: evidenceLines,
 };
 
 // Pictures are stored once however many uploads share them: one render answers every event that waited for it.
@@ -262,7 +270,22 @@ export class EventUploadService {
     if (replayId !== undefined) body['replay_id'] = replayId;
     if (languageCode !== undefined) body['language_code'] = languageCode;
     if (languageName !== undefined) body['language_name'] = languageName;
+    VerdictDeliveries.instance.update(sessionId, replayId ?? null, 'waiting');
     await this.outbox.enqueue({ kind: 'replayResult', sessionId, body: JSON.stringify(body) });
+  }
+
+  /**
+   * A recorded step's evidence, or the recording's device data, as JSON
+   * (evidence/), through the outbox like the events it belongs to.
+   */
+  async uploadEvidence(
+    sessionId: string,
+    what: 'step' | 'device',
+    eventId: string,
+    json: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
+    if (!UploadConfig.isEnabled) return;
+    await this.outbox.enqueue({ kind: 'evidence', sessionId, what, eventId, body: JSON.stringify(json) });
   }
 
   /** A PNG of the screenshot boundary, or null (no key given, nothing on screen, render failed). */
@@ -297,7 +320,7 @@ export class EventUploadService {
   }
 
   private _eventToJsonString(event: UserActionEvent): string {
-    return encodeJson(event.toJson());
+    return encodeJson(maskedEventJson(event.toJson()));
   }
 
   /** Queues the event with the picture taken for it; the outbox sends it. */
@@ -357,6 +380,15 @@ export class EventUploadService {
         form.append('screenshot', pngPart(picture!), `${record.eventId}.png`);
         return [`${baseUrl}/api/upload/replay-event`, { method: 'POST', headers, body: form }];
       }
+      case 'evidence':
+        return [
+          `${baseUrl}/api/sessions/${encodeURIComponent(record.sessionId)}/${record.what === 'step' ? 'evidence' : 'device'}`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: new TextEncoder().encode(record.body),
+          },
+        ];
       case 'replayResult':
         // Session ids are digits and "_", which escaping leaves as they are; anything else cannot leave the path.
         return [
@@ -372,6 +404,28 @@ export class EventUploadService {
 
   /** Sends one queued upload and says what became of it, with the request's log line on a failure. */
   private async _deliver(record: OutboxRecord, picture: Uint8Array | null): Promise<DeliveryOutcome> {
+    const outcome = await this._send(record, picture);
+    if (record.kind === 'replayResult') {
+      const replayId = replayIdOfVerdictBody(record.body);
+      const state =
+        outcome.outcome === 'delivered' ? 'sent' : outcome.outcome === 'drop' ? 'refused' : 'waiting';
+      VerdictDeliveries.instance.update(record.sessionId, replayId, state, outcome.detail);
+    }
+    return outcome.outcome;
+  }
+
+  private async _send(
+    record: OutboxRecord,
+    picture: Uint8Array | null,
+  ): Promise<{ outcome: DeliveryOutcome; detail: string | null }> {
+    const outcome = await this._sendOnce(record, picture);
+    return typeof outcome === 'string' ? { outcome, detail: null } : outcome;
+  }
+
+  private async _sendOnce(
+    record: OutboxRecord,
+    picture: Uint8Array | null,
+  ): Promise<DeliveryOutcome | { outcome: DeliveryOutcome; detail: string | null }> {
     const lines = linesOf[record.kind];
     // A replay picture whose stored bytes are gone cannot be sent at all; an event goes without one.
     if (record.kind === 'replayEvent' && (picture === null || picture.length === 0)) return 'drop';
@@ -385,7 +439,9 @@ export class EventUploadService {
       if (response.status === 401) return 'unauthorized';
       if (isSuccess(response.status)) return 'delivered';
       console.log(`${lines.failed}${response.status}`);
-      return isRetryable(response.status) ? 'retry' : 'drop';
+      return isRetryable(response.status)
+        ? 'retry'
+        : { outcome: 'drop', detail: `the backend refused it (HTTP ${response.status})` };
     } catch (error) {
       console.log(`${lines.error}${String(error)}`);
       return 'retry';
