@@ -13,6 +13,7 @@ import {
   byKey,
   replayFromSessions,
   shown,
+  snackbar,
   startRecording,
   stopRecording,
   swipeUpTo,
@@ -231,6 +232,8 @@ test('a replay runs from the recorded start state in French and Arabic and gives
     // The tester's own tasks are back, the same bytes as before the run.
     await expect.poll(() => databaseBytes(page), { timeout: 20_000 }).toBe(testerBytes);
     expect(await outcome(page)).toEqual(testerTasks);
+    // The completion's message bar stands at the top, over the back button, until it goes.
+    await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
     await finger2.tap(byKey(page, 'replay_back'));
     await expect(shown(page, '/replay')).toHaveCount(0);
   }
