@@ -99,7 +99,8 @@ export async function readyOverlayButton(
           before = null;
           return false;
         }
-        const box = JSON.stringify(await button.boundingBox());
+        // The group may tuck itself away between two looks: no waiting for a button that went.
+        const box = JSON.stringify(await button.boundingBox({ timeout: 250 }).catch(() => null));
         const still = box !== 'null' && box === before;
         before = box;
         return still;
