@@ -11,8 +11,9 @@ import { getKeyValueStore } from '../../platform/key-value-store';
 import { userActionEventTypeEnum } from '../models/event-enums';
 import type { QASession } from '../models/qa-session';
 import type { UserActionEvent } from '../models/user-action-event';
-import { EventUploadService } from '../upload/event-upload-service';
-import { RecordingJournal } from './recording-journal';
+import { loadEventUploadService } from '../upload/lazy-event-upload-service';
+import { recordingJournalModule } from './lazy-recording-journal';
+import type { RecordingJournal } from './recording-journal';
 import { routeNameStack } from './route-name-stack';
 import { isReplayActive } from '../shared/replay-activity';
 import { SESSIONS_KEY, StorageService } from '../store/storage-service';
@@ -90,13 +91,23 @@ export class EventCaptureService {
     this._events = [];
     this._recordingStartTime = clock.nowMillis();
     this._recordedLocale = currentLocale();
-    this._journal = new RecordingJournal(sessionId, this._recordedLocale, this._events, () =>
-      this.flushPendingEvents(),
-    );
+    this._journal = null;
+    const events = this._events;
+    const locale = this._recordedLocale;
     // Navigation capture's stack starts from the route showing now.
     routeNameStack.clear();
     routeNameStack.initializeWith(routeNameStack.currentRouteName ?? '');
     console.log(`EventCapture: Started recording for session ${sessionId}`);
+    // The journal's code comes with the first recording. It writes the list from its start,
+    // so what is captured while it comes is journalled too.
+    try {
+      const { RecordingJournal } = await recordingJournalModule.load();
+      if (this._isRecording && this._events === events && this._journal === null) {
+        this._journal = new RecordingJournal(sessionId, locale, events, () => this.flushPendingEvents());
+      }
+    } catch {
+      // Logged by the loader: this recording goes without a journal, its stop saves it as ever.
+    }
   }
 
   async stopRecording(): Promise<void> {
@@ -213,8 +224,8 @@ export class EventCaptureService {
    * store or the network. The upload client reports its own failures.
    */
   private _uploadInBackground(event: UserActionEvent, sessionId: string): void {
-    this._sessionNameOf(sessionId)
-      .then((sessionName) => EventUploadService.instance.uploadEvent(event, sessionId, sessionName))
+    Promise.all([this._sessionNameOf(sessionId), loadEventUploadService()])
+      .then(([sessionName, uploads]) => uploads.uploadEvent(event, sessionId, sessionName))
       .catch((error: unknown) => {
         console.log(`EventCapture: Error uploading event: ${String(error)}`);
       });
