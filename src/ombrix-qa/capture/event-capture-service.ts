@@ -9,6 +9,7 @@
 import { clock } from '../../platform/clock';
 import { getKeyValueStore } from '../../platform/key-value-store';
 import { userActionEventTypeEnum } from '../models/event-enums';
+import { generateId } from '../models/generate-id';
 import type { QASession } from '../models/qa-session';
 import type { UserActionEvent } from '../models/user-action-event';
 import { loadEventUploadService } from '../upload/lazy-event-upload-service';
@@ -41,6 +42,8 @@ export class EventCaptureService {
   private _events: UserActionEvent[] = [];
   /** Wall-clock milliseconds of the last start; 0 until a recording was ever started. */
   private _recordingStartTime = 0;
+  /** The latest time given to an event of the running recording (see `takePlaceAt`). */
+  private _lastTimestamp = 0;
   /** The page's language and direction when the running recording started; saved with it. */
   private _recordedLocale: RecordedLocale | null = null;
   /** Events that hold their place in `_events` and are completed after the frame (`capturePending`). */
@@ -90,6 +93,7 @@ export class EventCaptureService {
     this._currentSessionId = sessionId;
     this._events = [];
     this._recordingStartTime = clock.nowMillis();
+    this._lastTimestamp = 0;
     this._recordedLocale = currentLocale();
     this._journal = null;
     const events = this._events;
@@ -193,6 +197,7 @@ export class EventCaptureService {
 
   private _append(event: UserActionEvent): void {
     this._events.push(event);
+    if (event.timestamp > this._lastTimestamp) this._lastTimestamp = event.timestamp;
     this._journal?.eventAdded();
     const sessionId = this._currentSessionId;
     if (sessionId !== null && UploadConfig.isEnabled) this._uploadInBackground(event, sessionId);
@@ -211,6 +216,24 @@ export class EventCaptureService {
   /** The running recording's journal (tests); null while idle. */
   get journal(): RecordingJournal | null {
     return this._journal;
+  }
+
+  /**
+   * An id and a time for an event of an input that happened at `inputTime`
+   * (the input's own time stamp, on `performance.now()`'s time line): the
+   * recording's time less how long the input waited for the page. A busy
+   * page handles moves late and in bunches; the recorded times are the
+   * finger's. Never before an event taken earlier, so the order holds.
+   */
+  takePlaceAt(inputTime: number | undefined): { readonly eventId: string; readonly timestamp: number } {
+    let timestamp = this.getCurrentTimestamp();
+    if (inputTime !== undefined && typeof performance !== 'undefined') {
+      const waited = performance.now() - inputTime;
+      if (Number.isFinite(waited) && waited > 0) timestamp = Math.max(0, Math.round(timestamp - waited));
+    }
+    timestamp = Math.max(timestamp, this._lastTimestamp);
+    this._lastTimestamp = timestamp;
+    return { eventId: generateId(), timestamp };
   }
 
   /** Milliseconds since the last recording started; 0 before the first one. */
@@ -260,6 +283,7 @@ export class EventCaptureService {
     this._currentSessionId = null;
     this._events = [];
     this._recordingStartTime = 0;
+    this._lastTimestamp = 0;
     this._recordedLocale = null;
     this._pending = [];
     this._sessionName = null;

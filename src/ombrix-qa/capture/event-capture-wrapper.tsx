@@ -135,6 +135,7 @@ export class PointerCaptureLayer {
     pressure: number,
     kind: PointerSample['kind'],
     phase: 'down' | 'move' | 'end',
+    timeStamp: number,
   ): PointerSample {
     const position = new Point(x, y);
     const last = this._lastPositions.get(pointerId);
@@ -144,12 +145,12 @@ export class PointerCaptureLayer {
         : new Point(position.x - last.x, position.y - last.y);
     if (phase === 'end') this._lastPositions.delete(pointerId);
     else this._lastPositions.set(pointerId, position);
-    return { pointerId, position, delta, pressure, kind };
+    return { pointerId, position, delta, pressure, kind, timeStamp };
   }
 
   private _pointerSample(e: PointerEvent, phase: 'down' | 'move' | 'end'): PointerSample {
     const kind = pointerKindOf(e.pointerType, e.buttons);
-    return this._sample(e.pointerId, e.clientX, e.clientY, e.pressure, kind, phase);
+    return this._sample(e.pointerId, e.clientX, e.clientY, e.pressure, kind, phase, e.timeStamp);
   }
 
   readonly handlePointerDown = (e: PointerEvent): void => {
@@ -211,7 +212,9 @@ export class PointerCaptureLayer {
       for (const t of e.changedTouches) {
         const touch = this._followed(t);
         if (touch === null) continue;
-        this._move(this._sample(touch.pointerId, t.clientX, t.clientY, t.force, 'touch', 'move'));
+        this._move(
+          this._sample(touch.pointerId, t.clientX, t.clientY, t.force, 'touch', 'move', e.timeStamp),
+        );
       }
     });
   };
@@ -222,7 +225,7 @@ export class PointerCaptureLayer {
         const touch = this._followed(t);
         this._touches.delete(t.identifier);
         if (touch === null) continue;
-        this._up(this._sample(touch.pointerId, t.clientX, t.clientY, 0, 'touch', 'end'));
+        this._up(this._sample(touch.pointerId, t.clientX, t.clientY, 0, 'touch', 'end', e.timeStamp));
       }
     });
   };
@@ -396,6 +399,7 @@ export class PointerCaptureLayer {
           pressure: real(sample.pressure),
         },
         hit,
+        recorder.takePlaceAt(sample.timeStamp),
       ),
     );
     return this._touchTarget(sample.position, hit);
@@ -429,7 +433,7 @@ export class PointerCaptureLayer {
   _capturePanUpdate(context: UiContext, sample: PointerSample): void {
     const recorder = EventCaptureService.instance;
     if (!recorder.isRecording) return;
-    const taken = { eventId: generateId(), timestamp: recorder.getCurrentTimestamp() };
+    const taken = recorder.takePlaceAt(sample.timeStamp);
     const media = ScreenContextService.currentMedia();
     this._completeMovesSoon();
     recorder.capturePending(() => {
@@ -484,6 +488,8 @@ export class PointerCaptureLayer {
           touchCount: gesture.touchCount,
           ...(target === null ? {} : { target: touchTargetJson(target, gesture.startPoint) }),
         },
+        undefined,
+        recorder.takePlaceAt(up.timeStamp),
       ),
     );
   }
