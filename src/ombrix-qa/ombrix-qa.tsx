@@ -9,6 +9,7 @@ import { preloadEventUploadService } from './upload/lazy-event-upload-service';
 import { NavigationCaptureService } from './capture/navigation-capture-service';
 import { recoverUnfinishedRecordingsLater } from './capture/lazy-recording-journal';
 import { UploadConfig } from './shared/upload-config';
+import { PictureMasking } from './screenshot/picture-masking';
 import { registerHostAppState } from './start-state/host-app-state';
 import type { HostAppState } from './start-state/host-app-state';
 import { StartStateReplay } from './start-state/start-state-replay';
@@ -30,6 +31,7 @@ export class OmbrixQA {
     try {
       await getKeyValueStore();
       await UploadConfig.restoreSavedBaseUrl();
+      await PictureMasking.restoreSaved();
       // Start states the backend did not take before, in the background.
       void uploadPendingStartStates();
     } catch (error) {
