@@ -113,6 +113,7 @@ async function record(page: Page): Promise<Recorded> {
 
 async function replay(page: Page, recorded: Recorded, locale: string, speed?: number, withoutFar = false) {
   const finger = await openAtHome(page, withoutFar);
+
   await page.evaluate((r) => window.harness.recording.importRecording(r), recorded.recording);
   await replayFromSessions(page, finger, name, locale);
   if (speed !== undefined) {

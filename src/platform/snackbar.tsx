@@ -37,11 +37,13 @@ export function SnackbarHost({ messengerRef, queue: given }: SnackbarHostProps):
 
   const current = queue.current;
   const action = current?.options.action;
+  const raise = current?.options.raise ?? 0;
   return (
     <Snackbar
       key={current?.id}
       open={queue.open}
-      anchorOrigin={{ vertical: current?.options.edge ?? 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={raise > 0 ? { bottom: `${raise + 8}px` } : undefined}
       message={current?.options.content}
       // Clicks elsewhere do not close a bar; only its time, its action or code do.
       onClose={() => undefined}

@@ -69,6 +69,8 @@ export interface ResolveOptions {
 const DEFAULT_WAIT_MS = 1500;
 /** Between looks, at most this long when no frame comes (a hidden page has none). */
 const LOOK_INTERVAL_MS = 50;
+/** How often an element that went out of sight again is brought back (a fling still running carries it off). */
+const MAX_BRINGINGS = 3;
 /** Between two looks an element that moved less than this (pixels, box edges together) stands still. */
 const STILL_DISTANCE = 0.5;
 
@@ -458,7 +460,7 @@ export class ReplayTargetResolver {
     const cancelled = options.cancelled ?? (() => false);
     let deadline = clock.nowMillis() + (options.waitMs ?? DEFAULT_WAIT_MS);
     let previous: TargetCandidate | null = null;
-    let broughtIntoView = false;
+    let bringings = 0;
     let searched = false;
     for (;;) {
       if (cancelled()) return { kind: 'cancelled' };
@@ -477,9 +479,11 @@ export class ReplayTargetResolver {
         }
       }
       if (expired) return { kind: 'missing' };
-      // Once only: what scrolls it out again (an animation, the app) is not fought.
-      if (found === null && !broughtIntoView) {
-        broughtIntoView = bringIntoView(target);
+      // A few times only: what keeps scrolling it out again (an animation, the app) is not fought.
+      if (found === null && bringings < MAX_BRINGINGS) {
+        bringings += 1;
+        const broughtIntoView = bringIntoView(target);
+        if (broughtIntoView) deadline = Math.max(deadline, clock.nowMillis() + LOOK_INTERVAL_MS * 4);
         if (!broughtIntoView && !searched) {
           // Not in the document at all (a windowed list short of it): look for it along its scroller.
           searched = true;
@@ -488,7 +492,7 @@ export class ReplayTargetResolver {
             near !== null &&
             (await scrollUntilShown(near, () => keyedElements(target).length > 0, cancelled))
           ) {
-            broughtIntoView = bringIntoView(target) || liveCandidates(target).length > 0;
+            bringIntoView(target);
             // The search took its time: the element gets the usual wait to stand still from here.
             deadline = Math.max(deadline, clock.nowMillis() + LOOK_INTERVAL_MS * 4);
           }
