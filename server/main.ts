@@ -23,17 +23,20 @@ try {
 
 const projectDir = resolve(import.meta.dirname, '..');
 const distDir = resolve(projectDir, process.env.DIST_DIR ?? 'dist');
+const serveTestPage = process.env.SERVE_TEST_PAGE === '1';
+// The product's build folder never serves the test page, whatever a setting says.
+if (serveTestPage && distDir === resolve(projectDir, 'dist')) {
+  console.error('SERVE_TEST_PAGE is for a test build in a folder of its own (DIST_DIR), never for "dist"');
+  process.exit(1);
+}
 const { settings, backend: qaBackend } = await startQaBackendOrExit(process.env, projectDir);
 const app = await buildAppServer({
   distDir,
   qaBackend,
   // Every request's outcome and every failure with its cause, as JSON lines on standard output;
   // a server of the browser tests (it serves their test page) shows only warnings and failures.
-  logStream: leveledLogStream(
-    settings.logLevel ?? (process.env.SERVE_TEST_PAGE === '1' ? 'warn' : 'info'),
-    process.stdout,
-  ),
-  serveTestPage: process.env.SERVE_TEST_PAGE === '1',
+  logStream: leveledLogStream(settings.logLevel ?? (serveTestPage ? 'warn' : 'info'), process.stdout),
+  serveTestPage,
   ...(https ? { https } : {}),
 });
 app.addHook('onClose', async () => qaBackend.close());
