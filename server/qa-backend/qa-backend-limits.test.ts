@@ -1,8 +1,10 @@
 // The backend under clients that misbehave: stalled and slow requests,
 // broken multipart bodies, a full store, and guessed passwords.
+import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { incomingFolderName } from './qa-store';
@@ -147,10 +149,10 @@ describe('malformed multipart bodies', () => {
   });
 });
 
-describe('storage quota', () => {
-  /** A PNG header and `size` bytes after it: as far as the backend looks, a picture of that size. */
-  const bigPng = (size: number) => Buffer.concat([pngBytes(4, 4), Buffer.alloc(size, 7)]);
+/** A PNG header and `size` bytes after it: as far as the backend looks, a picture of that size. */
+const bigPng = (size: number) => Buffer.concat([pngBytes(4, 4), Buffer.alloc(size, 7)]);
 
+describe('storage quota', () => {
   it('answers 507 with a clear error once the quota is used up, keeps nothing of the refused upload, and counts what is stored after a restart', async () => {
     const probe = await start();
     const emptyStore = probe.backend.store.usedBytes();
@@ -182,7 +184,7 @@ describe('storage quota', () => {
     const { openQaBackend } = await import('./qa-backend');
     const reopened = await openQaBackend({ dataDir, testerEmail, storageQuotaBytes: quota });
     try {
-      expect(reopened.store.usedBytes()).toBeGreaterThan(emptyStore + 120_000);
+      expect(reopened.store.usedBytes()).toBeGreaterThan(120_000);
       expect(() => reopened.store.checkRoom(120_000)).toThrow(/storage is full/);
     } finally {
       reopened.close();
@@ -221,6 +223,136 @@ describe('storage quota', () => {
       expect(response.status).toBe(507);
     }
     expect(folders(server)).toEqual({ files: [], incoming: [] });
+  });
+});
+
+/** Bytes of every file under `dir`. */
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) total += statSync(join(entry.parentPath, entry.name)).size;
+  }
+  return total;
+}
+
+async function post(server: RunningBackend, token: string, path: string, body: FormData | object) {
+  const response = await fetch(`${server.base}${path}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body instanceof FormData ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body instanceof FormData ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as { error?: string } };
+}
+
+describe('the quota counts everything in the data folder', () => {
+  it('keeps the folder within the quota with text-only uploads, the write-ahead log included', async () => {
+    const quota = 2 * 1024 * 1024;
+    const server = await start({ storageQuotaBytes: quota });
+    const token = await server.signIn();
+    const padding = 'x'.repeat(40_000);
+    let refusedAt = -1;
+    for (let i = 0; i < 100 && refusedAt < 0; i++) {
+      const { query, form } = eventUpload({
+        eventId: `2_${i}`,
+        png: null,
+        event: JSON.stringify({ eventId: `2_${i}`, timestamp: i, eventType: 0, screenName: padding }),
+      });
+      const answer = await post(server, token, `/api/upload/event?${query}`, form);
+      if (answer.status === 507) refusedAt = i;
+      else expect(answer.status).toBe(200);
+    }
+    expect(refusedAt).toBeGreaterThan(5);
+    expect(folderBytes(server.dataDir)).toBeLessThanOrEqual(quota);
+  });
+});
+
+describe('a data folder removed while the server runs', () => {
+  it('refuses every write with 503 and logs it, instead of answering 200 for what is lost', async () => {
+    const logs: string[] = [];
+    const server = await start({ logStream: { write: (line) => void logs.push(line) } });
+    const token = await server.signIn();
+    rmSync(server.dataDir, { recursive: true, force: true });
+    const withPicture = eventUpload({ eventId: '3_1' });
+    const textOnly = eventUpload({ eventId: '3_2', png: null });
+    const answers = [
+      await post(server, token, `/api/upload/event?${withPicture.query}`, withPicture.form),
+      await post(server, token, `/api/upload/event?${textOnly.query}`, textOnly.form),
+      await post(server, token, '/api/sessions/3_0/replay', { replay_status: 'passed', comment: 'ok' }),
+    ];
+    for (const answer of answers) {
+      expect(answer).toEqual({ status: 503, body: { error: expect.stringMatching(/removed or replaced/) } });
+    }
+    const refusals = logs
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((e) => e.msg === 'QA backend refused a write it would lose');
+    expect(refusals).toHaveLength(3);
+    expect(refusals[0]).toMatchObject({ level: 50, statusCode: 503 });
+  });
+});
+
+/**
+ * A folder on a small disk of its own (a memory file system of `bytes`), for the tests of a
+ * full disk; null where this machine does not let the tests mount one (only root may).
+ */
+function smallDisk(bytes: number): { dir: string; remove(): void } | null {
+  if (process.getuid?.() !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'qa-small-disk-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', dir]);
+  if (mounted.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    remove() {
+      spawnSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const diskProbe = smallDisk(1024 * 1024);
+diskProbe?.remove();
+if (!diskProbe && !process.env.CI) {
+  console.warn(
+    'The full-disk test needs root and tmpfs mounts (run as root, as CI does); it is skipped here.',
+  );
+}
+
+describe.skipIf(!diskProbe && !process.env.CI)('a full disk', () => {
+  it('answers every upload with 200 or 507, never a cut connection, and leaves no staged file', async () => {
+    const disk = smallDisk(3 * 1024 * 1024);
+    expect(disk, 'CI runs as root and must be able to mount a small disk').not.toBeNull();
+    if (!disk) return;
+    try {
+      const server = await start({ dataDir: join(disk.dir, 'data') });
+      const token = await server.signIn();
+      const statuses: number[] = [];
+      // Several at once, as phones send them: some fill the disk while others are being written.
+      for (let round = 0; round < 9; round++) {
+        const batch = Array.from({ length: 5 }, (_, i) => {
+          const { query, form } = eventUpload({
+            eventId: `4_${round * 5 + i}`,
+            png: bigPng(200_000 + i),
+          });
+          return post(server, token, `/api/upload/event?${query}`, form).then(
+            (answer) => answer.status,
+            (error: unknown) => `cut: ${String(error)}`,
+          );
+        });
+        statuses.push(...((await Promise.all(batch)) as number[]));
+      }
+      expect(statuses.filter((status) => status !== 200 && status !== 507)).toEqual([]);
+      expect(statuses).toContain(507);
+      expect(folders(server).incoming).toEqual([]);
+      await server.close();
+      started.splice(started.indexOf(server), 1);
+    } finally {
+      disk.remove();
+    }
   });
 });
 

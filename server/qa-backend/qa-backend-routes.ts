@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dashboardMissingPage, dashboardMissingText, readBuiltDashboard } from './dashboard-page';
 import { decoyPasswordHash, hashToken, newToken, tokenPattern, verifyPassword } from './credentials';
 import type { ConnectionTimeouts, QaBackend } from './qa-backend';
-import { normalizeEmail, StorageFull } from './qa-store';
+import { normalizeEmail, StorageFull, StoreUnavailable } from './qa-store';
 import type { Account, QaStore, StagedFile } from './qa-store';
 import {
   BadRequest,
@@ -254,6 +254,14 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
     if (status === 507) {
       request.log.warn({ statusCode: status, reason: error.message }, 'QA backend has no room for an upload');
       void reply.code(507).send({ error: error.message });
+      return;
+    }
+    if (error instanceof StoreUnavailable) {
+      request.log.error(
+        { statusCode: 503, reason: error.message },
+        'QA backend refused a write it would lose',
+      );
+      void reply.code(503).send({ error: error.message });
       return;
     }
     request.log.error({ err: error }, 'QA backend request failed');

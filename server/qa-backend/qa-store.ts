@@ -106,6 +106,8 @@ CREATE INDEX replay_results_by_session ON replay_results(session_id);
 `;
 
 export const databaseFileName = 'qa-backend.sqlite';
+/** Bytes the write-ahead log is cut back to after a checkpoint. */
+const walSizeLimit = 1024 * 1024;
 export const filesFolderName = 'files';
 /** Where uploads are written before they are complete; emptied at every start. */
 export const incomingFolderName = 'incoming';
@@ -135,6 +137,18 @@ export class StorageFull extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'StorageFull';
+  }
+}
+
+/**
+ * Refused because the data folder the server opened is gone (removed or replaced while it ran):
+ * what it wrote now would be lost with the removed files. Answered with 503.
+ */
+export class StoreUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreUnavailable';
   }
 }
 
@@ -285,6 +299,10 @@ function image(file: unknown, width: unknown, height: unknown): StoredImage | nu
 
 export class QaStore {
   private readonly _db: SqliteDatabase;
+  private readonly _dataDir: string;
+  private readonly _dbPath: string;
+  /** The database file as opened: device and inode, to notice it was removed or replaced. */
+  private _dbIdentity: { dev: number; ino: number } | null = null;
   private readonly _filesDir: string;
   private readonly _incomingDir: string;
   private readonly _now: () => number;
@@ -297,6 +315,8 @@ export class QaStore {
 
   private constructor(dataDir: string, options: QaStoreOptions) {
     mkdirSync(dataDir, { recursive: true });
+    this._dataDir = dataDir;
+    this._dbPath = join(dataDir, databaseFileName);
     this._filesDir = join(dataDir, filesFolderName);
     mkdirSync(this._filesDir, { recursive: true });
     this._incomingDir = join(dataDir, incomingFolderName);
@@ -311,8 +331,10 @@ export class QaStore {
     }
     this._now = options.now ?? Date.now;
     this._quotaBytes = options.quotaBytes ?? null;
-    this._db = new Database(join(dataDir, databaseFileName));
+    this._db = new Database(this._dbPath);
     try {
+      const opened = statSync(this._dbPath);
+      this._dbIdentity = { dev: opened.dev, ino: opened.ino };
       this._db.pragma('journal_mode = WAL');
       this._db.pragma('foreign_keys = ON');
       const version = Number(this._db.pragma('user_version', { simple: true }));
@@ -329,6 +351,10 @@ export class QaStore {
         this._addMissingColumns();
       }
       this._removeUnreferencedFiles();
+      // The log starts empty, and a checkpoint brings it back to this size instead of keeping
+      // the largest it ever grew to: what the quota counts is what it takes.
+      this._db.pragma(`journal_size_limit = ${walSizeLimit}`);
+      this._db.pragma('wal_checkpoint(TRUNCATE)');
     } catch (error) {
       this._db.close();
       throw error;
@@ -390,6 +416,47 @@ export class QaStore {
 
   close(): void {
     this._db.close();
+  }
+
+  /**
+   * Throws `StoreUnavailable` unless the database file this store opened is still the one at
+   * its path. A removed folder's files live on while they are open, so writes to them succeed
+   * and are lost at the close: every write checks before and after, and never reports a write
+   * to a removed file as kept.
+   */
+  checkDataFolder(): void {
+    let current: { dev: number; ino: number } | null;
+    try {
+      const stat = statSync(this._dbPath);
+      current = { dev: stat.dev, ino: stat.ino };
+    } catch {
+      current = null;
+    }
+    const same =
+      current !== null &&
+      this._dbIdentity !== null &&
+      current.dev === this._dbIdentity.dev &&
+      current.ino === this._dbIdentity.ino;
+    if (!same) {
+      throw new StoreUnavailable(
+        `The QA backend's data folder ${this._dataDir} was removed or replaced while it ran; restart it`,
+      );
+    }
+  }
+
+  /** Runs a write with the data-folder check on both sides of it. */
+  private _guarded<T>(write: () => T): T {
+    this.checkDataFolder();
+    let result: T;
+    try {
+      result = write();
+    } catch (error) {
+      // A write that failed because the folder went is told as that.
+      this.checkDataFolder();
+      throw storageError(error);
+    }
+    this.checkDataFolder();
+    return result;
   }
 
   private _isoNow(): string {
@@ -460,6 +527,10 @@ export class QaStore {
   }
 
   addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): void {
+    this._guarded(() => this._addToken(accountId, tokenHash, lifetimeMs));
+  }
+
+  private _addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): void {
     const now = this._now();
     this._db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
     this._db
@@ -494,11 +565,37 @@ export class QaStore {
 
   // Storage and its quota
 
-  /** Bytes the store takes now: database pages, stored pictures and uploads being written. */
+  /**
+   * Bytes the store takes now: the database file, the write-ahead log beside it (it holds
+   * every page written since the last checkpoint), stored pictures and uploads being written.
+   */
   usedBytes(): number {
-    const pages = Number(this._db.pragma('page_count', { simple: true }));
-    const pageSize = Number(this._db.pragma('page_size', { simple: true }));
-    return pages * pageSize + this._filesBytes + this._stagedBytes;
+    return this._databaseBytes() + this._filesBytes + this._stagedBytes;
+  }
+
+  /** The database's files as they are on disk: the database, its log and the log's index. */
+  private _databaseBytes(): number {
+    let bytes = 0;
+    for (const suffix of ['', '-wal', '-shm']) {
+      try {
+        bytes += statSync(this._dbPath + suffix).size;
+      } catch {
+        // Not there (yet): nothing to count.
+      }
+    }
+    return bytes;
+  }
+
+  private _pageSize(): number {
+    return Number(this._db.pragma('page_size', { simple: true }));
+  }
+
+  /**
+   * What a record of `bytes` costs on disk at most: its pages in the log and later in the
+   * database file, and the index and table pages the write touches besides.
+   */
+  private _recordCost(bytes: number): number {
+    return 2 * bytes + 8 * this._pageSize();
   }
 
   /** Throws `StorageFull` when `extra` more bytes would pass the quota. */
@@ -509,56 +606,73 @@ export class QaStore {
   }
 
   /**
-   * Streams an upload's file into the incoming folder. Past the quota the
-   * rest is still read (and dropped), so that the client gets the 507 answer
-   * instead of a cut connection. A failure of the source (the client's body
-   * ending early) is a 400; a failure to write is the server's own.
+   * Streams an upload's file into the incoming folder. Past the quota, on a
+   * full disk, or with the data folder gone, the rest is still read (and
+   * dropped), so that the client gets the 507 or 503 answer instead of a cut
+   * connection. A failure of the source (the client's body ending early) is a
+   * 400; a failure to write is the server's own.
    */
   async stageUpload(source: AsyncIterable<Buffer>): Promise<StagedFile> {
     const path = join(this._incomingDir, `${randomBytes(16).toString('hex')}.part`);
-    const handle = await open(path, 'wx');
-    this._staged.set(path, 0);
+    let handle: Awaited<ReturnType<typeof open>> | null = null;
     const heads: Buffer[] = [];
     let headLength = 0;
     let size = 0;
-    let refusal: Error | null = null;
-    let writing = false;
+    /** Why the file is not kept; once set, the rest of the body is only read. */
+    let refusal: unknown = null;
     const grow = (bytes: number) => {
       size += bytes;
       this._stagedBytes += bytes;
       this._staged.set(path, size);
     };
     try {
+      this.checkDataFolder();
+      handle = await open(path, 'wx');
+      this._staged.set(path, 0);
+    } catch (error) {
+      refusal = storageError(error);
+    }
+    try {
       const used = this.usedBytes() - this._stagedBytes;
       for await (const chunk of source) {
-        if (refusal) continue;
+        if (refusal !== null || handle === null) continue;
         try {
           this.checkRoom(chunk.length, used + this._stagedBytes);
         } catch (error) {
-          refusal = error as Error;
+          refusal = error;
           continue;
         }
         if (headLength < 64) {
           heads.push(Buffer.from(chunk.subarray(0, 64 - headLength)));
           headLength += Math.min(chunk.length, 64 - headLength);
         }
-        writing = true;
-        for (let offset = 0; offset < chunk.length;) {
-          const { bytesWritten } = await handle.write(chunk, offset);
-          offset += bytesWritten;
-          grow(bytesWritten);
+        try {
+          for (let offset = 0; offset < chunk.length;) {
+            const { bytesWritten } = await handle.write(chunk, offset);
+            offset += bytesWritten;
+            grow(bytesWritten);
+          }
+        } catch (error) {
+          refusal = storageError(error);
         }
-        writing = false;
       }
-      if (refusal) throw refusal;
-      writing = true;
-      // On disk before any record may name it.
-      await handle.datasync();
-      await handle.close();
     } catch (error) {
-      await handle.close().catch(() => undefined);
+      refusal ??= sourceError(error);
+    }
+    if (refusal === null && handle !== null) {
+      try {
+        // On disk before any record may name it.
+        await handle.datasync();
+        await handle.close();
+        handle = null;
+      } catch (error) {
+        refusal = storageError(error);
+      }
+    }
+    if (refusal !== null) {
+      await handle?.close().catch(() => undefined);
       this.discardStaged({ path, size, head: Buffer.alloc(0) });
-      throw writing ? storageError(error) : refusal === error ? error : sourceError(error);
+      throw refusal;
     }
     return { path, size, head: Buffer.concat(heads) };
   }
@@ -648,7 +762,11 @@ export class QaStore {
 
   /** Stores one recorded event; a second upload of the same event replaces the first. */
   saveEvent(upload: EventUpload, accountId: number): void {
-    if (!upload.png) this.checkRoom(upload.eventJson.length);
+    this._guarded(() => this._saveEvent(upload, accountId));
+  }
+
+  private _saveEvent(upload: EventUpload, accountId: number): void {
+    this.checkRoom(this._recordCost(upload.eventJson.length));
     let replacedFile: string | null = null;
     this._withImage(upload.png, (file) =>
       this._db.transaction(() => {
@@ -693,6 +811,16 @@ export class QaStore {
     size: PngSize,
     accountId: number,
   ): string {
+    return this._guarded(() => this._saveScreenshot(sessionId, name, png, size, accountId));
+  }
+
+  private _saveScreenshot(
+    sessionId: string | null,
+    name: string,
+    png: ImageInput,
+    size: PngSize,
+    accountId: number,
+  ): string {
     return this._withImage(png, (file) =>
       this._db.transaction(() => {
         const id = sessionId ?? this.newSessionId();
@@ -713,6 +841,10 @@ export class QaStore {
    * again (a retry whose first answer was lost): it replaces the first.
    */
   saveReplayEvent(upload: ReplayEventUpload, accountId: number): void {
+    this._guarded(() => this._saveReplayEvent(upload, accountId));
+  }
+
+  private _saveReplayEvent(upload: ReplayEventUpload, accountId: number): void {
     let replacedFile: string | null = null;
     this._withImage(upload.png, (file) =>
       this._db.transaction(() => {
@@ -757,7 +889,11 @@ export class QaStore {
 
   /** Stores a verdict; the same verdict of the same run sent again (a retry) is kept once. */
   saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
-    this.checkRoom(upload.comment.length);
+    this._guarded(() => this._saveReplayResult(upload, accountId));
+  }
+
+  private _saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
+    this.checkRoom(this._recordCost(upload.comment.length));
     this._db.transaction(() => {
       this._touchSession(upload.sessionId, null, 'recording', accountId);
       const again =
@@ -1018,9 +1154,11 @@ export class QaStore {
 }
 
 /** A failure to write an upload: a full disk is told as such, anything else is the server's fault. */
-function storageError(error: unknown): unknown {
+export function storageError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new StorageFull("The QA backend's disk is full");
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+    return new StorageFull("The QA backend's disk is full");
+  }
   return error;
 }
 

@@ -105,8 +105,8 @@ export async function startBackend(
   const distDir = join(root, 'dist');
   mkdirSync(distDir);
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Todo</title>');
-  const dataDir = join(root, 'data');
   const { logStream, dashboardDir, ...settings } = extra;
+  const dataDir = settings.dataDir ?? join(root, 'data');
   const backend = await openQaBackend({ dataDir, testerEmail, testerPassword, ...settings });
   const app = await buildAppServer({
     distDir,
