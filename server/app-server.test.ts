@@ -80,7 +80,7 @@ describe('app server with the QA backend', () => {
       }
     } finally {
       await app.close();
-      backend.close();
+      await backend.close();
     }
   });
 });

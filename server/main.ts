@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { buildAppServer } from './app-server';
 import { listensEverywhere, readHttpsSettings, servedAddresses } from './network-settings';
+import { describeDatabase } from './qa-backend/database/postgres-database';
 import { leveledLogStream } from './qa-backend/log-output';
 import { startQaBackendOrExit } from './qa-backend/qa-backend';
 
@@ -56,6 +57,9 @@ if (addresses.network.length > 0 && https === null) {
     "A phone's browser allows the task database and the QA sign-in only over HTTPS: " +
       'set HTTPS_CERT and HTTPS_KEY (see the README).',
   );
+}
+if (settings.databaseUrl !== undefined) {
+  console.log(`QA backend: records in PostgreSQL at ${describeDatabase(settings.databaseUrl)}`);
 }
 console.log(`QA backend: data in ${settings.dataDir}, dashboard at ${addresses.local}api/dashboard`);
 // Shown once: only its hash is kept, and later starts find the account made.

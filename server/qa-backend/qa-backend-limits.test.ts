@@ -15,6 +15,8 @@ import {
   startBackend,
   testerEmail,
   testerPassword,
+  testStoreSettings,
+  onPostgres,
 } from '../../tests/support/qa-backend-server';
 import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
@@ -155,8 +157,11 @@ const bigPng = (size: number) => Buffer.concat([pngBytes(4, 4), Buffer.alloc(siz
 describe('storage quota', () => {
   it('answers 507 with a clear error once the quota is used up, keeps nothing of the refused upload, and counts what is stored after a restart', async () => {
     const probe = await start();
-    const emptyStore = probe.backend.store.usedBytes();
-    const quota = emptyStore + 200_000;
+    const emptyStore = await probe.backend.store.usedBytes();
+    // PostgreSQL gives a table and its indexes their first pages at their first rows: more room.
+    const room = onPostgres ? 1_000_000 : 200_000;
+    const picture = (room * 3) / 5;
+    const quota = emptyStore + room;
     const server = await start({ storageQuotaBytes: quota });
     const token = await server.signIn();
     const send = async (png: Buffer | null, eventId: string) => {
@@ -169,8 +174,8 @@ describe('storage quota', () => {
       return { status: response.status, body: (await response.json()) as { error?: string } };
     };
 
-    expect((await send(bigPng(120_000), '1_1')).status).toBe(200);
-    const refused = await send(bigPng(120_000), '1_2');
+    expect((await send(bigPng(picture), '1_1')).status).toBe(200);
+    const refused = await send(bigPng(picture), '1_2');
     expect(refused).toEqual({ status: 507, body: { error: expect.stringMatching(/storage is full/) } });
     expect(folders(server).files).toHaveLength(1);
     expect(folders(server).incoming).toEqual([]);
@@ -180,14 +185,19 @@ describe('storage quota', () => {
 
     // A new start counts the pictures already stored.
     const { dataDir } = server;
-    server.backend.close();
+    await server.backend.close();
     const { openQaBackend } = await import('./qa-backend');
-    const reopened = await openQaBackend({ dataDir, testerEmail, storageQuotaBytes: quota });
+    const reopened = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail,
+      storageQuotaBytes: quota,
+    });
     try {
-      expect(reopened.store.usedBytes()).toBeGreaterThan(120_000);
-      expect(() => reopened.store.checkRoom(120_000)).toThrow(/storage is full/);
+      expect(await reopened.store.usedBytes()).toBeGreaterThan(picture);
+      await expect(reopened.store.checkRoom(picture)).rejects.toThrow(/storage is full/);
     } finally {
-      reopened.close();
+      await reopened.close();
       started.splice(started.indexOf(server), 1);
       await server.app.close();
     }
@@ -195,7 +205,7 @@ describe('storage quota', () => {
 
   it('answers 507 to an annotated screenshot and a replay picture past the quota as well', async () => {
     const probe = await start();
-    const server = await start({ storageQuotaBytes: probe.backend.store.usedBytes() + 50_000 });
+    const server = await start({ storageQuotaBytes: (await probe.backend.store.usedBytes()) + 50_000 });
     const token = await server.signIn();
     for (const [path, fields] of [
       ['/api/upload/screenshot', { name: 'big' }],
@@ -248,25 +258,28 @@ async function post(server: RunningBackend, token: string, path: string, body: F
 }
 
 describe('the quota counts everything in the data folder', () => {
-  it('keeps the folder within the quota with text-only uploads, the write-ahead log included', async () => {
-    const quota = 2 * 1024 * 1024;
-    const server = await start({ storageQuotaBytes: quota });
-    const token = await server.signIn();
-    const padding = 'x'.repeat(40_000);
-    let refusedAt = -1;
-    for (let i = 0; i < 100 && refusedAt < 0; i++) {
-      const { query, form } = eventUpload({
-        eventId: `2_${i}`,
-        png: null,
-        event: JSON.stringify({ eventId: `2_${i}`, timestamp: i, eventType: 0, screenName: padding }),
-      });
-      const answer = await post(server, token, `/api/upload/event?${query}`, form);
-      if (answer.status === 507) refusedAt = i;
-      else expect(answer.status).toBe(200);
-    }
-    expect(refusedAt).toBeGreaterThan(5);
-    expect(folderBytes(server.dataDir)).toBeLessThanOrEqual(quota);
-  });
+  it.skipIf(onPostgres)(
+    'keeps the folder within the quota with text-only uploads, the write-ahead log included',
+    async () => {
+      const quota = 2 * 1024 * 1024;
+      const server = await start({ storageQuotaBytes: quota });
+      const token = await server.signIn();
+      const padding = 'x'.repeat(40_000);
+      let refusedAt = -1;
+      for (let i = 0; i < 100 && refusedAt < 0; i++) {
+        const { query, form } = eventUpload({
+          eventId: `2_${i}`,
+          png: null,
+          event: JSON.stringify({ eventId: `2_${i}`, timestamp: i, eventType: 0, screenName: padding }),
+        });
+        const answer = await post(server, token, `/api/upload/event?${query}`, form);
+        if (answer.status === 507) refusedAt = i;
+        else expect(answer.status).toBe(200);
+      }
+      expect(refusedAt).toBeGreaterThan(5);
+      expect(folderBytes(server.dataDir)).toBeLessThanOrEqual(quota);
+    },
+  );
 });
 
 describe('a data folder removed while the server runs', () => {
@@ -474,10 +487,10 @@ describe('what a crash leaves in the data folder', () => {
     const { tmpdir } = await import('node:os');
     const { QaStore } = await import('./qa-store');
     const dataDir = mkdtempSync(join(tmpdir(), 'qa-crash-'));
-    const first = QaStore.open(dataDir);
-    const sender = first.saveAccount(testerEmail, 'scrypt$unused');
+    const first = await QaStore.open(dataDir, await testStoreSettings(dataDir));
+    const sender = await first.saveAccount(testerEmail, 'scrypt$unused');
     const png = pngBytes(5, 5);
-    first.saveEvent(
+    await first.saveEvent(
       {
         sessionId: '1_0',
         sessionName: 'kept',
@@ -488,20 +501,20 @@ describe('what a crash leaves in the data folder', () => {
       },
       sender.id,
     );
-    const kept = first.session('1_0')?.events[0]?.screenshot?.file ?? '';
-    first.close();
+    const kept = (await first.session('1_0'))?.events[0]?.screenshot?.file ?? '';
+    await first.close();
     const orphan = `${'c'.repeat(32)}.png`;
     writeFileSync(join(dataDir, 'files', orphan), png.subarray(0, 10));
     writeFileSync(join(dataDir, incomingFolderName, `${'d'.repeat(32)}.part`), png.subarray(0, 20));
 
-    const second = QaStore.open(dataDir);
+    const second = await QaStore.open(dataDir, await testStoreSettings(dataDir));
     try {
       expect(readdirSync(join(dataDir, incomingFolderName))).toEqual([]);
       expect(readdirSync(join(dataDir, 'files'))).toEqual([kept]);
       expect(existsSync(join(dataDir, 'files', orphan))).toBe(false);
       expect(second.readImage(kept)?.equals(png)).toBe(true);
     } finally {
-      second.close();
+      await second.close();
     }
   });
 });

@@ -504,11 +504,11 @@ describe('replay uploads', () => {
 describe('dashboard', () => {
   it('pages through every event of a session longer than ten thousand, and without a page gives all', async () => {
     const sessionId = '1718000009000_1';
-    const account = server.backend.store.findAccount(testerEmail);
+    const account = await server.backend.store.findAccount(testerEmail);
     const total = 10_050;
-    for (let i = 0; i < total; i++) {
+    const save = (i: number) => {
       const eventId = `1718000009000_${i}`;
-      server.backend.store.saveEvent(
+      return server.backend.store.saveEvent(
         {
           sessionId,
           sessionName: 'Long',
@@ -519,6 +519,9 @@ describe('dashboard', () => {
         },
         account?.id ?? 0,
       );
+    };
+    for (let i = 0; i < total; i += 50) {
+      await Promise.all(Array.from({ length: Math.min(50, total - i) }, (_, k) => save(i + k)));
     }
     const whole = await getJson<SessionDetail>(`/api/dashboard/sessions/${sessionId}`);
     expect(whole.session.eventCount).toBe(total);

@@ -68,7 +68,7 @@ function malformed(error: unknown): unknown {
 async function withUploadForm<T>(
   request: FastifyRequest,
   store: QaStore,
-  keep: (form: UploadForm) => T,
+  keep: (form: UploadForm) => Promise<T>,
 ): Promise<T> {
   if (!request.isMultipart()) throw new BadRequest(415, 'Send multipart/form-data');
   const fields = new Map<string, string>();
@@ -106,7 +106,7 @@ async function withUploadForm<T>(
       if (fields.has(part.fieldname)) throw new BadRequest(400, `Field "${part.fieldname}" is sent twice`);
       fields.set(part.fieldname, String(part.value));
     }
-    return keep({ fields, screenshot });
+    return await keep({ fields, screenshot });
   } finally {
     if (screenshot) store.discardStaged(screenshot);
   }
@@ -298,7 +298,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         .header('retry-after', String(waitS))
         .send({ error: `Too many failed sign-ins. Try again in ${waitS} seconds.` });
     }
-    const account = email === '' ? null : store.findAccount(email);
+    const account = email === '' ? null : await store.findAccount(email);
     // An unknown e-mail still costs one hash check, so timing tells nothing.
     const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash()));
     if (!account || !matches) {
@@ -308,7 +308,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
     await failuresByAddress(request, { refund: true });
     await failuresByAccount(request, { refund: true });
     const token = newToken();
-    store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
+    await store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
     return reply.send({ token, email: account.email });
   });
 
@@ -318,7 +318,9 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       const match = /^Bearer ([^\s]+)$/i.exec(header);
       const token = match?.[1];
       const account =
-        token !== undefined && tokenPattern.test(token) ? store.accountForToken(hashToken(token)) : null;
+        token !== undefined && tokenPattern.test(token)
+          ? await store.accountForToken(hashToken(token))
+          : null;
       if (!account) {
         request.log.info({ statusCode: 401 }, 'QA backend refused a request without a valid sign-in');
         return reply
@@ -336,7 +338,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
     });
 
     signedIn.post('/upload/event', async (request) =>
-      withUploadForm(request, store, ({ fields, screenshot }) => {
+      withUploadForm(request, store, async ({ fields, screenshot }) => {
         const eventText = requireText(fields.get('event'), 'event', uploadLimits.fieldSize);
         const sessionId = requireSafeId(fields.get('sessionId'), 'sessionId');
         const eventId = requireSafeId(fields.get('eventId'), 'eventId');
@@ -345,7 +347,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         const event = readEventJson(eventText);
         if (event.eventId !== eventId) throw new BadRequest(400, 'Field "eventId" does not match the event');
         const pngSize = screenshot ? readPngSize(screenshot.head) : null;
-        store.saveEvent(
+        await store.saveEvent(
           { sessionId, sessionName, event, eventJson: eventText, png: screenshot, pngSize },
           accountOf(request).id,
         );
@@ -354,7 +356,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
     );
 
     signedIn.post('/upload/screenshot', async (request) =>
-      withUploadForm(request, store, ({ fields, screenshot }) => {
+      withUploadForm(request, store, async ({ fields, screenshot }) => {
         const name = requireText(fields.get('name') ?? '', 'name', maxNameLength).trim() || 'Screenshot';
         const given = fields.get('sessionId');
         // A given id that the backend does not know (its data was reset, say)
@@ -362,12 +364,14 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         const sessionId = given === undefined || given === '' ? null : requireSafeId(given, 'sessionId');
         if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
         const size = readPngSize(screenshot.head);
-        return { sessionID: store.saveScreenshot(sessionId, name, screenshot, size, accountOf(request).id) };
+        return {
+          sessionID: await store.saveScreenshot(sessionId, name, screenshot, size, accountOf(request).id),
+        };
       }),
     );
 
     signedIn.post('/upload/replay-event', async (request) =>
-      withUploadForm(request, store, ({ fields, screenshot }) => {
+      withUploadForm(request, store, async ({ fields, screenshot }) => {
         const sessionId = requireSafeId(fields.get('sessionId'), 'sessionId');
         const replayId = requireSafeId(fields.get('replayId'), 'replayId');
         const languageCode = requireText(fields.get('languageCode'), 'languageCode', 35);
@@ -379,7 +383,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         const replayError = optionalFormText(fields.get('replayError'), 'replayError', maxReplayErrorLength);
         if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
         const pngSize = readPngSize(screenshot.head);
-        store.saveReplayEvent(
+        await store.saveReplayEvent(
           {
             sessionId,
             replayId,
@@ -413,7 +417,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
           body.replay_id === undefined || body.replay_id === null
             ? null
             : requireSafeId(body.replay_id, 'replay_id');
-        store.saveReplayResult(
+        await store.saveReplayResult(
           {
             sessionId,
             status,
@@ -430,7 +434,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
 
     signedIn.get('/dashboard/sessions', async (_request, reply) => {
       void reply.header('cache-control', 'no-store');
-      return { sessions: store.listSessions() };
+      return { sessions: await store.listSessions() };
     });
 
     signedIn.get<{ Params: { sessionId: string }; Querystring: Record<string, unknown> }>(
@@ -447,7 +451,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
           }
           page = { offset: from, limit: count };
         }
-        const detail = store.session(sessionId, page);
+        const detail = await store.session(sessionId, page);
         if (!detail) throw new BadRequest(404, 'No such session');
         void reply.header('cache-control', 'no-store');
         return detail;
@@ -464,7 +468,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         if (from < 0 || count < 1 || count > maxRunsPageLimit) {
           throw new BadRequest(400, `Ask for 1 to ${maxRunsPageLimit} rows from offset 0 or later`);
         }
-        const runs = store.sessionRuns(sessionId, from, count);
+        const runs = await store.sessionRuns(sessionId, from, count);
         if (!runs) throw new BadRequest(404, 'No such session');
         void reply.header('cache-control', 'no-store');
         return runs;

@@ -3,6 +3,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { generatePassword, hashPassword, verifyPassword } from './credentials';
 import { isLogLevel, logLevelNames } from './log-output';
+import { DatabaseUnreachable } from './database/postgres-database';
 import { QaStore } from './qa-store';
 
 /** How long a client may take; a slow or stalled one is cut off instead of holding a socket for good. */
@@ -46,6 +47,11 @@ export interface QaBackendSettings {
   readonly signInLimits?: Partial<SignInLimits>;
   /** The lowest level of log lines written ("info" shows every request); "info" unless given. */
   readonly logLevel?: string;
+  /**
+   * A PostgreSQL address for the records, for several servers sharing them; the SQLite file
+   * in `dataDir` unless given.
+   */
+  readonly databaseUrl?: string;
 }
 
 export interface QaBackend {
@@ -57,7 +63,7 @@ export interface QaBackend {
   readonly allowedOrigins: readonly string[];
   readonly timeouts: ConnectionTimeouts;
   readonly signInLimits: SignInLimits;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export const defaultTesterEmail = 'tester@ruvola.local';
@@ -136,6 +142,13 @@ export function readQaBackendSettings(
   const requestTimeoutS = positiveNumber(env, 'QA_REQUEST_TIMEOUT_S');
   const origins = parseAllowedOrigins(env.QA_ALLOWED_ORIGINS);
   const logLevel = env.QA_LOG_LEVEL?.trim().toLowerCase() || undefined;
+  const databaseUrl = env.QA_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The address may hold a password: the message never repeats it.
+    throw new SettingsError(
+      'QA_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)',
+    );
+  }
   if (logLevel !== undefined && !isLogLevel(logLevel)) {
     throw new SettingsError(`QA_LOG_LEVEL must be one of ${logLevelNames.join(', ')}, not "${logLevel}"`);
   }
@@ -147,27 +160,29 @@ export function readQaBackendSettings(
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
     ...(requestTimeoutS !== null ? { timeouts: { requestMs: Math.ceil(requestTimeoutS * 1000) } } : {}),
     ...(logLevel !== undefined ? { logLevel } : {}),
+    ...(databaseUrl !== undefined ? { databaseUrl } : {}),
   };
 }
 
 export async function openQaBackend(settings: QaBackendSettings): Promise<QaBackend> {
-  const store = QaStore.open(settings.dataDir, {
+  const store = await QaStore.open(settings.dataDir, {
     ...(settings.now ? { now: settings.now } : {}),
     quotaBytes: settings.storageQuotaBytes ?? null,
+    databaseUrl: settings.databaseUrl ?? null,
   });
   try {
     // The setting names the one tester: an account it no longer names signs in no more.
-    store.retireAccountsExcept(settings.testerEmail);
-    const existing = store.findAccount(settings.testerEmail);
+    await store.retireAccountsExcept(settings.testerEmail);
+    const existing = await store.findAccount(settings.testerEmail);
     let generatedPassword: string | null = null;
     if (settings.testerPassword !== undefined) {
       // The setting is the truth: a changed password replaces the stored one.
       if (!existing || !(await verifyPassword(settings.testerPassword, existing.passwordHash))) {
-        store.saveAccount(settings.testerEmail, await hashPassword(settings.testerPassword));
+        await store.saveAccount(settings.testerEmail, await hashPassword(settings.testerPassword));
       }
     } else if (!existing) {
       generatedPassword = generatePassword();
-      store.saveAccount(settings.testerEmail, await hashPassword(generatedPassword));
+      await store.saveAccount(settings.testerEmail, await hashPassword(generatedPassword));
     }
     return {
       store,
@@ -180,7 +195,7 @@ export async function openQaBackend(settings: QaBackendSettings): Promise<QaBack
       close: () => store.close(),
     };
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 }
@@ -201,7 +216,7 @@ export async function startQaBackendOrExit(
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
     console.error(
-      settings === null
+      settings === null || error instanceof DatabaseUnreachable
         ? `QA backend: ${reason}`
         : `QA backend: cannot use the data folder ${settings.dataDir}: ${reason}`,
     );

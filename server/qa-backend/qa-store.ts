@@ -1,8 +1,10 @@
-// The QA backend's records in one SQLite file. Screenshots live beside it as
-// PNG files whose names the store generates; no client text ever becomes a
-// file name. An uploaded file is streamed into the "incoming" folder first and
-// moved into place whole, so a crash never leaves a cut-off picture that a
-// record points at; what a crash leaves in "incoming" goes at the next start.
+// The QA backend's records: in one SQLite file beside the pictures (the
+// default), or in PostgreSQL when the settings name one (see database/).
+// Screenshots are PNG files whose names the store generates; no client text
+// ever becomes a file name. An uploaded file is streamed into the "incoming"
+// folder first and moved into place whole, so a crash never leaves a cut-off
+// picture that a record points at; what a crash leaves in "incoming" goes at
+// the next start.
 import { randomBytes, randomInt } from 'node:crypto';
 import {
   mkdirSync,
@@ -16,98 +18,16 @@ import {
 } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Database as SqliteDatabase } from 'better-sqlite3';
 import { sameHash, tokenLookup } from './credentials';
+import { migratePostgres, migrateSqlite } from './database/migrations';
+import { PostgresDatabase } from './database/postgres-database';
+import { isDiskFull } from './database/sql-database';
+import type { Row, SqlDatabase, SqlRunner } from './database/sql-database';
+import { SqliteDatabase } from './database/sqlite-database';
 import { BadRequest } from './validation';
 import type { EventSummary, PngSize } from './validation';
 
-const schemaVersion = 1;
-
-const schema = `
-CREATE TABLE accounts (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  credential_generation INTEGER NOT NULL DEFAULT 0,
-  retired_at TEXT
-);
-CREATE TABLE tokens (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  lookup TEXT NOT NULL,
-  token_hash BLOB NOT NULL,
-  created_at TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  credential_generation INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX tokens_by_lookup ON tokens(lookup);
-CREATE TABLE sessions (
-  session_id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  kind TEXT NOT NULL CHECK (kind IN ('recording', 'screenshot')),
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  created_by INTEGER REFERENCES accounts(id)
-);
-CREATE TABLE events (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  event_id TEXT NOT NULL,
-  event_type INTEGER NOT NULL,
-  timestamp INTEGER NOT NULL,
-  screen_name TEXT NOT NULL,
-  event_json TEXT NOT NULL,
-  screenshot_file TEXT,
-  screenshot_width INTEGER,
-  screenshot_height INTEGER,
-  received_at TEXT NOT NULL,
-  UNIQUE (session_id, event_id)
-);
-CREATE TABLE screenshots (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  name TEXT NOT NULL,
-  file TEXT NOT NULL,
-  width INTEGER NOT NULL,
-  height INTEGER NOT NULL,
-  received_at TEXT NOT NULL
-);
-CREATE TABLE replay_events (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  replay_id TEXT NOT NULL,
-  language_code TEXT NOT NULL,
-  language_name TEXT NOT NULL,
-  event_id TEXT NOT NULL,
-  event_index INTEGER NOT NULL,
-  timestamp INTEGER NOT NULL,
-  file TEXT NOT NULL,
-  width INTEGER NOT NULL,
-  height INTEGER NOT NULL,
-  received_at TEXT NOT NULL,
-  replay_error TEXT
-);
-CREATE TABLE replay_results (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  replay_id TEXT,
-  status TEXT NOT NULL CHECK (status IN ('passed', 'failed')),
-  comment TEXT NOT NULL,
-  language_code TEXT,
-  language_name TEXT,
-  received_at TEXT NOT NULL
-);
-CREATE INDEX events_by_session ON events(session_id);
-CREATE INDEX screenshots_by_session ON screenshots(session_id);
-CREATE INDEX replay_events_by_session ON replay_events(session_id);
-CREATE INDEX replay_results_by_session ON replay_results(session_id);
-`;
-
 export const databaseFileName = 'qa-backend.sqlite';
-/** Bytes the write-ahead log is cut back to after a checkpoint. */
-const walSizeLimit = 1024 * 1024;
 export const filesFolderName = 'files';
 /** Where uploads are written before they are complete; emptied at every start. */
 export const incomingFolderName = 'incoming';
@@ -157,6 +77,8 @@ export interface QaStoreOptions {
   readonly now?: () => number;
   /** Bytes the database and the pictures may take together; no limit when absent or null. */
   readonly quotaBytes?: number | null;
+  /** A PostgreSQL address ("postgres://…"): the records go there instead of the SQLite file. */
+  readonly databaseUrl?: string | null;
 }
 
 export interface StoredImage extends PngSize {
@@ -291,18 +213,18 @@ export interface ReplayResultUpload {
   readonly languageName: string | null;
 }
 
-type Row = Record<string, unknown>;
-
 function image(file: unknown, width: unknown, height: unknown): StoredImage | null {
   return typeof file === 'string' ? { file, width: Number(width), height: Number(height) } : null;
 }
 
 export class QaStore {
-  private readonly _db: SqliteDatabase;
+  private readonly _db: SqlDatabase;
   private readonly _dataDir: string;
-  private readonly _dbPath: string;
-  /** The database file as opened: device and inode, to notice it was removed or replaced. */
-  private _dbIdentity: { dev: number; ino: number } | null = null;
+  /** The data folder as opened: device and inode, to notice it was removed or replaced. */
+  private readonly _dataDirIdentity: string;
+  /** The SQLite file as opened, when the records are in one. */
+  private readonly _sqlitePath: string | null;
+  private readonly _sqliteIdentity: string | null;
   private readonly _filesDir: string;
   private readonly _incomingDir: string;
   private readonly _now: () => number;
@@ -313,75 +235,71 @@ export class QaStore {
   private readonly _staged = new Map<string, number>();
   private _stagedBytes = 0;
 
-  private constructor(dataDir: string, options: QaStoreOptions) {
-    mkdirSync(dataDir, { recursive: true });
+  private constructor(db: SqlDatabase, dataDir: string, sqlitePath: string | null, options: QaStoreOptions) {
+    this._db = db;
     this._dataDir = dataDir;
-    this._dbPath = join(dataDir, databaseFileName);
+    this._dataDirIdentity = identityOf(dataDir) ?? '';
+    this._sqlitePath = sqlitePath;
+    this._sqliteIdentity = sqlitePath === null ? null : identityOf(sqlitePath);
     this._filesDir = join(dataDir, filesFolderName);
-    mkdirSync(this._filesDir, { recursive: true });
     this._incomingDir = join(dataDir, incomingFolderName);
+    this._now = options.now ?? Date.now;
+    this._quotaBytes = options.quotaBytes ?? null;
+  }
+
+  /**
+   * Opens (creating when missing) the records, the pictures' folder and the incoming folder in
+   * `dataDir`; the records in `options.databaseUrl` when it is given, else in a SQLite file there.
+   */
+  static async open(dataDir: string, options: QaStoreOptions | (() => number) = {}): Promise<QaStore> {
+    const settings = typeof options === 'function' ? { now: options } : options;
+    mkdirSync(dataDir, { recursive: true });
+    const filesDir = join(dataDir, filesFolderName);
+    mkdirSync(filesDir, { recursive: true });
+    const incomingDir = join(dataDir, incomingFolderName);
     // Whatever is here was cut off by a crash: nothing points at it.
-    rmSync(this._incomingDir, { recursive: true, force: true });
-    mkdirSync(this._incomingDir);
+    rmSync(incomingDir, { recursive: true, force: true });
+    mkdirSync(incomingDir);
     // A folder that cannot be written would otherwise show only at the first upload.
-    for (const dir of [this._filesDir, this._incomingDir]) {
+    for (const dir of [filesDir, incomingDir]) {
       const probe = join(dir, `.write-check-${process.pid}`);
       writeFileSync(probe, '');
       unlinkSync(probe);
     }
-    this._now = options.now ?? Date.now;
-    this._quotaBytes = options.quotaBytes ?? null;
-    this._db = new Database(this._dbPath);
+    const now = new Date((settings.now ?? Date.now)()).toISOString();
+    const url = settings.databaseUrl ?? null;
+    let db: SqlDatabase;
+    let sqlitePath: string | null = null;
+    if (url !== null) {
+      db = await PostgresDatabase.connect(url);
+    } else {
+      sqlitePath = join(dataDir, databaseFileName);
+      db = new SqliteDatabase(sqlitePath);
+    }
     try {
-      const opened = statSync(this._dbPath);
-      this._dbIdentity = { dev: opened.dev, ino: opened.ino };
-      this._db.pragma('journal_mode = WAL');
-      this._db.pragma('foreign_keys = ON');
-      const version = Number(this._db.pragma('user_version', { simple: true }));
-      if (version === 0) {
-        this._db.transaction(() => {
-          this._db.exec(schema);
-          this._db.pragma(`user_version = ${schemaVersion}`);
-        })();
-      } else if (version !== schemaVersion) {
-        throw new Error(
-          `The QA backend's database is at version ${version}; this server knows ${schemaVersion}`,
-        );
+      if (db instanceof SqliteDatabase) {
+        await migrateSqlite(db, now);
+        // The log starts empty at every start.
+        db.checkpoint();
       } else {
-        this._addMissingColumns();
+        await migratePostgres(db, now);
       }
-      this._removeUnreferencedFiles();
-      // The log starts empty, and a checkpoint brings it back to this size instead of keeping
-      // the largest it ever grew to: what the quota counts is what it takes.
-      this._db.pragma(`journal_size_limit = ${walSizeLimit}`);
-      this._db.pragma('wal_checkpoint(TRUNCATE)');
+      const store = new QaStore(db, dataDir, sqlitePath, settings);
+      await store._removeUnreferencedFiles();
+      return store;
     } catch (error) {
-      this._db.close();
+      await db.close();
       throw error;
     }
   }
 
-  /**
-   * Columns that came after the first release are additions with a default
-   * (or nullable), so a database from before them only gains them; the
-   * version stays, and an older server can still open the file.
-   */
-  private _addMissingColumns(): void {
-    const additions: readonly { table: string; column: string; type: string }[] = [
-      { table: 'replay_events', column: 'replay_error', type: 'TEXT' },
-      // Tokens of an older database were made under generation 0, the accounts' starting one.
-      { table: 'accounts', column: 'credential_generation', type: 'INTEGER NOT NULL DEFAULT 0' },
-      { table: 'accounts', column: 'retired_at', type: 'TEXT' },
-      { table: 'tokens', column: 'credential_generation', type: 'INTEGER NOT NULL DEFAULT 0' },
-    ];
-    this._db.transaction(() => {
-      for (const { table, column, type } of additions) {
-        const columns = this._db.pragma(`table_info(${table})`) as { name: string }[];
-        if (!columns.some((c) => c.name === column)) {
-          this._db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-        }
-      }
-    })();
+  /** Which engine keeps the records. */
+  get engine(): SqlDatabase['engine'] {
+    return this._db.engine;
+  }
+
+  async close(): Promise<void> {
+    await this._db.close();
   }
 
   /**
@@ -390,15 +308,13 @@ export class QaStore {
    * could leave a cut-off one. Neither can ever be shown: they go, and the
    * rest is counted for the quota.
    */
-  private _removeUnreferencedFiles(): void {
+  private async _removeUnreferencedFiles(): Promise<void> {
     const referenced = new Set(
       (
-        this._db
-          .prepare(
-            `SELECT screenshot_file AS file FROM events WHERE screenshot_file IS NOT NULL
-             UNION SELECT file FROM screenshots UNION SELECT file FROM replay_events`,
-          )
-          .all() as Row[]
+        await this._db.all(
+          `SELECT screenshot_file AS file FROM events WHERE screenshot_file IS NOT NULL
+           UNION SELECT file FROM screenshots UNION SELECT file FROM replay_events`,
+        )
       ).map((row) => String(row.file)),
     );
     for (const name of readdirSync(this._filesDir)) {
@@ -409,34 +325,16 @@ export class QaStore {
     }
   }
 
-  /** Opens (creating when missing) the database and the files folder in `dataDir`. */
-  static open(dataDir: string, options: QaStoreOptions | (() => number) = {}): QaStore {
-    return new QaStore(dataDir, typeof options === 'function' ? { now: options } : options);
-  }
-
-  close(): void {
-    this._db.close();
-  }
-
   /**
-   * Throws `StoreUnavailable` unless the database file this store opened is still the one at
-   * its path. A removed folder's files live on while they are open, so writes to them succeed
-   * and are lost at the close: every write checks before and after, and never reports a write
-   * to a removed file as kept.
+   * Throws `StoreUnavailable` unless the data folder (and the SQLite file, when the records
+   * are in one) this store opened is still the one at its path. A removed folder's open files
+   * live on, so writes to them succeed and are lost at the close: every write checks before
+   * and after, and never reports a write to a removed file as kept.
    */
   checkDataFolder(): void {
-    let current: { dev: number; ino: number } | null;
-    try {
-      const stat = statSync(this._dbPath);
-      current = { dev: stat.dev, ino: stat.ino };
-    } catch {
-      current = null;
-    }
     const same =
-      current !== null &&
-      this._dbIdentity !== null &&
-      current.dev === this._dbIdentity.dev &&
-      current.ino === this._dbIdentity.ino;
+      identityOf(this._dataDir) === this._dataDirIdentity &&
+      (this._sqlitePath === null || identityOf(this._sqlitePath) === this._sqliteIdentity);
     if (!same) {
       throw new StoreUnavailable(
         `The QA backend's data folder ${this._dataDir} was removed or replaced while it ran; restart it`,
@@ -445,11 +343,11 @@ export class QaStore {
   }
 
   /** Runs a write with the data-folder check on both sides of it. */
-  private _guarded<T>(write: () => T): T {
+  private async _guarded<T>(write: () => Promise<T>): Promise<T> {
     this.checkDataFolder();
     let result: T;
     try {
-      result = write();
+      result = await write();
     } catch (error) {
       // A write that failed because the folder went is told as that.
       this.checkDataFolder();
@@ -466,12 +364,11 @@ export class QaStore {
   // Accounts and tokens
 
   /** The account that signs in with this e-mail; a retired account signs in no more. */
-  findAccount(email: string): (Account & { passwordHash: string }) | null {
-    const row = this._db
-      .prepare(
-        'SELECT id, email, password_hash, created_at FROM accounts WHERE email = ? AND retired_at IS NULL',
-      )
-      .get(normalizeEmail(email)) as Row | undefined;
+  async findAccount(email: string): Promise<(Account & { passwordHash: string }) | null> {
+    const row = await this._db.get(
+      'SELECT id, email, password_hash, created_at FROM accounts WHERE email = ? AND retired_at IS NULL',
+      [normalizeEmail(email)],
+    );
     if (!row) return null;
     return {
       id: Number(row.id),
@@ -486,24 +383,24 @@ export class QaStore {
    * was retired). A new password is a new credential generation: every token
    * handed out before it stops working.
    */
-  saveAccount(email: string, passwordHash: string): Account {
+  async saveAccount(email: string, passwordHash: string): Promise<Account> {
     const address = normalizeEmail(email);
-    this._db.transaction(() => {
-      this._db
-        .prepare(
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await tx.run(
           `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
            ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash,
-             credential_generation = credential_generation + 1, retired_at = NULL`,
-        )
-        .run(address, passwordHash, this._isoNow());
-      this._db
-        .prepare(
+             credential_generation = accounts.credential_generation + 1, retired_at = NULL`,
+          [address, passwordHash, this._isoNow()],
+        );
+        await tx.run(
           `DELETE FROM tokens WHERE account_id = (SELECT id FROM accounts WHERE email = ?)
              AND credential_generation <> (SELECT credential_generation FROM accounts WHERE email = ?)`,
-        )
-        .run(address, address);
-    })();
-    const account = this.findAccount(email);
+          [address, address],
+        );
+      }),
+    );
+    const account = await this.findAccount(email);
     if (!account) throw new Error('The account was not saved');
     return { id: account.id, email: account.email, createdAt: account.createdAt };
   }
@@ -512,33 +409,46 @@ export class QaStore {
    * Retires every account but the one with this e-mail, and ends their
    * sign-ins. Their records stay, still naming them as their senders.
    */
-  retireAccountsExcept(email: string): number {
-    return this._db.transaction(() => {
-      const address = normalizeEmail(email);
-      this._db
-        .prepare(
+  async retireAccountsExcept(email: string): Promise<number> {
+    const address = normalizeEmail(email);
+    return this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await tx.run(
           'DELETE FROM tokens WHERE account_id IN (SELECT id FROM accounts WHERE email <> ? AND retired_at IS NULL)',
-        )
-        .run(address);
-      return this._db
-        .prepare('UPDATE accounts SET retired_at = ? WHERE email <> ? AND retired_at IS NULL')
-        .run(this._isoNow(), address).changes;
-    })();
+          [address],
+        );
+        return tx.run('UPDATE accounts SET retired_at = ? WHERE email <> ? AND retired_at IS NULL', [
+          this._isoNow(),
+          address,
+        ]);
+      }),
+    );
   }
 
-  addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): void {
-    this._guarded(() => this._addToken(accountId, tokenHash, lifetimeMs));
-  }
-
-  private _addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): void {
+  async addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): Promise<void> {
     const now = this._now();
-    this._db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    this._db
-      .prepare(
-        `INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at, credential_generation)
-         SELECT id, ?, ?, ?, ?, credential_generation FROM accounts WHERE id = ? AND retired_at IS NULL`,
-      )
-      .run(tokenLookup(tokenHash), tokenHash, new Date(now).toISOString(), now + lifetimeMs, accountId);
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await tx.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+        const account = await tx.get(
+          'SELECT credential_generation FROM accounts WHERE id = ? AND retired_at IS NULL',
+          [accountId],
+        );
+        if (!account) return;
+        await tx.run(
+          `INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at, credential_generation)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [
+            accountId,
+            tokenLookup(tokenHash),
+            tokenHash,
+            new Date(now).toISOString(),
+            now + lifetimeMs,
+            Number(account.credential_generation),
+          ],
+        );
+      }),
+    );
   }
 
   /**
@@ -546,17 +456,16 @@ export class QaStore {
    * account's present credential generation, and the account not retired.
    * The full hash is compared in constant time.
    */
-  accountForToken(tokenHash: Buffer): Account | null {
-    const rows = this._db
-      .prepare(
-        `SELECT t.token_hash, t.expires_at, a.id, a.email, a.created_at
-         FROM tokens t JOIN accounts a ON a.id = t.account_id
-         WHERE t.lookup = ? AND a.retired_at IS NULL AND t.credential_generation = a.credential_generation`,
-      )
-      .all(tokenLookup(tokenHash)) as Row[];
+  async accountForToken(tokenHash: Buffer): Promise<Account | null> {
+    const rows = await this._db.all(
+      `SELECT t.token_hash, t.expires_at, a.id, a.email, a.created_at
+       FROM tokens t JOIN accounts a ON a.id = t.account_id
+       WHERE t.lookup = ? AND a.retired_at IS NULL AND t.credential_generation = a.credential_generation`,
+      [tokenLookup(tokenHash)],
+    );
     const now = this._now();
     for (const row of rows) {
-      if (sameHash(row.token_hash as Buffer, tokenHash) && Number(row.expires_at) > now) {
+      if (sameHash(Buffer.from(row.token_hash as Uint8Array), tokenHash) && Number(row.expires_at) > now) {
         return { id: Number(row.id), email: String(row.email), createdAt: String(row.created_at) };
       }
     }
@@ -566,43 +475,29 @@ export class QaStore {
   // Storage and its quota
 
   /**
-   * Bytes the store takes now: the database file, the write-ahead log beside it (it holds
-   * every page written since the last checkpoint), stored pictures and uploads being written.
+   * Bytes the store takes now: the database (for SQLite its file, the write-ahead log beside
+   * it, which holds every page written since the last checkpoint, and the log's index),
+   * stored pictures and uploads being written.
    */
-  usedBytes(): number {
-    return this._databaseBytes() + this._filesBytes + this._stagedBytes;
+  async usedBytes(): Promise<number> {
+    return (await this._db.sizeBytes()) + this._filesBytes + this._stagedBytes;
   }
 
-  /** The database's files as they are on disk: the database, its log and the log's index. */
-  private _databaseBytes(): number {
-    let bytes = 0;
-    for (const suffix of ['', '-wal', '-shm']) {
-      try {
-        bytes += statSync(this._dbPath + suffix).size;
-      } catch {
-        // Not there (yet): nothing to count.
-      }
-    }
-    return bytes;
-  }
-
-  private _pageSize(): number {
-    return Number(this._db.pragma('page_size', { simple: true }));
+  /** Throws `StorageFull` when `extra` more bytes would pass the quota. */
+  async checkRoom(extra: number, used?: number): Promise<void> {
+    if (this._quotaBytes === null) return;
+    const taken = used ?? (await this.usedBytes());
+    if (taken + extra <= this._quotaBytes) return;
+    const megabytes = Math.round((this._quotaBytes / (1024 * 1024)) * 10) / 10;
+    throw new StorageFull(`The QA backend's storage is full (its quota is ${megabytes} MB)`);
   }
 
   /**
    * What a record of `bytes` costs on disk at most: its pages in the log and later in the
    * database file, and the index and table pages the write touches besides.
    */
-  private _recordCost(bytes: number): number {
-    return 2 * bytes + 8 * this._pageSize();
-  }
-
-  /** Throws `StorageFull` when `extra` more bytes would pass the quota. */
-  checkRoom(extra: number, used: number = this.usedBytes()): void {
-    if (this._quotaBytes === null || used + extra <= this._quotaBytes) return;
-    const megabytes = Math.round((this._quotaBytes / (1024 * 1024)) * 10) / 10;
-    throw new StorageFull(`The QA backend's storage is full (its quota is ${megabytes} MB)`);
+  private static _recordCost(bytes: number): number {
+    return 2 * bytes + 8 * 4096;
   }
 
   /**
@@ -620,6 +515,7 @@ export class QaStore {
     let size = 0;
     /** Why the file is not kept; once set, the rest of the body is only read. */
     let refusal: unknown = null;
+    let used = 0;
     const grow = (bytes: number) => {
       size += bytes;
       this._stagedBytes += bytes;
@@ -627,17 +523,17 @@ export class QaStore {
     };
     try {
       this.checkDataFolder();
+      if (this._quotaBytes !== null) used = (await this.usedBytes()) - this._stagedBytes;
       handle = await open(path, 'wx');
       this._staged.set(path, 0);
     } catch (error) {
       refusal = storageError(error);
     }
     try {
-      const used = this.usedBytes() - this._stagedBytes;
       for await (const chunk of source) {
         if (refusal !== null || handle === null) continue;
         try {
-          this.checkRoom(chunk.length, used + this._stagedBytes);
+          await this.checkRoom(chunk.length, used + this._stagedBytes);
         } catch (error) {
           refusal = error;
           continue;
@@ -688,11 +584,11 @@ export class QaStore {
 
   // Uploads
 
-  private _placeImage(png: ImageInput): string {
+  private async _placeImage(png: ImageInput): Promise<string> {
     const file = `${randomBytes(16).toString('hex')}.png`;
     const target = join(this._filesDir, file);
     if (Buffer.isBuffer(png)) {
-      this.checkRoom(png.length);
+      await this.checkRoom(png.length);
       const partial = join(this._incomingDir, `${file}.part`);
       writeFileSync(partial, png, { flag: 'wx' });
       renameSync(partial, target);
@@ -721,62 +617,64 @@ export class QaStore {
   }
 
   /** Moves the picture into place, then runs `record` with its name; the picture goes again when `record` fails. */
-  private _withImage<T>(png: ImageInput | null, record: (file: string | null) => T): T {
-    const file = png ? this._placeImage(png) : null;
+  private async _withImage<T>(
+    png: ImageInput | null,
+    record: (file: string | null) => Promise<T>,
+  ): Promise<T> {
+    const file = png ? await this._placeImage(png) : null;
     try {
-      return record(file);
+      return await record(file);
     } catch (error) {
       this._removeImage(file);
       throw error;
     }
   }
 
-  hasSession(sessionId: string): boolean {
-    return this._db.prepare('SELECT 1 FROM sessions WHERE session_id = ?').get(sessionId) !== undefined;
+  async hasSession(sessionId: string): Promise<boolean> {
+    return (
+      (await this._db.get('SELECT 1 AS found FROM sessions WHERE session_id = ?', [sessionId])) !== undefined
+    );
   }
 
-  private _touchSession(
+  private async _touchSession(
+    tx: SqlRunner,
     sessionId: string,
     name: string | null,
     kind: 'recording' | 'screenshot',
     accountId: number,
-  ): void {
+  ): Promise<void> {
     const now = this._isoNow();
-    this._db
-      .prepare(
-        `INSERT INTO sessions (session_id, name, kind, created_at, updated_at, created_by)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (session_id) DO UPDATE SET
-           name = coalesce(?, name), updated_at = excluded.updated_at`,
-      )
-      .run(sessionId, name ?? '', kind, now, now, accountId, name);
+    await tx.run(
+      `INSERT INTO sessions (session_id, name, kind, created_at, updated_at, created_by)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (session_id) DO UPDATE SET
+         name = coalesce(?, sessions.name), updated_at = excluded.updated_at`,
+      [sessionId, name ?? '', kind, now, now, accountId, name],
+    );
   }
 
   /** A new session id in the app's own form: milliseconds, "_", six more digits. */
-  newSessionId(): string {
+  async newSessionId(): Promise<string> {
     for (;;) {
       const id = `${this._now()}_${randomInt(1_000_000)}`;
-      if (!this.hasSession(id)) return id;
+      if (!(await this.hasSession(id))) return id;
     }
   }
 
   /** Stores one recorded event; a second upload of the same event replaces the first. */
-  saveEvent(upload: EventUpload, accountId: number): void {
-    this._guarded(() => this._saveEvent(upload, accountId));
-  }
-
-  private _saveEvent(upload: EventUpload, accountId: number): void {
-    this.checkRoom(this._recordCost(upload.eventJson.length));
+  async saveEvent(upload: EventUpload, accountId: number): Promise<void> {
+    await this.checkRoom(QaStore._recordCost(upload.eventJson.length));
     let replacedFile: string | null = null;
-    this._withImage(upload.png, (file) =>
-      this._db.transaction(() => {
-        this._touchSession(upload.sessionId, upload.sessionName, 'recording', accountId);
-        const previous = this._db
-          .prepare('SELECT screenshot_file FROM events WHERE session_id = ? AND event_id = ?')
-          .get(upload.sessionId, upload.event.eventId) as Row | undefined;
-        replacedFile = (previous?.screenshot_file as string | null | undefined) ?? null;
-        this._db
-          .prepare(
+    await this._guarded(() =>
+      this._withImage(upload.png, (file) =>
+        this._db.transaction(async (tx) => {
+          await this._touchSession(tx, upload.sessionId, upload.sessionName, 'recording', accountId);
+          const previous = await tx.get(
+            'SELECT screenshot_file FROM events WHERE session_id = ? AND event_id = ?',
+            [upload.sessionId, upload.event.eventId],
+          );
+          replacedFile = (previous?.screenshot_file as string | null | undefined) ?? null;
+          await tx.run(
             `INSERT INTO events (session_id, event_id, event_type, timestamp, screen_name, event_json,
                screenshot_file, screenshot_width, screenshot_height, received_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -785,53 +683,45 @@ export class QaStore {
                screen_name = excluded.screen_name, event_json = excluded.event_json,
                screenshot_file = excluded.screenshot_file, screenshot_width = excluded.screenshot_width,
                screenshot_height = excluded.screenshot_height, received_at = excluded.received_at`,
-          )
-          .run(
-            upload.sessionId,
-            upload.event.eventId,
-            upload.event.eventType,
-            upload.event.timestamp,
-            upload.event.screenName,
-            upload.eventJson,
-            file,
-            upload.pngSize?.width ?? null,
-            upload.pngSize?.height ?? null,
-            this._isoNow(),
+            [
+              upload.sessionId,
+              upload.event.eventId,
+              upload.event.eventType,
+              upload.event.timestamp,
+              upload.event.screenName,
+              upload.eventJson,
+              file,
+              upload.pngSize?.width ?? null,
+              upload.pngSize?.height ?? null,
+              this._isoNow(),
+            ],
           );
-      })(),
+        }),
+      ),
     );
     this._removeImage(replacedFile);
   }
 
   /** Stores an annotated screenshot under `sessionId` (a new session when null); returns the session id. */
-  saveScreenshot(
+  async saveScreenshot(
     sessionId: string | null,
     name: string,
     png: ImageInput,
     size: PngSize,
     accountId: number,
-  ): string {
-    return this._guarded(() => this._saveScreenshot(sessionId, name, png, size, accountId));
-  }
-
-  private _saveScreenshot(
-    sessionId: string | null,
-    name: string,
-    png: ImageInput,
-    size: PngSize,
-    accountId: number,
-  ): string {
-    return this._withImage(png, (file) =>
-      this._db.transaction(() => {
-        const id = sessionId ?? this.newSessionId();
-        this._touchSession(id, name, 'screenshot', accountId);
-        this._db
-          .prepare(
+  ): Promise<string> {
+    const id = sessionId ?? (await this.newSessionId());
+    return this._guarded(() =>
+      this._withImage(png, (file) =>
+        this._db.transaction(async (tx) => {
+          await this._touchSession(tx, id, name, 'screenshot', accountId);
+          await tx.run(
             'INSERT INTO screenshots (session_id, name, file, width, height, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(id, name, file, size.width, size.height, this._isoNow());
-        return id;
-      })(),
+            [id, name, file, size.width, size.height, this._isoNow()],
+          );
+          return id;
+        }),
+      ),
     );
   }
 
@@ -840,93 +730,84 @@ export class QaStore {
    * a second one for the same run, event and index is the same upload sent
    * again (a retry whose first answer was lost): it replaces the first.
    */
-  saveReplayEvent(upload: ReplayEventUpload, accountId: number): void {
-    this._guarded(() => this._saveReplayEvent(upload, accountId));
-  }
-
-  private _saveReplayEvent(upload: ReplayEventUpload, accountId: number): void {
+  async saveReplayEvent(upload: ReplayEventUpload, accountId: number): Promise<void> {
     let replacedFile: string | null = null;
-    this._withImage(upload.png, (file) =>
-      this._db.transaction(() => {
-        this._touchSession(upload.sessionId, null, 'recording', accountId);
-        const previous = this._db
-          .prepare(
+    await this._guarded(() =>
+      this._withImage(upload.png, (file) =>
+        this._db.transaction(async (tx) => {
+          await this._touchSession(tx, upload.sessionId, null, 'recording', accountId);
+          const previous = await tx.get(
             `SELECT id, file FROM replay_events
              WHERE session_id = ? AND replay_id = ? AND event_id = ? AND event_index = ? ORDER BY id LIMIT 1`,
-          )
-          .get(upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex) as Row | undefined;
-        const values = [
-          upload.languageCode,
-          upload.languageName,
-          upload.timestamp,
-          file,
-          upload.pngSize.width,
-          upload.pngSize.height,
-          this._isoNow(),
-          upload.replayError,
-        ];
-        if (previous) {
-          replacedFile = String(previous.file);
-          this._db
-            .prepare(
+            [upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex],
+          );
+          const values = [
+            upload.languageCode,
+            upload.languageName,
+            upload.timestamp,
+            file,
+            upload.pngSize.width,
+            upload.pngSize.height,
+            this._isoNow(),
+            upload.replayError,
+          ];
+          if (previous) {
+            replacedFile = String(previous.file);
+            await tx.run(
               `UPDATE replay_events SET language_code = ?, language_name = ?, timestamp = ?, file = ?,
                  width = ?, height = ?, received_at = ?, replay_error = ? WHERE id = ?`,
-            )
-            .run(...values, previous.id);
-          return;
-        }
-        this._db
-          .prepare(
+              [...values, Number(previous.id)],
+            );
+            return;
+          }
+          await tx.run(
             `INSERT INTO replay_events (language_code, language_name, timestamp, file, width, height,
                received_at, replay_error, session_id, replay_id, event_id, event_index)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...values, upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex);
-      })(),
+            [...values, upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex],
+          );
+        }),
+      ),
     );
     this._removeImage(replacedFile);
   }
 
   /** Stores a verdict; the same verdict of the same run sent again (a retry) is kept once. */
-  saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
-    this._guarded(() => this._saveReplayResult(upload, accountId));
-  }
-
-  private _saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
-    this.checkRoom(this._recordCost(upload.comment.length));
-    this._db.transaction(() => {
-      this._touchSession(upload.sessionId, null, 'recording', accountId);
-      const again =
-        upload.replayId !== null &&
-        this._db
-          .prepare(
-            `SELECT 1 FROM replay_results WHERE session_id = ? AND replay_id = ? AND status = ? AND comment = ?
-               AND language_code IS ? AND language_name IS ?`,
-          )
-          .get(
+  async saveReplayResult(upload: ReplayResultUpload, accountId: number): Promise<void> {
+    await this.checkRoom(QaStore._recordCost(upload.comment.length));
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await this._touchSession(tx, upload.sessionId, null, 'recording', accountId);
+        const again =
+          upload.replayId !== null &&
+          (await tx.get(
+            `SELECT 1 AS found FROM replay_results WHERE session_id = ? AND replay_id = ? AND status = ?
+               AND comment = ? AND language_code IS NOT DISTINCT FROM ? AND language_name IS NOT DISTINCT FROM ?`,
+            [
+              upload.sessionId,
+              upload.replayId,
+              upload.status,
+              upload.comment,
+              upload.languageCode,
+              upload.languageName,
+            ],
+          )) !== undefined;
+        if (again) return;
+        await tx.run(
+          `INSERT INTO replay_results (session_id, replay_id, status, comment, language_code, language_name,
+             received_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [
             upload.sessionId,
             upload.replayId,
             upload.status,
             upload.comment,
             upload.languageCode,
             upload.languageName,
-          ) !== undefined;
-      if (again) return;
-      this._db
-        .prepare(
-          `INSERT INTO replay_results (session_id, replay_id, status, comment, language_code, language_name,
-             received_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          upload.sessionId,
-          upload.replayId,
-          upload.status,
-          upload.comment,
-          upload.languageCode,
-          upload.languageName,
-          this._isoNow(),
+            this._isoNow(),
+          ],
         );
-    })();
+      }),
+    );
   }
 
   // Reading, for the dashboard
@@ -953,10 +834,11 @@ export class QaStore {
     };
   }
 
-  listSessions(limit = 500): SessionSummary[] {
-    const rows = this._db
-      .prepare(`${QaStore._summarySql} ORDER BY s.updated_at DESC, s.session_id DESC LIMIT ?`)
-      .all(limit) as Row[];
+  async listSessions(limit = 500): Promise<SessionSummary[]> {
+    const rows = await this._db.all(
+      `${QaStore._summarySql} ORDER BY s.updated_at DESC, s.session_id DESC LIMIT ?`,
+      [limit],
+    );
     return rows.map((row) => QaStore._summary(row));
   }
 
@@ -965,19 +847,27 @@ export class QaStore {
    * `limit` at a time from `offset` (each list on its own, in its order), so
    * a long recording is read in pages; without a page, all of them.
    */
-  session(sessionId: string, page: { offset: number; limit: number } | null = null): SessionDetail | null {
-    const row = this._db.prepare(`${QaStore._summarySql} WHERE s.session_id = ?`).get(sessionId) as
-      Row | undefined;
+  async session(
+    sessionId: string,
+    page: { offset: number; limit: number } | null = null,
+  ): Promise<SessionDetail | null> {
+    const row = await this._db.get(`${QaStore._summarySql} WHERE s.session_id = ?`, [sessionId]);
     if (!row) return null;
-    const all = (sql: string): Row[] => this._db.prepare(sql).all(sessionId) as Row[];
-    const paged = (sql: string): Row[] =>
-      this._db
-        .prepare(`${sql} LIMIT ? OFFSET ?`)
-        .all(sessionId, page?.limit ?? -1, page?.offset ?? 0) as Row[];
+    const all = (sql: string): Promise<Row[]> => this._db.all(sql, [sessionId]);
+    const paged = (sql: string): Promise<Row[]> =>
+      page === null
+        ? this._db.all(sql, [sessionId])
+        : this._db.all(`${sql} LIMIT ? OFFSET ?`, [sessionId, page.limit, page.offset]);
+    const [events, screenshots, replayEvents, replayResults] = await Promise.all([
+      paged('SELECT * FROM events WHERE session_id = ? ORDER BY timestamp, id'),
+      all('SELECT * FROM screenshots WHERE session_id = ? ORDER BY id'),
+      paged('SELECT * FROM replay_events WHERE session_id = ? ORDER BY id'),
+      all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id'),
+    ]);
     return {
       session: QaStore._summary(row),
       offset: page?.offset ?? 0,
-      events: paged('SELECT * FROM events WHERE session_id = ? ORDER BY timestamp, id').map((e) => ({
+      events: events.map((e) => ({
         eventId: String(e.event_id),
         eventType: Number(e.event_type),
         timestamp: Number(e.timestamp),
@@ -986,12 +876,12 @@ export class QaStore {
         screenshot: image(e.screenshot_file, e.screenshot_width, e.screenshot_height),
         receivedAt: String(e.received_at),
       })),
-      screenshots: all('SELECT * FROM screenshots WHERE session_id = ? ORDER BY id').map((s) => ({
+      screenshots: screenshots.map((s) => ({
         name: String(s.name),
         screenshot: image(s.file, s.width, s.height) as StoredImage,
         receivedAt: String(s.received_at),
       })),
-      replayEvents: paged('SELECT * FROM replay_events WHERE session_id = ? ORDER BY id').map((r) => ({
+      replayEvents: replayEvents.map((r) => ({
         replayId: String(r.replay_id),
         languageCode: String(r.language_code),
         languageName: String(r.language_name),
@@ -1002,7 +892,7 @@ export class QaStore {
         receivedAt: String(r.received_at),
         replayError: (r.replay_error as string | null) ?? null,
       })),
-      replayResults: all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id').map((v) => ({
+      replayResults: replayResults.map((v) => ({
         replayId: (v.replay_id as string | null) ?? null,
         status: v.status === 'passed' ? 'passed' : 'failed',
         comment: String(v.comment),
@@ -1020,20 +910,21 @@ export class QaStore {
    * backend never received get rows of their own after the recorded ones. A
    * second picture of the same event in the same run replaces the first.
    */
-  sessionRuns(sessionId: string, offset: number, limit: number): SessionRuns | null {
-    const row = this._db.prepare(`${QaStore._summarySql} WHERE s.session_id = ?`).get(sessionId) as
-      Row | undefined;
+  async sessionRuns(sessionId: string, offset: number, limit: number): Promise<SessionRuns | null> {
+    const row = await this._db.get(`${QaStore._summarySql} WHERE s.session_id = ?`, [sessionId]);
     if (!row) return null;
-    const all = (sql: string): Row[] => this._db.prepare(sql).all(sessionId) as Row[];
-    const events = all(
-      `SELECT event_id, event_type, timestamp, screen_name, screenshot_file, screenshot_width,
-         screenshot_height FROM events WHERE session_id = ? ORDER BY timestamp, id`,
-    );
-    const replays = all(
-      `SELECT replay_id, language_code, language_name, event_id, event_index, file, width, height,
-         received_at, replay_error FROM replay_events WHERE session_id = ? ORDER BY id`,
-    );
-    const results = all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id');
+    const all = (sql: string): Promise<Row[]> => this._db.all(sql, [sessionId]);
+    const [events, replays, results] = await Promise.all([
+      all(
+        `SELECT event_id, event_type, timestamp, screen_name, screenshot_file, screenshot_width,
+           screenshot_height FROM events WHERE session_id = ? ORDER BY timestamp, id`,
+      ),
+      all(
+        `SELECT replay_id, language_code, language_name, event_id, event_index, file, width, height,
+           received_at, replay_error FROM replay_events WHERE session_id = ? ORDER BY id`,
+      ),
+      all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id'),
+    ]);
 
     const indexOfId = new Map(events.map((e, i) => [String(e.event_id), i]));
     const rowKeyOf = (r: Row): number => indexOfId.get(String(r.event_id)) ?? Number(r.event_index);
@@ -1153,10 +1044,20 @@ export class QaStore {
   }
 }
 
+/** A file's device and inode, or null when it is not there. */
+function identityOf(path: string): string | null {
+  try {
+    const stat = statSync(path);
+    return `${stat.dev}:${stat.ino}`;
+  } catch {
+    return null;
+  }
+}
+
 /** A failure to write an upload: a full disk is told as such, anything else is the server's fault. */
 export function storageError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+  if (code === 'ENOSPC' || code === 'EDQUOT' || isDiskFull(error)) {
     return new StorageFull("The QA backend's disk is full");
   }
   return error;

@@ -15,6 +15,7 @@ import {
   pngBlob,
   pngBytes,
   startBackend,
+  onPostgres,
 } from '../../tests/support/qa-backend-server';
 import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
@@ -143,64 +144,69 @@ PRAGMA user_version = 1;
 `;
 
 describe('a database from before the error text', () => {
-  it('keeps its rows, gains the column once, and takes new uploads with and without it', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'qa-migration-'));
-    const old = new Database(join(dataDir, databaseFileName));
-    old.exec(firstReleaseSchema);
-    old.close();
+  it.skipIf(onPostgres)(
+    'keeps its rows, gains the column once, and takes new uploads with and without it',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'qa-migration-'));
+      const old = new Database(join(dataDir, databaseFileName));
+      old.exec(firstReleaseSchema);
+      old.close();
 
-    const first = QaStore.open(dataDir);
-    const columns = (): string[] => {
-      const reader = new Database(join(dataDir, databaseFileName), { readonly: true });
-      try {
-        return (reader.pragma('table_info(replay_events)') as { name: string }[]).map((c) => c.name);
-      } finally {
-        reader.close();
+      const first = await QaStore.open(dataDir);
+      const columns = (): string[] => {
+        const reader = new Database(join(dataDir, databaseFileName), { readonly: true });
+        try {
+          return (reader.pragma('table_info(replay_events)') as { name: string }[]).map((c) => c.name);
+        } finally {
+          reader.close();
+        }
+      };
+      expect(columns()).toContain('replay_error');
+      const kept = await first.session('1700000000000_1');
+      expect(kept?.replayEvents).toEqual([
+        expect.objectContaining({
+          replayId: 'replay_old',
+          languageCode: 'hi',
+          eventIndex: 0,
+          replayError: null,
+        }),
+      ]);
+      expect(kept?.replayResults).toEqual([expect.objectContaining({ status: 'passed', comment: 'fine' })]);
+      for (const [eventId, replayError] of [
+        ['1700000000001_2', driftText],
+        ['1700000000001_3', null],
+      ] as const) {
+        await first.saveReplayEvent(
+          {
+            sessionId: '1700000000000_1',
+            replayId: 'replay_new',
+            languageCode: 'en',
+            languageName: 'English',
+            eventId,
+            eventIndex: 1,
+            timestamp: 20,
+            png: pngBytes(4, 4),
+            pngSize: { width: 4, height: 4 },
+            replayError,
+          },
+          1,
+        );
       }
-    };
-    expect(columns()).toContain('replay_error');
-    const kept = first.session('1700000000000_1');
-    expect(kept?.replayEvents).toEqual([
-      expect.objectContaining({
-        replayId: 'replay_old',
-        languageCode: 'hi',
-        eventIndex: 0,
-        replayError: null,
-      }),
-    ]);
-    expect(kept?.replayResults).toEqual([expect.objectContaining({ status: 'passed', comment: 'fine' })]);
-    for (const [eventId, replayError] of [
-      ['1700000000001_2', driftText],
-      ['1700000000001_3', null],
-    ] as const) {
-      first.saveReplayEvent(
-        {
-          sessionId: '1700000000000_1',
-          replayId: 'replay_new',
-          languageCode: 'en',
-          languageName: 'English',
-          eventId,
-          eventIndex: 1,
-          timestamp: 20,
-          png: pngBytes(4, 4),
-          pngSize: { width: 4, height: 4 },
-          replayError,
-        },
-        1,
-      );
-    }
-    first.close();
+      await first.close();
 
-    // A second start finds the column there and leaves everything as it is.
-    const second = QaStore.open(dataDir);
-    expect(columns().filter((name) => name === 'replay_error')).toHaveLength(1);
-    expect(second.session('1700000000000_1')?.replayEvents.map((r) => [r.eventId, r.replayError])).toEqual([
-      ['1700000000001_1', null],
-      ['1700000000001_2', driftText],
-      ['1700000000001_3', null],
-    ]);
-    second.close();
-  });
+      // A second start finds the column there and leaves everything as it is.
+      const second = await QaStore.open(dataDir);
+      expect(columns().filter((name) => name === 'replay_error')).toHaveLength(1);
+      expect(
+        (await second.session('1700000000000_1'))?.replayEvents.map((r) => [r.eventId, r.replayError]),
+      ).toEqual([
+        ['1700000000001_1', null],
+        ['1700000000001_2', driftText],
+        ['1700000000001_3', null],
+      ]);
+      await second.close();
+    },
+  );
 });
 
 describe('the runs of a recorded session', () => {

@@ -1,13 +1,48 @@
 // Fixtures of the backend tests: real PNG bytes, the app's event JSON and its
 // multipart forms in the app's field order, and a backend on a real port.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildAppServer } from '../../server/app-server';
 import { openQaBackend } from '../../server/qa-backend/qa-backend';
 import type { QaBackend, QaBackendSettings } from '../../server/qa-backend/qa-backend';
+
+/**
+ * The PostgreSQL server of this run when these tests run on PostgreSQL (the "postgres"
+ * project of the test configuration), else null: the records are in SQLite.
+ */
+export const testPostgresUrl: string | null = inject('postgresUrl') ?? null;
+export const onPostgres = testPostgresUrl !== null;
+
+let admin: pg.Pool | null = null;
+const created = new Map<string, Promise<string>>();
+
+/**
+ * Where a backend with this data folder keeps its records in these tests: nowhere else than
+ * the folder on SQLite; on PostgreSQL a database of its own, the same one for the same folder,
+ * so that a test that opens a folder again finds its records again.
+ */
+export async function testStoreSettings(dataDir: string): Promise<{ databaseUrl?: string }> {
+  if (testPostgresUrl === null) return {};
+  const name = `qa_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  let url = created.get(name);
+  if (!url) {
+    url = (async () => {
+      admin ??= new pg.Pool({ connectionString: testPostgresUrl, max: 2 });
+      await admin.query(`CREATE DATABASE ${name}`);
+      const address = new URL(testPostgresUrl);
+      address.pathname = `/${name}`;
+      return address.toString();
+    })();
+    created.set(name, url);
+  }
+  return { databaseUrl: await url };
+}
 
 export const testerEmail = 'tester@example.com';
 export const testerPassword = 'test-password-123';
@@ -107,7 +142,13 @@ export async function startBackend(
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Todo</title>');
   const { logStream, dashboardDir, ...settings } = extra;
   const dataDir = settings.dataDir ?? join(root, 'data');
-  const backend = await openQaBackend({ dataDir, testerEmail, testerPassword, ...settings });
+  const backend = await openQaBackend({
+    dataDir,
+    testerEmail,
+    testerPassword,
+    ...(await testStoreSettings(dataDir)),
+    ...settings,
+  });
   const app = await buildAppServer({
     distDir,
     qaBackend: backend,
@@ -134,7 +175,7 @@ export async function startBackend(
     },
     async close() {
       await app.close();
-      backend.close();
+      await backend.close();
     },
   };
 }
