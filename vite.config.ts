@@ -8,7 +8,8 @@ const backendPort = process.env.PORT ?? '8080';
 // The browser tests' page reaches into the app's internals (the token, the stored data, the backend
 // address), so only a build made for the tests contains it.
 const withTestPage = process.env.BUILD_TEST_PAGE === '1';
-// The backend's tests run once more on PostgreSQL, which the run starts itself. CI must run
+// The backend's tests run once more on PostgreSQL with the pictures in an S3 stand-in, both of
+// which the run starts itself. CI must run
 // them (its setup fails clearly when PostgreSQL is missing); elsewhere they need it installed.
 const backendTests = 'server/qa-backend/**/*.test.ts';
 const onPostgres = Boolean(process.env.CI) || findPostgresBinaries() !== null;
@@ -69,7 +70,7 @@ export default defineConfig({
                 name: 'postgres',
                 include: [backendTests],
                 // After the run's temporary folder (the configuration's own), which it goes in.
-                globalSetup: ['tests/postgres-setup.ts'],
+                globalSetup: ['tests/postgres-setup.ts', 'tests/s3-setup.ts'],
               },
             },
           ]

@@ -61,6 +61,9 @@ if (addresses.network.length > 0 && https === null) {
 if (settings.databaseUrl !== undefined) {
   console.log(`QA backend: records in PostgreSQL at ${describeDatabase(settings.databaseUrl)}`);
 }
+if (settings.s3 !== undefined) {
+  console.log(`QA backend: pictures in the bucket ${settings.s3.bucket} at ${settings.s3.endpoint}`);
+}
 console.log(`QA backend: data in ${settings.dataDir}, dashboard at ${addresses.local}api/dashboard`);
 // Shown once: only its hash is kept, and later starts find the account made.
 if (qaBackend.generatedPassword !== null) {

@@ -17,6 +17,9 @@ import {
   testerPassword,
   testStoreSettings,
   onPostgres,
+  onS3,
+  stagedUploads,
+  storedPictures,
 } from '../../tests/support/qa-backend-server';
 import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
@@ -35,12 +38,9 @@ function portOf(server: RunningBackend): number {
   return Number(new URL(server.base).port);
 }
 
-/** What the data folder holds besides the database: stored pictures and uploads being written. */
-function folders(server: RunningBackend): { files: string[]; incoming: string[] } {
-  return {
-    files: readdirSync(join(server.dataDir, 'files')),
-    incoming: readdirSync(join(server.dataDir, incomingFolderName)),
-  };
+/** What the backend holds besides the database: stored pictures and uploads being written. */
+async function folders(server: RunningBackend): Promise<{ files: string[]; incoming: string[] }> {
+  return { files: await storedPictures(server.backend), incoming: stagedUploads(server.dataDir) };
 }
 
 /**
@@ -146,7 +146,7 @@ describe('malformed multipart bodies', () => {
       expect(response.status).toBe(400);
       expect(((await response.json()) as { error: string }).error).toEqual(expect.any(String));
     }
-    expect(folders(server)).toEqual({ files: [], incoming: [] });
+    expect(await folders(server)).toEqual({ files: [], incoming: [] });
     expect(logs.filter((line) => line.includes('"level":50'))).toEqual([]);
   });
 });
@@ -159,7 +159,7 @@ describe('storage quota', () => {
     const probe = await start();
     const emptyStore = await probe.backend.store.usedBytes();
     // PostgreSQL gives a table and its indexes their first pages at their first rows: more room.
-    const room = onPostgres ? 1_000_000 : 200_000;
+    const room = onPostgres ? 1_000_000 : 300_000;
     const picture = (room * 3) / 5;
     const quota = emptyStore + room;
     const server = await start({ storageQuotaBytes: quota });
@@ -177,8 +177,8 @@ describe('storage quota', () => {
     expect((await send(bigPng(picture), '1_1')).status).toBe(200);
     const refused = await send(bigPng(picture), '1_2');
     expect(refused).toEqual({ status: 507, body: { error: expect.stringMatching(/storage is full/) } });
-    expect(folders(server).files).toHaveLength(1);
-    expect(folders(server).incoming).toEqual([]);
+    expect((await folders(server)).files).toHaveLength(1);
+    expect((await folders(server)).incoming).toEqual([]);
     // Small uploads still fit.
     expect((await send(null, '1_3')).status).toBe(200);
     expect((await send(bigPng(1000), '1_4')).status).toBe(200);
@@ -232,7 +232,7 @@ describe('storage quota', () => {
       });
       expect(response.status).toBe(507);
     }
-    expect(folders(server)).toEqual({ files: [], incoming: [] });
+    expect(await folders(server)).toEqual({ files: [], incoming: [] });
   });
 });
 
@@ -335,7 +335,8 @@ if (!diskProbe && !process.env.CI) {
   );
 }
 
-describe.skipIf(!diskProbe && !process.env.CI)('a full disk', () => {
+// The pictures of the tests on S3 are not on this disk.
+describe.skipIf(onS3 || (!diskProbe && !process.env.CI))('a full disk', () => {
   it('answers every upload with 200 or 507, never a cut connection, and leaves no staged file', async () => {
     const disk = smallDisk(3 * 1024 * 1024);
     expect(disk, 'CI runs as root and must be able to mount a small disk').not.toBeNull();
@@ -360,7 +361,7 @@ describe.skipIf(!diskProbe && !process.env.CI)('a full disk', () => {
       }
       expect(statuses.filter((status) => status !== 200 && status !== 507)).toEqual([]);
       expect(statuses).toContain(507);
-      expect(folders(server).incoming).toEqual([]);
+      expect((await folders(server)).incoming).toEqual([]);
       await server.close();
       started.splice(started.indexOf(server), 1);
     } finally {
@@ -370,7 +371,7 @@ describe.skipIf(!diskProbe && !process.env.CI)('a full disk', () => {
 });
 
 describe('uploads that the store cannot write', () => {
-  it('answers 500, logs the cause with the request, and leaves no staged file', async () => {
+  it.skipIf(onS3)('answers 500, logs the cause with the request, and leaves no staged file', async () => {
     const logs: string[] = [];
     const server = await start({ logStream: { write: (line) => void logs.push(line) } });
     const token = await server.signIn();
@@ -395,7 +396,7 @@ describe('uploads that the store cannot write', () => {
         res: { statusCode: 500 },
       }),
     );
-    expect(readdirSync(join(server.dataDir, incomingFolderName))).toEqual([]);
+    expect(stagedUploads(server.dataDir)).toEqual([]);
     rmSync(join(server.dataDir, 'files'));
     mkdirSync(join(server.dataDir, 'files'));
   });
@@ -483,11 +484,11 @@ describe('sign-in brake', () => {
 
 describe('what a crash leaves in the data folder', () => {
   it('is gone at the next start: uploads cut off while written, and pictures no record names', async () => {
-    const { mkdtempSync, existsSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
     const { QaStore } = await import('./qa-store');
     const dataDir = mkdtempSync(join(tmpdir(), 'qa-crash-'));
-    const first = await QaStore.open(dataDir, await testStoreSettings(dataDir));
+    // Nothing else writes here: what no record names goes at once.
+    const options = { ...(await testStoreSettings(dataDir)), cleanUpAfterMs: 0 };
+    const first = await QaStore.open(dataDir, options);
     const sender = await first.saveAccount(testerEmail, 'scrypt$unused');
     const png = pngBytes(5, 5);
     await first.saveEvent(
@@ -502,19 +503,45 @@ describe('what a crash leaves in the data folder', () => {
       sender.id,
     );
     const kept = (await first.session('1_0'))?.events[0]?.screenshot?.file ?? '';
+    const orphan = `${'c'.repeat(64)}.png`;
+    await first.pictures.put(orphan, png.subarray(0, 10));
     await first.close();
-    const orphan = `${'c'.repeat(32)}.png`;
-    writeFileSync(join(dataDir, 'files', orphan), png.subarray(0, 10));
-    writeFileSync(join(dataDir, incomingFolderName, `${'d'.repeat(32)}.part`), png.subarray(0, 20));
+    mkdirSync(join(dataDir, incomingFolderName, 'a-crashed-server'));
+    writeFileSync(join(dataDir, incomingFolderName, 'a-crashed-server', `${'d'.repeat(32)}.part`), png);
+    writeFileSync(join(dataDir, incomingFolderName, `${'e'.repeat(32)}.part`), png.subarray(0, 20));
 
-    const second = await QaStore.open(dataDir, await testStoreSettings(dataDir));
+    const second = await QaStore.open(dataDir, options);
     try {
-      expect(readdirSync(join(dataDir, incomingFolderName))).toEqual([]);
-      expect(readdirSync(join(dataDir, 'files'))).toEqual([kept]);
-      expect(existsSync(join(dataDir, 'files', orphan))).toBe(false);
-      expect(second.readImage(kept)?.equals(png)).toBe(true);
+      expect(stagedUploads(dataDir)).toEqual([]);
+      const left: string[] = [];
+      for await (const object of second.pictures.list()) left.push(object.key);
+      expect(left).toEqual([kept]);
+      expect((await second.readImage(kept))?.equals(png)).toBe(true);
     } finally {
       await second.close();
     }
   });
+
+  it.skipIf(!onPostgres)(
+    'keeps what another server sharing the records may be writing now, within the grace',
+    async () => {
+      const { QaStore } = await import('./qa-store');
+      const dataDir = mkdtempSync(join(tmpdir(), 'qa-shared-'));
+      const options = { ...(await testStoreSettings(dataDir)), cleanUpAfterMs: 60 * 60_000 };
+      const first = await QaStore.open(dataDir, options);
+      const inFlight = `${'f'.repeat(64)}.png`;
+      await first.pictures.put(inFlight, pngBytes(3, 3));
+      mkdirSync(join(dataDir, incomingFolderName, 'another-server'));
+      writeFileSync(join(dataDir, incomingFolderName, 'another-server', 'upload.part'), 'x');
+      // A second server starts on the same records and folder while the first one runs.
+      const second = await QaStore.open(dataDir, options);
+      try {
+        expect(stagedUploads(dataDir)).toEqual(['another-server/upload.part']);
+        expect(await second.readImage(inFlight)).not.toBeNull();
+      } finally {
+        await second.close();
+        await first.close();
+      }
+    },
+  );
 });

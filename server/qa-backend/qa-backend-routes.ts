@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dashboardMissingPage, dashboardMissingText, readBuiltDashboard } from './dashboard-page';
 import { decoyPasswordHash, hashToken, newToken, tokenPattern, verifyPassword } from './credentials';
 import type { ConnectionTimeouts, QaBackend } from './qa-backend';
-import { normalizeEmail, StorageFull, StoreUnavailable } from './qa-store';
+import { normalizeEmail, pictureLinkLifetimeS, StorageFull, StoreUnavailable } from './qa-store';
 import type { Account, QaStore, StagedFile } from './qa-store';
 import {
   BadRequest,
@@ -475,8 +475,17 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       },
     );
 
+    // A link to a picture that works without the sign-in for a minute, for a viewer that cannot
+    // send it (an image element, another program); only where the pictures are in an object store.
+    signedIn.get<{ Params: { name: string } }>('/files/:name/link', async (request, reply) => {
+      const url = await store.imageLink(request.params.name);
+      if (!url) throw new BadRequest(404, 'No link for this file');
+      void reply.header('cache-control', 'no-store');
+      return { url, expiresInS: pictureLinkLifetimeS };
+    });
+
     signedIn.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-      const bytes = store.readImage(request.params.name);
+      const bytes = await store.readImage(request.params.name);
       if (!bytes) throw new BadRequest(404, 'No such file');
       return reply
         .type('image/png')

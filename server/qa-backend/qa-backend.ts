@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { generatePassword, hashPassword, verifyPassword } from './credentials';
 import { isLogLevel, logLevelNames } from './log-output';
 import { DatabaseUnreachable } from './database/postgres-database';
+import type { S3Settings } from './pictures/s3-picture-store';
 import { QaStore } from './qa-store';
 
 /** How long a client may take; a slow or stalled one is cut off instead of holding a socket for good. */
@@ -52,6 +53,10 @@ export interface QaBackendSettings {
    * in `dataDir` unless given.
    */
   readonly databaseUrl?: string;
+  /** An S3-compatible store for the pictures; the data folder's "files" unless given. */
+  readonly s3?: S3Settings;
+  /** See QaStoreOptions.cleanUpAfterMs. */
+  readonly cleanUpAfterMs?: number;
 }
 
 export interface QaBackend {
@@ -130,6 +135,40 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
   return origins;
 }
 
+/**
+ * The object store for the pictures: QA_S3_ENDPOINT with QA_S3_BUCKET, QA_S3_ACCESS_KEY_ID and
+ * QA_S3_SECRET_ACCESS_KEY (QA_S3_REGION and QA_S3_PREFIX optional); null without an endpoint.
+ */
+export function readS3Settings(env: Readonly<Record<string, string | undefined>>): S3Settings | null {
+  const endpoint = env.QA_S3_ENDPOINT?.trim() || '';
+  if (endpoint === '') return null;
+  try {
+    const url = new URL(endpoint);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+  } catch {
+    throw new SettingsError(`QA_S3_ENDPOINT must be an http or https address, not "${endpoint}"`);
+  }
+  const required = (name: string): string => {
+    const value = env[name]?.trim() || '';
+    if (value === '') throw new SettingsError(`${name} must be set with QA_S3_ENDPOINT`);
+    return value;
+  };
+  const bucket = required('QA_S3_BUCKET');
+  const accessKeyId = required('QA_S3_ACCESS_KEY_ID');
+  // The secret is never repeated in a message.
+  const secretAccessKey = required('QA_S3_SECRET_ACCESS_KEY');
+  const region = env.QA_S3_REGION?.trim() || undefined;
+  const prefix = env.QA_S3_PREFIX?.trim() || undefined;
+  return {
+    endpoint,
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    ...(region ? { region } : {}),
+    ...(prefix ? { prefix } : {}),
+  };
+}
+
 /** The backend's settings from the environment, with relative folders taken from `projectDir`. */
 export function readQaBackendSettings(
   env: Readonly<Record<string, string | undefined>>,
@@ -143,6 +182,7 @@ export function readQaBackendSettings(
   const origins = parseAllowedOrigins(env.QA_ALLOWED_ORIGINS);
   const logLevel = env.QA_LOG_LEVEL?.trim().toLowerCase() || undefined;
   const databaseUrl = env.QA_DATABASE_URL?.trim() || undefined;
+  const s3 = readS3Settings(env);
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // The address may hold a password: the message never repeats it.
     throw new SettingsError(
@@ -161,6 +201,7 @@ export function readQaBackendSettings(
     ...(requestTimeoutS !== null ? { timeouts: { requestMs: Math.ceil(requestTimeoutS * 1000) } } : {}),
     ...(logLevel !== undefined ? { logLevel } : {}),
     ...(databaseUrl !== undefined ? { databaseUrl } : {}),
+    ...(s3 !== null ? { s3 } : {}),
   };
 }
 
@@ -169,6 +210,8 @@ export async function openQaBackend(settings: QaBackendSettings): Promise<QaBack
     ...(settings.now ? { now: settings.now } : {}),
     quotaBytes: settings.storageQuotaBytes ?? null,
     databaseUrl: settings.databaseUrl ?? null,
+    s3: settings.s3 ?? null,
+    ...(settings.cleanUpAfterMs !== undefined ? { cleanUpAfterMs: settings.cleanUpAfterMs } : {}),
   });
   try {
     // The setting names the one tester: an account it no longer names signs in no more.
@@ -216,7 +259,9 @@ export async function startQaBackendOrExit(
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
     console.error(
-      settings === null || error instanceof DatabaseUnreachable
+      settings === null ||
+        error instanceof DatabaseUnreachable ||
+        (error instanceof Error && error.name === 'StoreUnreachable')
         ? `QA backend: ${reason}`
         : `QA backend: cannot use the data folder ${settings.dataDir}: ${reason}`,
     );

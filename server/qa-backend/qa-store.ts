@@ -5,17 +5,8 @@
 // folder first and moved into place whole, so a crash never leaves a cut-off
 // picture that a record points at; what a crash leaves in "incoming" goes at
 // the next start.
-import { randomBytes, randomInt } from 'node:crypto';
-import {
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sameHash, tokenLookup } from './credentials';
@@ -24,6 +15,11 @@ import { PostgresDatabase } from './database/postgres-database';
 import { isDiskFull } from './database/sql-database';
 import type { Row, SqlDatabase, SqlRunner } from './database/sql-database';
 import { SqliteDatabase } from './database/sqlite-database';
+import { FolderPictureStore } from './pictures/folder-picture-store';
+import { pictureKeyPattern } from './pictures/picture-store';
+import type { PictureStore } from './pictures/picture-store';
+import { S3PictureStore } from './pictures/s3-picture-store';
+import type { S3Settings } from './pictures/s3-picture-store';
 import { BadRequest } from './validation';
 import type { EventSummary, PngSize } from './validation';
 
@@ -31,8 +27,10 @@ export const databaseFileName = 'qa-backend.sqlite';
 export const filesFolderName = 'files';
 /** Where uploads are written before they are complete; emptied at every start. */
 export const incomingFolderName = 'incoming';
-/** The only file names the store writes and serves. */
-export const storedFilePattern = /^[0-9a-f]{32}\.png$/;
+/** The only picture names the store writes and serves. */
+export const storedFilePattern = pictureKeyPattern;
+/** How long a presigned link to a picture works. */
+export const pictureLinkLifetimeS = 60;
 
 export interface Account {
   readonly id: number;
@@ -46,6 +44,8 @@ export interface StagedFile {
   readonly size: number;
   /** Its first bytes, enough for the PNG header check. */
   readonly head: Buffer;
+  /** The SHA-256 of its bytes, hex. */
+  readonly hash: string;
 }
 
 /** A picture for the store: bytes in memory, or a file of an upload already written. */
@@ -79,6 +79,14 @@ export interface QaStoreOptions {
   readonly quotaBytes?: number | null;
   /** A PostgreSQL address ("postgres://…"): the records go there instead of the SQLite file. */
   readonly databaseUrl?: string | null;
+  /** An S3-compatible store for the pictures instead of the data folder's "files". */
+  readonly s3?: S3Settings | null;
+  /**
+   * How old a picture no record names, or a folder of uploads being written, must be before
+   * the clean-up at start removes it. Servers that share the records may be writing it just
+   * now: 15 minutes unless given with PostgreSQL; at once with SQLite, whose file has one server.
+   */
+  readonly cleanUpAfterMs?: number;
 }
 
 export interface StoredImage extends PngSize {
@@ -225,24 +233,30 @@ export class QaStore {
   /** The SQLite file as opened, when the records are in one. */
   private readonly _sqlitePath: string | null;
   private readonly _sqliteIdentity: string | null;
-  private readonly _filesDir: string;
+  private readonly _pictures: PictureStore;
+  /** This server's own folder of uploads being written (others may share the data folder). */
   private readonly _incomingDir: string;
   private readonly _now: () => number;
   private readonly _quotaBytes: number | null;
-  /** Bytes of the stored pictures. */
-  private _filesBytes = 0;
   /** Staged uploads not yet kept or dropped, with their sizes; they count against the quota. */
   private readonly _staged = new Map<string, number>();
   private _stagedBytes = 0;
 
-  private constructor(db: SqlDatabase, dataDir: string, sqlitePath: string | null, options: QaStoreOptions) {
+  private constructor(
+    db: SqlDatabase,
+    pictures: PictureStore,
+    dataDir: string,
+    incomingDir: string,
+    sqlitePath: string | null,
+    options: QaStoreOptions,
+  ) {
     this._db = db;
+    this._pictures = pictures;
     this._dataDir = dataDir;
     this._dataDirIdentity = identityOf(dataDir) ?? '';
     this._sqlitePath = sqlitePath;
     this._sqliteIdentity = sqlitePath === null ? null : identityOf(sqlitePath);
-    this._filesDir = join(dataDir, filesFolderName);
-    this._incomingDir = join(dataDir, incomingFolderName);
+    this._incomingDir = incomingDir;
     this._now = options.now ?? Date.now;
     this._quotaBytes = options.quotaBytes ?? null;
   }
@@ -253,12 +267,19 @@ export class QaStore {
    */
   static async open(dataDir: string, options: QaStoreOptions | (() => number) = {}): Promise<QaStore> {
     const settings = typeof options === 'function' ? { now: options } : options;
+    const clock = settings.now ?? Date.now;
     mkdirSync(dataDir, { recursive: true });
     const filesDir = join(dataDir, filesFolderName);
+    const incomingRoot = join(dataDir, incomingFolderName);
     mkdirSync(filesDir, { recursive: true });
-    const incomingDir = join(dataDir, incomingFolderName);
-    // Whatever is here was cut off by a crash: nothing points at it.
-    rmSync(incomingDir, { recursive: true, force: true });
+    mkdirSync(incomingRoot, { recursive: true });
+    const url = settings.databaseUrl ?? null;
+    const graceMs = settings.cleanUpAfterMs ?? (url === null ? 0 : 15 * 60_000);
+    // What a crash left here was cut off: nothing points at it. Another server's folder may be
+    // in use, so only what is older than the grace goes.
+    const staleBefore = graceMs === 0 ? Number.POSITIVE_INFINITY : clock() - graceMs;
+    removeStaleEntries(incomingRoot, staleBefore);
+    const incomingDir = join(incomingRoot, `${process.pid}-${randomBytes(6).toString('hex')}`);
     mkdirSync(incomingDir);
     // A folder that cannot be written would otherwise show only at the first upload.
     for (const dir of [filesDir, incomingDir]) {
@@ -266,17 +287,25 @@ export class QaStore {
       writeFileSync(probe, '');
       unlinkSync(probe);
     }
-    const now = new Date((settings.now ?? Date.now)()).toISOString();
-    const url = settings.databaseUrl ?? null;
+    const pictures: PictureStore = settings.s3
+      ? new S3PictureStore(settings.s3, clock)
+      : new FolderPictureStore(filesDir, incomingDir);
+    const now = new Date(clock()).toISOString();
     let db: SqlDatabase;
     let sqlitePath: string | null = null;
-    if (url !== null) {
-      db = await PostgresDatabase.connect(url);
-    } else {
-      sqlitePath = join(dataDir, databaseFileName);
-      db = new SqliteDatabase(sqlitePath);
+    try {
+      if (url !== null) {
+        db = await PostgresDatabase.connect(url);
+      } else {
+        sqlitePath = join(dataDir, databaseFileName);
+        db = new SqliteDatabase(sqlitePath);
+      }
+    } catch (error) {
+      rmSync(incomingDir, { recursive: true, force: true });
+      throw error;
     }
     try {
+      await pictures.check();
       if (db instanceof SqliteDatabase) {
         await migrateSqlite(db, now);
         // The log starts empty at every start.
@@ -284,11 +313,12 @@ export class QaStore {
       } else {
         await migratePostgres(db, now);
       }
-      const store = new QaStore(db, dataDir, sqlitePath, settings);
-      await store._removeUnreferencedFiles();
+      const store = new QaStore(db, pictures, dataDir, incomingDir, sqlitePath, settings);
+      await store._cleanUpPictures(staleBefore);
       return store;
     } catch (error) {
       await db.close();
+      rmSync(incomingDir, { recursive: true, force: true });
       throw error;
     }
   }
@@ -298,17 +328,23 @@ export class QaStore {
     return this._db.engine;
   }
 
+  /** Where the pictures are kept. */
+  get pictures(): PictureStore {
+    return this._pictures;
+  }
+
   async close(): Promise<void> {
     await this._db.close();
+    rmSync(this._incomingDir, { recursive: true, force: true });
   }
 
   /**
-   * A picture is moved into place before its record is written, so a crash
-   * between the two leaves a picture no record names; and earlier servers
-   * could leave a cut-off one. Neither can ever be shown: they go, and the
-   * rest is counted for the quota.
+   * A picture is kept before its record is written, so a crash between the two leaves a
+   * picture no record names. Such pictures go once they are older than `storedBefore` (another
+   * server may be writing the record now). Pictures of earlier servers, which the pictures
+   * table did not count, are counted now for the quota.
    */
-  private async _removeUnreferencedFiles(): Promise<void> {
+  private async _cleanUpPictures(storedBefore: number): Promise<void> {
     const referenced = new Set(
       (
         await this._db.all(
@@ -317,11 +353,19 @@ export class QaStore {
         )
       ).map((row) => String(row.file)),
     );
-    for (const name of readdirSync(this._filesDir)) {
-      if (!storedFilePattern.test(name)) continue;
-      const path = join(this._filesDir, name);
-      if (referenced.has(name)) this._filesBytes += statSync(path).size;
-      else rmSync(path, { force: true });
+    const counted = new Set((await this._db.all('SELECT key FROM pictures')).map((row) => String(row.key)));
+    for await (const object of this._pictures.list()) {
+      if (referenced.has(object.key)) {
+        if (!counted.has(object.key)) {
+          await this._db.run(
+            'INSERT INTO pictures (key, size, stored_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING',
+            [object.key, object.size, new Date(object.storedAt).toISOString()],
+          );
+        }
+        continue;
+      }
+      if (object.storedAt >= storedBefore) continue;
+      await this._db.transaction((tx) => this._releasePicture(tx, object.key));
     }
   }
 
@@ -480,7 +524,8 @@ export class QaStore {
    * stored pictures and uploads being written.
    */
   async usedBytes(): Promise<number> {
-    return (await this._db.sizeBytes()) + this._filesBytes + this._stagedBytes;
+    const pictures = await this._db.get('SELECT coalesce(sum(size), 0) AS bytes FROM pictures');
+    return (await this._db.sizeBytes()) + Number(pictures?.bytes ?? 0) + this._stagedBytes;
   }
 
   /** Throws `StorageFull` when `extra` more bytes would pass the quota. */
@@ -511,6 +556,7 @@ export class QaStore {
     const path = join(this._incomingDir, `${randomBytes(16).toString('hex')}.part`);
     let handle: Awaited<ReturnType<typeof open>> | null = null;
     const heads: Buffer[] = [];
+    const hash = createHash('sha256');
     let headLength = 0;
     let size = 0;
     /** Why the file is not kept; once set, the rest of the body is only read. */
@@ -542,6 +588,7 @@ export class QaStore {
           heads.push(Buffer.from(chunk.subarray(0, 64 - headLength)));
           headLength += Math.min(chunk.length, 64 - headLength);
         }
+        hash.update(chunk);
         try {
           for (let offset = 0; offset < chunk.length;) {
             const { bytesWritten } = await handle.write(chunk, offset);
@@ -567,10 +614,10 @@ export class QaStore {
     }
     if (refusal !== null) {
       await handle?.close().catch(() => undefined);
-      this.discardStaged({ path, size, head: Buffer.alloc(0) });
+      this.discardStaged({ path, size, head: Buffer.alloc(0), hash: '' });
       throw refusal;
     }
-    return { path, size, head: Buffer.concat(heads) };
+    return { path, size, head: Buffer.concat(heads), hash: hash.digest('hex') };
   }
 
   /** Drops a staged upload that no record will keep; nothing happens when it was kept already. */
@@ -584,50 +631,48 @@ export class QaStore {
 
   // Uploads
 
-  private async _placeImage(png: ImageInput): Promise<string> {
-    const file = `${randomBytes(16).toString('hex')}.png`;
-    const target = join(this._filesDir, file);
-    if (Buffer.isBuffer(png)) {
-      await this.checkRoom(png.length);
-      const partial = join(this._incomingDir, `${file}.part`);
-      writeFileSync(partial, png, { flag: 'wx' });
-      renameSync(partial, target);
-      this._filesBytes += png.length;
-      return file;
-    }
-    const size = this._staged.get(png.path);
-    if (size === undefined) throw new Error('The upload was kept or dropped already');
-    renameSync(png.path, target);
-    this._staged.delete(png.path);
-    this._stagedBytes -= size;
-    this._filesBytes += size;
-    return file;
+  /**
+   * Keeps a picture for a record being written in `tx`, under the hash of its bytes, and
+   * hands back its key. Its row in the pictures table is written first: on PostgreSQL that
+   * row's lock makes a server that would remove the same key (see `_releasePicture`) wait.
+   */
+  private async _keepPicture(tx: SqlRunner, png: ImageInput): Promise<string> {
+    const inMemory = Buffer.isBuffer(png);
+    const hash = inMemory ? createHash('sha256').update(png).digest('hex') : png.hash;
+    const size = inMemory ? png.length : png.size;
+    if (inMemory) await this.checkRoom(size);
+    else if (!this._staged.has(png.path)) throw new Error('The upload was kept or dropped already');
+    const key = `${hash}.png`;
+    await tx.run(
+      `INSERT INTO pictures (key, size, stored_at) VALUES (?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET stored_at = excluded.stored_at`,
+      [key, size, this._isoNow()],
+    );
+    await this._pictures.put(key, inMemory ? png : { path: png.path });
+    if (!inMemory) this.discardStaged(png);
+    return key;
   }
 
-  private _removeImage(file: string | null | undefined): void {
-    if (typeof file === 'string' && storedFilePattern.test(file)) {
-      const path = join(this._filesDir, file);
-      try {
-        this._filesBytes -= statSync(path).size;
-      } catch {
-        return;
-      }
-      rmSync(path, { force: true });
+  /**
+   * Removes a picture no record names any more, in the transaction that stopped naming it
+   * (or in the clean-up). On PostgreSQL it first waits for the picture's row, which a server
+   * keeping the same bytes holds until its record is written; then it looks for the picture
+   * in the records again.
+   */
+  private async _releasePicture(tx: SqlRunner, key: string | null): Promise<void> {
+    if (key === null || !pictureKeyPattern.test(key)) return;
+    if (this._db.engine === 'postgres') {
+      await tx.get('SELECT key FROM pictures WHERE key = ? FOR UPDATE', [key]);
     }
-  }
-
-  /** Moves the picture into place, then runs `record` with its name; the picture goes again when `record` fails. */
-  private async _withImage<T>(
-    png: ImageInput | null,
-    record: (file: string | null) => Promise<T>,
-  ): Promise<T> {
-    const file = png ? await this._placeImage(png) : null;
-    try {
-      return await record(file);
-    } catch (error) {
-      this._removeImage(file);
-      throw error;
-    }
+    const used = await tx.get(
+      `SELECT 1 AS found FROM events WHERE screenshot_file = ?
+       UNION ALL SELECT 1 FROM screenshots WHERE file = ?
+       UNION ALL SELECT 1 FROM replay_events WHERE file = ? LIMIT 1`,
+      [key, key, key],
+    );
+    if (used) return;
+    await tx.run('DELETE FROM pictures WHERE key = ?', [key]);
+    await this._pictures.remove(key);
   }
 
   async hasSession(sessionId: string): Promise<boolean> {
@@ -664,18 +709,17 @@ export class QaStore {
   /** Stores one recorded event; a second upload of the same event replaces the first. */
   async saveEvent(upload: EventUpload, accountId: number): Promise<void> {
     await this.checkRoom(QaStore._recordCost(upload.eventJson.length));
-    let replacedFile: string | null = null;
     await this._guarded(() =>
-      this._withImage(upload.png, (file) =>
-        this._db.transaction(async (tx) => {
-          await this._touchSession(tx, upload.sessionId, upload.sessionName, 'recording', accountId);
-          const previous = await tx.get(
-            'SELECT screenshot_file FROM events WHERE session_id = ? AND event_id = ?',
-            [upload.sessionId, upload.event.eventId],
-          );
-          replacedFile = (previous?.screenshot_file as string | null | undefined) ?? null;
-          await tx.run(
-            `INSERT INTO events (session_id, event_id, event_type, timestamp, screen_name, event_json,
+      this._db.transaction(async (tx) => {
+        const file = upload.png ? await this._keepPicture(tx, upload.png) : null;
+        await this._touchSession(tx, upload.sessionId, upload.sessionName, 'recording', accountId);
+        const previous = await tx.get(
+          'SELECT screenshot_file FROM events WHERE session_id = ? AND event_id = ?',
+          [upload.sessionId, upload.event.eventId],
+        );
+        const replacedFile = (previous?.screenshot_file as string | null | undefined) ?? null;
+        await tx.run(
+          `INSERT INTO events (session_id, event_id, event_type, timestamp, screen_name, event_json,
                screenshot_file, screenshot_width, screenshot_height, received_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (session_id, event_id) DO UPDATE SET
@@ -683,23 +727,22 @@ export class QaStore {
                screen_name = excluded.screen_name, event_json = excluded.event_json,
                screenshot_file = excluded.screenshot_file, screenshot_width = excluded.screenshot_width,
                screenshot_height = excluded.screenshot_height, received_at = excluded.received_at`,
-            [
-              upload.sessionId,
-              upload.event.eventId,
-              upload.event.eventType,
-              upload.event.timestamp,
-              upload.event.screenName,
-              upload.eventJson,
-              file,
-              upload.pngSize?.width ?? null,
-              upload.pngSize?.height ?? null,
-              this._isoNow(),
-            ],
-          );
-        }),
-      ),
+          [
+            upload.sessionId,
+            upload.event.eventId,
+            upload.event.eventType,
+            upload.event.timestamp,
+            upload.event.screenName,
+            upload.eventJson,
+            file,
+            upload.pngSize?.width ?? null,
+            upload.pngSize?.height ?? null,
+            this._isoNow(),
+          ],
+        );
+        if (replacedFile !== file) await this._releasePicture(tx, replacedFile);
+      }),
     );
-    this._removeImage(replacedFile);
   }
 
   /** Stores an annotated screenshot under `sessionId` (a new session when null); returns the session id. */
@@ -712,16 +755,15 @@ export class QaStore {
   ): Promise<string> {
     const id = sessionId ?? (await this.newSessionId());
     return this._guarded(() =>
-      this._withImage(png, (file) =>
-        this._db.transaction(async (tx) => {
-          await this._touchSession(tx, id, name, 'screenshot', accountId);
-          await tx.run(
-            'INSERT INTO screenshots (session_id, name, file, width, height, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-            [id, name, file, size.width, size.height, this._isoNow()],
-          );
-          return id;
-        }),
-      ),
+      this._db.transaction(async (tx) => {
+        const file = await this._keepPicture(tx, png);
+        await this._touchSession(tx, id, name, 'screenshot', accountId);
+        await tx.run(
+          'INSERT INTO screenshots (session_id, name, file, width, height, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, name, file, size.width, size.height, this._isoNow()],
+        );
+        return id;
+      }),
     );
   }
 
@@ -731,45 +773,42 @@ export class QaStore {
    * again (a retry whose first answer was lost): it replaces the first.
    */
   async saveReplayEvent(upload: ReplayEventUpload, accountId: number): Promise<void> {
-    let replacedFile: string | null = null;
     await this._guarded(() =>
-      this._withImage(upload.png, (file) =>
-        this._db.transaction(async (tx) => {
-          await this._touchSession(tx, upload.sessionId, null, 'recording', accountId);
-          const previous = await tx.get(
-            `SELECT id, file FROM replay_events
+      this._db.transaction(async (tx) => {
+        const file = await this._keepPicture(tx, upload.png);
+        await this._touchSession(tx, upload.sessionId, null, 'recording', accountId);
+        const previous = await tx.get(
+          `SELECT id, file FROM replay_events
              WHERE session_id = ? AND replay_id = ? AND event_id = ? AND event_index = ? ORDER BY id LIMIT 1`,
-            [upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex],
-          );
-          const values = [
-            upload.languageCode,
-            upload.languageName,
-            upload.timestamp,
-            file,
-            upload.pngSize.width,
-            upload.pngSize.height,
-            this._isoNow(),
-            upload.replayError,
-          ];
-          if (previous) {
-            replacedFile = String(previous.file);
-            await tx.run(
-              `UPDATE replay_events SET language_code = ?, language_name = ?, timestamp = ?, file = ?,
-                 width = ?, height = ?, received_at = ?, replay_error = ? WHERE id = ?`,
-              [...values, Number(previous.id)],
-            );
-            return;
-          }
+          [upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex],
+        );
+        const values = [
+          upload.languageCode,
+          upload.languageName,
+          upload.timestamp,
+          file,
+          upload.pngSize.width,
+          upload.pngSize.height,
+          this._isoNow(),
+          upload.replayError,
+        ];
+        if (previous) {
           await tx.run(
-            `INSERT INTO replay_events (language_code, language_name, timestamp, file, width, height,
+            `UPDATE replay_events SET language_code = ?, language_name = ?, timestamp = ?, file = ?,
+                 width = ?, height = ?, received_at = ?, replay_error = ? WHERE id = ?`,
+            [...values, Number(previous.id)],
+          );
+          if (String(previous.file) !== file) await this._releasePicture(tx, String(previous.file));
+          return;
+        }
+        await tx.run(
+          `INSERT INTO replay_events (language_code, language_name, timestamp, file, width, height,
                received_at, replay_error, session_id, replay_id, event_id, event_index)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            [...values, upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex],
-          );
-        }),
-      ),
+          [...values, upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex],
+        );
+      }),
     );
-    this._removeImage(replacedFile);
   }
 
   /** Stores a verdict; the same verdict of the same run sent again (a retry) is kept once. */
@@ -1034,12 +1073,36 @@ export class QaStore {
   }
 
   /** The bytes of a stored image, or null for a name the store did not write. */
-  readImage(file: string): Buffer | null {
+  async readImage(file: string): Promise<Buffer | null> {
     if (!storedFilePattern.test(file)) return null;
+    return this._pictures.read(file);
+  }
+
+  /**
+   * A link that reads a stored image without the sign-in for a minute, or null: for a name
+   * no record names, or where the pictures are in the folder (read them through the route).
+   */
+  async imageLink(file: string): Promise<string | null> {
+    if (!storedFilePattern.test(file)) return null;
+    const used = await this._db.get(
+      `SELECT 1 AS found FROM events WHERE screenshot_file = ?
+       UNION ALL SELECT 1 FROM screenshots WHERE file = ?
+       UNION ALL SELECT 1 FROM replay_events WHERE file = ? LIMIT 1`,
+      [file, file, file],
+    );
+    if (!used) return null;
+    return this._pictures.link(file, pictureLinkLifetimeS);
+  }
+}
+
+/** Removes the entries of `dir` last changed before `before` (ms since the epoch). */
+function removeStaleEntries(dir: string, before: number): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
     try {
-      return readFileSync(join(this._filesDir, file));
+      if (statSync(path).mtimeMs < before) rmSync(path, { recursive: true, force: true });
     } catch {
-      return null;
+      // Gone meanwhile.
     }
   }
 }

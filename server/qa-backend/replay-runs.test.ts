@@ -1,7 +1,7 @@
 // What each replay run did, as the backend keeps and shows it: the error text
 // a replayed event may carry, the database migration that makes room for it,
 // and the grid of runs per recorded session.
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -16,6 +16,7 @@ import {
   pngBytes,
   startBackend,
   onPostgres,
+  storedPictures,
 } from '../../tests/support/qa-backend-server';
 import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
@@ -361,7 +362,7 @@ describe('uploads of a run sent again', () => {
       eventIndex: 0,
     };
     expect((await uploadShot({ ...shot, png: pngBytes(20, 40) })).status).toBe(200);
-    const filesAfterFirst = readdirSync(join(server.dataDir, 'files')).length;
+    const filesAfterFirst = (await storedPictures(server.backend)).length;
     expect((await uploadShot({ ...shot, png: pngBytes(21, 40) })).status).toBe(200);
     // Another event of the run is a picture of its own.
     expect((await uploadShot({ ...shot, eventId: '1718000006002_2', eventIndex: 1 })).status).toBe(200);
@@ -385,6 +386,6 @@ describe('uploads of a run sent again', () => {
       ['1718000006002_2', 20],
     ]);
     expect(detail.replayResults.map((r) => r.comment)).toEqual(['Fine', 'Fine after all', '', '']);
-    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(filesAfterFirst + 1);
+    expect(await storedPictures(server.backend)).toHaveLength(filesAfterFirst + 1);
   });
 });

@@ -112,6 +112,20 @@ CREATE INDEX replay_events_by_session ON replay_events(session_id);
 CREATE INDEX replay_results_by_session ON replay_results(session_id);
 `,
   },
+  {
+    version: 2,
+    name: 'pictures by content, kept once',
+    sql: `
+CREATE TABLE pictures (
+  key {text} PRIMARY KEY,
+  size BIGINT NOT NULL,
+  stored_at {text} NOT NULL
+);
+CREATE INDEX events_by_picture ON events(screenshot_file);
+CREATE INDEX screenshots_by_picture ON screenshots(file);
+CREATE INDEX replay_events_by_picture ON replay_events(file);
+`,
+  },
 ];
 
 export const latestVersion = Math.max(...migrations.map((m) => m.version));
