@@ -157,6 +157,8 @@ const bigPng = (size: number) => Buffer.concat([pngBytes(4, 4), Buffer.alloc(siz
 describe('storage quota', () => {
   it('answers 507 with a clear error once the quota is used up, keeps nothing of the refused upload, and counts what is stored after a restart', async () => {
     const probe = await start();
+    // What a store takes with a sign-in made, as the server's below will have.
+    await probe.signIn();
     const emptyStore = await probe.backend.store.usedBytes();
     // PostgreSQL gives a table and its indexes their first pages at their first rows: more room.
     const room = onPostgres ? 1_000_000 : 300_000;
@@ -467,6 +469,42 @@ describe('sign-in brake', () => {
     expect((await signInFrom(server, '127.0.0.14', 'other@example.com', 'guess')).status).toBe(401);
   });
 
+  it('keeps a locked account locked through thousands of junk sign-ins from other addresses and e-mails', async () => {
+    const server = await start({ signInLimits: { perAddress: 10, perAccount: 3, windowMs: 120_000 } });
+    for (const from of ['127.0.0.21', '127.0.0.22', '127.0.0.23']) {
+      expect((await signInFrom(server, from, testerEmail, `guess-${from}`)).status).toBe(401);
+    }
+    expect((await signInFrom(server, '127.0.0.24', testerEmail, testerPassword)).status).toBe(429);
+    // Junk from a few addresses, each e-mail new: more keys than a limiter kept in memory could hold.
+    const junk = Array.from({ length: 5200 }, (_, i) => ({
+      from: `127.0.1.${1 + (i % 50)}`,
+      email: `junk-${i}@example.com`,
+    }));
+    for (let i = 0; i < junk.length; i += 100) {
+      await Promise.all(
+        junk.slice(i, i + 100).map(({ from, email }) => signInFrom(server, from, email, 'junk')),
+      );
+    }
+    // Still locked, from an address it never used.
+    expect((await signInFrom(server, '127.0.0.25', testerEmail, testerPassword)).status).toBe(429);
+  }, 120_000);
+
+  it('counts the failures sent to every server on one database together', async () => {
+    const limits = { perAddress: 100, perAccount: 4, windowMs: 60_000 };
+    const first = await start({ signInLimits: limits });
+    const second = await start({
+      signInLimits: limits,
+      dataDir: first.dataDir,
+      ...(await testStoreSettings(first.dataDir)),
+    });
+    for (const [i, server] of [first, second, first, second].entries()) {
+      expect((await signInFrom(server, `127.0.0.3${i}`, testerEmail, 'guess')).status).toBe(401);
+    }
+    for (const server of [first, second]) {
+      expect((await signInFrom(server, '127.0.0.39', testerEmail, testerPassword)).status).toBe(429);
+    }
+  });
+
   it('answers 429 with an error text the app shows', async () => {
     const server = await start({ signInLimits: { perAddress: 1, perAccount: 100, windowMs: 60_000 } });
     const login = () =>
@@ -522,26 +560,43 @@ describe('what a crash leaves in the data folder', () => {
     }
   });
 
-  it.skipIf(!onPostgres)(
-    'keeps what another server sharing the records may be writing now, within the grace',
-    async () => {
-      const { QaStore } = await import('./qa-store');
-      const dataDir = mkdtempSync(join(tmpdir(), 'qa-shared-'));
-      const options = { ...(await testStoreSettings(dataDir)), cleanUpAfterMs: 60 * 60_000 };
-      const first = await QaStore.open(dataDir, options);
-      const inFlight = `${'f'.repeat(64)}.png`;
-      await first.pictures.put(inFlight, pngBytes(3, 3));
-      mkdirSync(join(dataDir, incomingFolderName, 'another-server'));
-      writeFileSync(join(dataDir, incomingFolderName, 'another-server', 'upload.part'), 'x');
-      // A second server starts on the same records and folder while the first one runs.
-      const second = await QaStore.open(dataDir, options);
-      try {
-        expect(stagedUploads(dataDir)).toEqual(['another-server/upload.part']);
-        expect(await second.readImage(inFlight)).not.toBeNull();
-      } finally {
-        await second.close();
-        await first.close();
-      }
-    },
-  );
+  it('spares what another server on the same records and folder is writing when one starts', async () => {
+    const { QaStore } = await import('./qa-store');
+    const dataDir = mkdtempSync(join(tmpdir(), 'qa-shared-'));
+    const options = await testStoreSettings(dataDir);
+    const first = await QaStore.open(dataDir, options);
+    const sender = await first.saveAccount(testerEmail, 'scrypt$unused');
+    const png = pngBytes(6, 6);
+    const staged = await first.stageUpload(
+      (async function* () {
+        yield png;
+      })(),
+    );
+    // A picture kept by a record still being written, on PostgreSQL's servers (whose grace covers it).
+    const inFlight = `${'f'.repeat(64)}.png`;
+    if (onPostgres) await first.pictures.put(inFlight, pngBytes(3, 3));
+
+    // A second server starts on the same records and folder while the first one runs.
+    const second = await QaStore.open(dataDir, options);
+    try {
+      expect(stagedUploads(dataDir)).toHaveLength(1);
+      await first.saveEvent(
+        {
+          sessionId: '2_0',
+          sessionName: 'shared',
+          event: { eventId: '2_1', timestamp: 1, eventType: 0, screenName: 'Home' },
+          eventJson: '{}',
+          png: staged,
+          pngSize: { width: 6, height: 6 },
+        },
+        sender.id,
+      );
+      const file = (await second.session('2_0'))?.events[0]?.screenshot?.file ?? '';
+      expect((await second.readImage(file))?.equals(png)).toBe(true);
+      if (onPostgres) expect(await second.readImage(inFlight)).not.toBeNull();
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
 });

@@ -6,7 +6,6 @@
 // parser's own words about a broken JSON body, which quote it, are replaced).
 import multipart from '@fastify/multipart';
 import type { Multipart } from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dashboardMissingPage, dashboardMissingText, readBuiltDashboard } from './dashboard-page';
 import { decoyPasswordHash, hashToken, newToken, tokenPattern, verifyPassword } from './credentials';
@@ -167,13 +166,6 @@ function checkQueryAgrees(query: unknown, fields: ReadonlyMap<string, string>): 
   }
 }
 
-/** Seconds until a reached limit lifts; null while it is not reached. */
-function waitOf(
-  result: { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number },
-) {
-  return !result.isAllowed && result.isExceeded ? result.ttlInSeconds : null;
-}
-
 /** What a cross-origin page of the app sends: sign-in and uploads (POST) and the token check (GET). */
 const corsMethods = ['GET', 'POST'];
 const corsHeaders = ['authorization', 'content-type'];
@@ -195,7 +187,6 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
   });
 
   await api.register(multipart, { limits: uploadLimits, throwFileSizeLimit: true });
-  await api.register(rateLimit, { global: false });
 
   const allowedOrigins = new Set(backend.allowedOrigins);
   if (allowedOrigins.size > 0) {
@@ -269,28 +260,28 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
   });
 
   // Only failed sign-ins count: each attempt takes a slot, and a right password gives it back.
+  // The slots are in the database, shared by every server of the backend.
   const limits = backend.signInLimits;
-  const failuresByAddress = api.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
-  const failuresByAccount = api.createRateLimit({
-    max: limits.perAccount,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) =>
-      `account:${normalizeEmail(String((request.body as { email?: unknown }).email ?? ''))}`,
-  });
 
   api.post('/auth/login', { bodyLimit: jsonBodyLimit }, async (request, reply) => {
     const body = requireJsonBody(request);
     const email = requireText(body.email, 'email', 320).trim();
     const password = requireText(body.password, 'password', 1024);
-    const byAddress = waitOf(await failuresByAddress(request));
-    const byAccount = waitOf(await failuresByAccount(request));
-    if (byAddress !== null || byAccount !== null) {
+    const addressKey = `address:${request.ip}`;
+    const accountKey = `account:${normalizeEmail(email)}`;
+    const byAddress = await store.takeSignInSlot(addressKey, limits.perAddress, limits.windowMs);
+    const byAccount = await store.takeSignInSlot(accountKey, limits.perAccount, limits.windowMs);
+    if (!byAddress.allowed || !byAccount.allowed) {
       // An attempt that is not checked is no failure: only the limit that was not reached gets its slot back.
-      if (byAddress === null) await failuresByAddress(request, { refund: true });
-      if (byAccount === null) await failuresByAccount(request, { refund: true });
-      const waitS = Math.max(1, byAddress ?? 0, byAccount ?? 0);
+      if (byAddress.allowed) await store.returnSignInSlot(addressKey);
+      if (byAccount.allowed) await store.returnSignInSlot(accountKey);
+      const waitS = Math.max(
+        1,
+        byAddress.allowed ? 0 : byAddress.retryAfterS,
+        byAccount.allowed ? 0 : byAccount.retryAfterS,
+      );
       request.log.warn(
-        { limit: byAddress !== null ? 'address' : 'account', retryAfterS: waitS },
+        { limit: !byAddress.allowed ? 'address' : 'account', retryAfterS: waitS },
         'QA backend held back a sign-in after too many failures',
       );
       return reply
@@ -305,8 +296,8 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       request.log.info('QA backend refused a sign-in: wrong e-mail or password');
       return reply.code(401).send({ error: invalidCredentials });
     }
-    await failuresByAddress(request, { refund: true });
-    await failuresByAccount(request, { refund: true });
+    await store.returnSignInSlot(addressKey);
+    await store.returnSignInSlot(accountKey);
     const token = newToken();
     await store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
     return reply.send({ token, email: account.email });

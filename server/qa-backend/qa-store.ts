@@ -278,7 +278,8 @@ export class QaStore {
     // What a crash left here was cut off: nothing points at it. Another server's folder may be
     // in use, so only what is older than the grace goes.
     const staleBefore = graceMs === 0 ? Number.POSITIVE_INFINITY : clock() - graceMs;
-    removeStaleEntries(incomingRoot, staleBefore);
+    // A SQLite file is shared only by servers of this machine: one still running keeps its folder.
+    removeStaleEntries(incomingRoot, staleBefore, url === null);
     const incomingDir = join(incomingRoot, `${process.pid}-${randomBytes(6).toString('hex')}`);
     mkdirSync(incomingDir);
     // A folder that cannot be written would otherwise show only at the first upload.
@@ -514,6 +515,45 @@ export class QaStore {
       }
     }
     return null;
+  }
+
+  // The sign-in brake: failed sign-ins per address and per account, in the database, so that
+  // every server counts them together and no bound on memory can forget a lock.
+
+  /**
+   * Takes a slot of `key`'s window (which starts at its first slot and lasts `windowMs`):
+   * allowed while the slots taken in it are at most `max`; else how long until it ends.
+   */
+  async takeSignInSlot(
+    key: string,
+    max: number,
+    windowMs: number,
+  ): Promise<{ allowed: true } | { allowed: false; retryAfterS: number }> {
+    const now = this._now();
+    const row = await this._guarded(async () => {
+      await this._db.run('DELETE FROM sign_in_failures WHERE window_ends <= ?', [now]);
+      return this._db.get(
+        `INSERT INTO sign_in_failures (key, failures, window_ends) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           failures = CASE WHEN sign_in_failures.window_ends <= ? THEN 1
+             ELSE sign_in_failures.failures + 1 END,
+           window_ends = CASE WHEN sign_in_failures.window_ends <= ? THEN excluded.window_ends
+             ELSE sign_in_failures.window_ends END
+         RETURNING failures, window_ends`,
+        [key, now + windowMs, now, now],
+      );
+    });
+    if (Number(row?.failures ?? 0) <= max) return { allowed: true };
+    return { allowed: false, retryAfterS: Math.max(1, Math.ceil((Number(row?.window_ends) - now) / 1000)) };
+  }
+
+  /** Gives back a slot taken by an attempt that was no failure. */
+  async returnSignInSlot(key: string): Promise<void> {
+    await this._guarded(() =>
+      this._db.run('UPDATE sign_in_failures SET failures = failures - 1 WHERE key = ? AND failures > 0', [
+        key,
+      ]),
+    );
   }
 
   // Storage and its quota
@@ -1095,15 +1135,31 @@ export class QaStore {
   }
 }
 
-/** Removes the entries of `dir` last changed before `before` (ms since the epoch). */
-function removeStaleEntries(dir: string, before: number): void {
+/**
+ * Removes the entries of `dir` last changed before `before` (ms since the epoch), except, with
+ * `keepLive`, the folders of servers of this machine that still run (named for their process).
+ */
+function removeStaleEntries(dir: string, before: number, keepLive: boolean): void {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
+    const owner = /^(\d+)-[0-9a-f]+$/.exec(name)?.[1];
+    if (keepLive && owner !== undefined && isRunning(Number(owner))) continue;
     try {
       if (statSync(path).mtimeMs < before) rmSync(path, { recursive: true, force: true });
     } catch {
       // Gone meanwhile.
     }
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -126,6 +126,18 @@ CREATE INDEX screenshots_by_picture ON screenshots(file);
 CREATE INDEX replay_events_by_picture ON replay_events(file);
 `,
   },
+  {
+    version: 3,
+    name: 'failed sign-ins, counted where every server sees them',
+    sql: `
+CREATE TABLE sign_in_failures (
+  key {text} PRIMARY KEY,
+  failures BIGINT NOT NULL,
+  window_ends BIGINT NOT NULL
+);
+CREATE INDEX sign_in_failures_by_end ON sign_in_failures(window_ends);
+`,
+  },
 ];
 
 export const latestVersion = Math.max(...migrations.map((m) => m.version));
