@@ -4,7 +4,7 @@
 // statement lands inside it or sees it half done.
 import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { Database as BetterSqlite } from 'better-sqlite3';
+import type { Database as BetterSqlite, Statement } from 'better-sqlite3';
 import type { Row, SqlDatabase, SqlRunner, SqlValue } from './sql-database';
 
 /** Bytes the write-ahead log is cut back to after a checkpoint. */
@@ -17,12 +17,18 @@ export class SqliteDatabase implements SqlDatabase {
   /** The end of the chain of work waiting for the connection. */
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _direct: SqlRunner;
+  private readonly _begin: Statement;
+  private readonly _commit: Statement;
 
   constructor(path: string) {
     this._path = path;
     this._db = new Database(path);
     try {
       this._db.pragma('journal_mode = WAL');
+      // In WAL mode a commit then waits for no disk flush; the log is flushed at each checkpoint.
+      // A crash of the process loses nothing committed, and no failure corrupts the file; only a
+      // power cut or a crash of the machine may take back the last commits.
+      this._db.pragma('synchronous = NORMAL');
       this._db.pragma('foreign_keys = ON');
       // A checkpoint brings the log back to this size instead of keeping the largest it ever
       // grew to: what the quota counts is what it takes.
@@ -31,11 +37,22 @@ export class SqliteDatabase implements SqlDatabase {
       this._db.close();
       throw error;
     }
-    const db = this._db;
+    this._begin = this._db.prepare('BEGIN IMMEDIATE');
+    this._commit = this._db.prepare('COMMIT');
+    // The store's statements are a fixed few: each is prepared once.
+    const prepared = new Map<string, Statement>();
+    const statement = (sql: string): Statement => {
+      let found = prepared.get(sql);
+      if (!found) {
+        found = this._db.prepare(sql);
+        prepared.set(sql, found);
+      }
+      return found;
+    };
     this._direct = {
-      all: async (sql, params = []) => db.prepare(sql).all(...bind(params)) as Row[],
-      get: async (sql, params = []) => db.prepare(sql).get(...bind(params)) as Row | undefined,
-      run: async (sql, params = []) => db.prepare(sql).run(...bind(params)).changes,
+      all: async (sql, params = []) => statement(sql).all(...bind(params)) as Row[],
+      get: async (sql, params = []) => statement(sql).get(...bind(params)) as Row | undefined,
+      run: async (sql, params = []) => statement(sql).run(...bind(params)).changes,
     };
   }
 
@@ -69,10 +86,10 @@ export class SqliteDatabase implements SqlDatabase {
 
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
     return this._exclusive(async () => {
-      this._db.exec('BEGIN IMMEDIATE');
+      this._begin.run();
       try {
         const result = await work(this._direct);
-        this._db.exec('COMMIT');
+        this._commit.run();
         return result;
       } catch (error) {
         if (this._db.inTransaction) this._db.exec('ROLLBACK');
