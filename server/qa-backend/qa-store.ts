@@ -32,6 +32,23 @@ export const storedFilePattern = pictureKeyPattern;
 /** How long a presigned link to a picture works. */
 export const pictureLinkLifetimeS = 60;
 
+/** What the app sends of a recording's start state. */
+export interface StartStateUpload {
+  readonly sessionId: string;
+  /** The wall-clock time the recording started, as the app's date text. */
+  readonly recordedAt: string;
+  /** The host app's settings, a JSON object of texts. */
+  readonly settingsJson: string;
+  /** The task database, a SQLite file. */
+  readonly taskDatabase: Buffer;
+  /** The task rows at the stop, a JSON list; null before the stop. */
+  readonly endRowsJson: string | null;
+}
+
+export interface StoredStartState extends StartStateUpload {
+  readonly receivedAt: string;
+}
+
 export interface Account {
   readonly id: number;
   readonly email: string;
@@ -887,6 +904,52 @@ export class QaStore {
         );
       }),
     );
+  }
+
+  /** Stores a recording's start state (and end rows); sent again, it replaces the one before. */
+  async saveStartState(upload: StartStateUpload, accountId: number): Promise<void> {
+    await this.checkRoom(
+      QaStore._recordCost(
+        upload.taskDatabase.length + upload.settingsJson.length + (upload.endRowsJson?.length ?? 0),
+      ),
+    );
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await this._touchSession(tx, upload.sessionId, null, 'recording', accountId);
+        await tx.run(
+          `INSERT INTO start_states (session_id, recorded_at, settings_json, task_database, end_rows_json,
+             received_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (session_id) DO UPDATE SET recorded_at = excluded.recorded_at,
+             settings_json = excluded.settings_json, task_database = excluded.task_database,
+             end_rows_json = excluded.end_rows_json, received_at = excluded.received_at`,
+          [
+            upload.sessionId,
+            upload.recordedAt,
+            upload.settingsJson,
+            upload.taskDatabase,
+            upload.endRowsJson,
+            this._isoNow(),
+          ],
+        );
+      }),
+    );
+  }
+
+  /** The start state stored for the session, or null. */
+  async startState(sessionId: string): Promise<StoredStartState | null> {
+    const row = await this._db.get(
+      'SELECT recorded_at, settings_json, task_database, end_rows_json, received_at FROM start_states WHERE session_id = ?',
+      [sessionId],
+    );
+    if (row === undefined) return null;
+    return {
+      sessionId,
+      recordedAt: String(row.recorded_at),
+      settingsJson: String(row.settings_json),
+      taskDatabase: Buffer.from(row.task_database as Uint8Array),
+      endRowsJson: row.end_rows_json === null ? null : String(row.end_rows_json),
+      receivedAt: String(row.received_at),
+    };
   }
 
   // Reading, for the dashboard

@@ -138,6 +138,22 @@ CREATE TABLE sign_in_failures (
 CREATE INDEX sign_in_failures_by_end ON sign_in_failures(window_ends);
 `,
   },
+  {
+    version: 4,
+    // Servers of one release before the numbered steps made this table where it was missing:
+    // such a file has it already.
+    name: "recordings' start states",
+    sql: `
+CREATE TABLE IF NOT EXISTS start_states (
+  session_id {text} PRIMARY KEY REFERENCES sessions(session_id),
+  recorded_at {text} NOT NULL,
+  settings_json {text} NOT NULL,
+  task_database {bytes} NOT NULL,
+  end_rows_json {text},
+  received_at {text} NOT NULL
+);
+`,
+  },
 ];
 
 export const latestVersion = Math.max(...migrations.map((m) => m.version));

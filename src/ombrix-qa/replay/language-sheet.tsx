@@ -12,11 +12,14 @@ import type { NavigatorState } from '../../platform/navigator';
 import type { ReplayLocaleOption } from '../shared/ombrix-qa-hooks';
 import { ombrixQAHooks } from '../shared/ombrix-qa-hooks';
 import type { ReplayAimMode } from './event-replay-service';
+import { RecordedStateSwitch } from '../start-state/recorded-state-switch';
 
 /** What the sheet closes with: the run's language, and how its gestures find their place. */
 export interface ReplayLanguageChoice {
   readonly option: ReplayLocaleOption;
   readonly aimMode: ReplayAimMode;
+  /** Play on the session's recorded start state (offered, and on by default, when it has one). */
+  readonly fromRecordedState: boolean;
 }
 
 const englishOnly: readonly ReplayLocaleOption[] = Object.freeze([
@@ -34,13 +37,21 @@ export function replayLocaleOptions(): readonly ReplayLocaleOption[] {
   }
 }
 
-function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] }): ReactElement {
+function LanguageSheet(props: {
+  readonly options: readonly ReplayLocaleOption[];
+  readonly hasRecordedState: boolean;
+}): ReactElement {
   const route = useRoute();
   const [followElements, setFollowElements] = useState(true);
+  const [fromRecordedState, setFromRecordedState] = useState(props.hasRecordedState);
   const followLabel = useId();
   const choose = (option: ReplayLocaleOption): void => {
     if (route === null || !route.isCurrent) return;
-    const choice: ReplayLanguageChoice = { option, aimMode: followElements ? 'elements' : 'positions' };
+    const choice: ReplayLanguageChoice = {
+      option,
+      aimMode: followElements ? 'elements' : 'positions',
+      fromRecordedState: props.hasRecordedState && fromRecordedState,
+    };
     route.navigator?.pop(choice);
   };
   return (
@@ -69,6 +80,9 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
           slotProps={{ input: { 'aria-hidden': true } }}
         />
       </ListItemButton>
+      {props.hasRecordedState ? (
+        <RecordedStateSwitch on={fromRecordedState} onToggle={() => setFromRecordedState((on) => !on)} />
+      ) : null}
       <Divider sx={{ mb: '4px' }} />
       <List disablePadding>
         {props.options.map((option) => (
@@ -92,10 +106,11 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
 /** Asks for the replay's language; null when the sheet was closed without a choice. */
 export async function showReplayLanguageSheet(
   navigator: NavigatorState,
+  hasRecordedState = false,
 ): Promise<ReplayLanguageChoice | null> {
   const options = replayLocaleOptions();
   const chosen = await showModalBottomSheet<ReplayLanguageChoice>(navigator, () => (
-    <LanguageSheet options={options} />
+    <LanguageSheet options={options} hasRecordedState={hasRecordedState} />
   ));
   return chosen ?? null;
 }

@@ -35,6 +35,8 @@ import { ReplayRun } from './replay-run';
 import { ReplayControls } from './replay-controls';
 import { englishLine, englishLineSx } from '../shared/english-text';
 import { BackArrowIcon } from '../shared/back-arrow-icon';
+import { EndStateSummary } from '../start-state/end-state-summary';
+import { StartStateReplay } from '../start-state/start-state-replay';
 
 /** Room kept below the last card so the start button does not hide it. */
 const startButtonInset = 88;
@@ -108,9 +110,10 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
     if (starting.current) return;
     starting.current = true;
     try {
-      const choice = await showReplayLanguageSheet(navigator);
+      const hasRecordedState = await StartStateReplay.instance.canReplayFromRecordedState(session.sessionID);
+      const choice = await showReplayLanguageSheet(navigator, hasRecordedState);
       if (choice === null || !isShown()) return;
-      await run.start(choice.option, isShown, choice.aimMode);
+      await run.start(choice.option, isShown, choice.aimMode, choice.fromRecordedState);
     } catch (error) {
       console.log(`ReplayScreen: could not start the replay: ${String(error)}`);
     } finally {
@@ -203,6 +206,7 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
             {errorCount > 0 ? (
               <ReplayErrorBanner count={errorCount} onViewDetails={_showErrorsDialog} />
             ) : null}
+            <EndStateSummary sessionId={session.sessionID} />
             {interrupted ? (
               <Typography
                 {...englishLine}

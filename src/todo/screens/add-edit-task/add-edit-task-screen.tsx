@@ -182,7 +182,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
   const _pickDate = async (): Promise<void> => {
     if (replayActivity.value === 'playing') return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const initialDate = selectedDate ?? LocalDateTime.now();
+    const initialDate = selectedDate ?? LocalDateTime.appNow();
     const firstDate = firstPickerDate();
     const lastDate = lastPickerDate();
     const picked = await navigator.push<LocalDateTime>(
@@ -202,7 +202,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
   const _pickTime = async (): Promise<void> => {
     if (replayActivity.value === 'playing') return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const initial = selectedTime ?? timeOf(LocalDateTime.now());
+    const initial = selectedTime ?? timeOf(LocalDateTime.appNow());
     const hour = initial?.hour ?? 0;
     const minute = initial?.minute ?? 0;
     const picked = await navigator.push<TimeOfDay>(
@@ -232,7 +232,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
       title: titleController.text.trim(),
       description: descriptionController.text.trim(),
       isCompleted: completed,
-      createdAt: task?.createdAt ?? LocalDateTime.now(),
+      createdAt: task?.createdAt ?? LocalDateTime.appNow(),
       dueDate: combinedDateTime(selectedDate, selectedTime),
       priority,
       category,
