@@ -1,6 +1,7 @@
 // A recording travels: made on one phone (a browser context), it is listed on
-// another phone signed in to the same backend (a context with fresh storage),
-// replayed there in Arabic from the sessions list, and passes.
+// another phone signed in to the same backend (a context with fresh storage
+// and tasks of its own), replayed there in Arabic from the sessions list from
+// the recorded start state, and passes; the second phone's tasks come back.
 import { devices, expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
@@ -19,13 +20,11 @@ import {
   verdictDialog,
 } from './support/replay-journey';
 
-const taskFields = ['title', 'description', 'dueDate', 'progress'] as const;
-
-async function openAtHome(page: Page): Promise<Finger> {
+async function openAtHome(page: Page, seed: (page: Page) => Promise<void>): Promise<Finger> {
   await mountApp(page);
   await signInInPage(page);
   await page.evaluate(() => window.harness.backend.showTeamSessions());
-  await seedErrands(page);
+  await seed(page);
   const finger = await Finger.of(page);
   await finger.tap(byKey(page, 'start_lets_start'));
   await expect(shown(page, '/home')).toBeVisible();
@@ -43,7 +42,7 @@ test('a recording made on one phone is listed, replayed in Arabic and passes on 
   // The first phone records; its uploads reach the backend.
   const first = await phone();
   const recorder = await first.newPage();
-  const recordingFinger = await openAtHome(recorder);
+  const recordingFinger = await openAtHome(recorder, seedErrands);
   await startRecording(recorder, recordingFinger, name);
   await journey(recorder, recordingFinger);
   await stopRecording(recorder, recordingFinger);
@@ -59,26 +58,45 @@ test('a recording made on one phone is listed, replayed in Arabic and passes on 
   await expect
     .poll(async () => (await backendEvents(request, token, sessionId)).length, { timeout: 60_000 })
     .toBe(events.length);
+  // Its start state too, with the rows at its stop.
+  await expect
+    .poll(
+      async () => {
+        const answer = await request.get(`/api/sessions/${sessionId}/start-state`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return answer.status() === 200
+          ? ((await answer.json()) as { endRows: unknown }).endRows !== null
+          : false;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
   await first.close();
 
   // The second phone has nothing of it stored; the sessions list brings it from the backend.
   const second = await phone();
   const page = await second.newPage();
   const seen = watchConsole(page);
-  const finger = await openAtHome(page);
+  const finger = await openAtHome(page, async (p) => {
+    await p.evaluate(() =>
+      window.harness.todo.insertTask({ title: 'Only on this phone', description: 'own' }),
+    );
+  });
+  const ownTasks = await allTasks(page);
   expect(await page.evaluate((id) => window.harness.backend.storedEvents(id), sessionId)).toEqual([]);
   await replayFromSessions(page, finger, name, 'ar');
   const dialog = verdictDialog(page);
   await expect(dialog).toBeVisible({ timeout: 150_000 });
-  const made = (await allTasks(page)).filter((t) => t.title === 'Plan the offsite');
-  expect(made).toHaveLength(1);
-  for (const field of taskFields) {
-    expect(made[0]?.[field], field).toEqual((recordedTask as unknown as Record<string, unknown>)[field]);
-  }
   expect((await routeNames(page)).filter((n) => n !== null)).toEqual([...endRoutes, '/replay']);
+  // The run began from the first phone's tasks (this one has none of them) and its rows at the
+  // end are the recording's.
+  await expect(page.locator('[data-end-state]')).toHaveText('End state matches the recording');
   expect(await page.evaluate(() => window.harness.replay.errors())).toEqual([]);
   await finger.tap(dialog.getByRole('button', { name: 'Pass' }));
   await expect(dialog).toHaveCount(0);
+  // The second phone's own tasks are back.
+  await expect.poll(() => allTasks(page), { timeout: 20_000 }).toEqual(ownTasks);
   expect(seen.errors).toEqual([]);
 
   // The recording is kept on the second phone now, event for event.

@@ -1,8 +1,9 @@
 /**
  * The team's sessions on the QA backend, for the sessions list of any phone
  * signed in to it: the sessions every tester uploaded, and a recording's
- * events, fetched when it is opened and then kept in the local store like one
- * recorded here. Every failure is one log line and an empty answer.
+ * events and recorded start state, fetched when it is opened and then kept in
+ * the local store like one recorded here. Every failure is one log line and an
+ * empty answer.
  */
 import { decodeJson, isJsonObject } from '../../platform/json';
 import type { JsonValue } from '../../platform/json';
@@ -10,6 +11,9 @@ import { LocalDateTime } from '../../platform/local-date-time';
 import { OmbrixQAAuthService } from '../auth/ombrix-qa-auth-service';
 import { QASession } from '../models/qa-session';
 import { UserActionEvent } from '../models/user-action-event';
+import { RecordedStartState } from '../start-state/recorded-start-state';
+import type { TaskRow } from '../start-state/host-app-state';
+import { StartStateStore } from '../start-state/start-state-store';
 import { UploadConfig } from '../shared/upload-config';
 import { StorageService } from '../store/storage-service';
 
@@ -26,6 +30,9 @@ export interface TeamSessionsSource {
   bringHome(session: QASession): Promise<boolean>;
 }
 
+/** A 404 of a signed-in read: the backend has nothing at that address. */
+class NotThere extends Error {}
+
 async function signedInGet(path: string): Promise<JsonValue | null> {
   const base = UploadConfig.baseUrl;
   if (base === '') return null;
@@ -36,6 +43,7 @@ async function signedInGet(path: string): Promise<JsonValue | null> {
     await OmbrixQAAuthService.handleUnauthorized();
     return null;
   }
+  if (response.status === 404) throw new NotThere(path);
   if (response.status !== 200) throw new Error(`the backend answered ${response.status}`);
   return decodeJson(await response.text());
 }
@@ -74,6 +82,34 @@ function recordedOrder(a: UserActionEvent, b: UserActionEvent): number {
 }
 
 /** The team's sessions on the backend the app is set to. */
+/**
+ * The session's recorded start state on the backend, or null when it has none (a recording
+ * made before start states were kept) or it cannot be read: the replay then runs on this
+ * phone's own tasks, as for any recording without one.
+ */
+async function fetchStartState(sessionId: string): Promise<RecordedStartState | null> {
+  try {
+    const answer = await signedInGet(`/api/sessions/${encodeURIComponent(sessionId)}/start-state`);
+    if (answer === null || !isJsonObject(answer)) return null;
+    const { recordedAt, settings, taskDatabase, endRows } = answer;
+    if (typeof recordedAt !== 'string') throw new TypeError('"recordedAt" must be text');
+    return RecordedStartState.fromJson({
+      sessionID: sessionId,
+      recordedAtMicros: LocalDateTime.parse(recordedAt).epochMicros,
+      settings,
+      taskDatabase,
+      endRows: Array.isArray(endRows) ? (endRows as unknown as TaskRow[]) : null,
+      // The backend has it: nothing to send back.
+      uploaded: true,
+    });
+  } catch (error) {
+    if (!(error instanceof NotThere)) {
+      log(`TeamSessions: could not fetch the start state of session ${sessionId}: ${String(error)}`);
+    }
+    return null;
+  }
+}
+
 export const TeamSessions: TeamSessionsSource = {
   async list() {
     try {
@@ -104,11 +140,19 @@ export const TeamSessions: TeamSessionsSource = {
       }
       if (events.length === 0) return false;
       events.sort(recordedOrder);
+      const startState = await fetchStartState(session.sessionID);
+      // Before the session: once it is listed as here, it replays with what it started from.
+      if (startState !== null && !(await StartStateStore.save(startState))) {
+        throw new Error('its start state could not be stored');
+      }
       await StorageService.saveUserActionEvents(session.sessionID, events);
       await StorageService.saveSession(
         session.copyWith({ hasRecording: true, recordingEventsCount: events.length }),
       );
-      log(`TeamSessions: kept ${events.length} events of session ${session.sessionID} from the backend`);
+      log(
+        `TeamSessions: kept ${events.length} events of session ${session.sessionID} from the backend` +
+          (startState === null ? '' : ', with its recorded start state'),
+      );
       return true;
     } catch (error) {
       log(`TeamSessions: could not fetch session ${session.sessionID}: ${String(error)}`);
