@@ -236,11 +236,12 @@ export class ReplayRun extends ChangeNotifier {
    */
   async load(session: QASession): Promise<readonly UserActionEvent[]> {
     const engine = EventReplayService.instance;
-    if (
-      this._session?.sessionID === session.sessionID &&
-      engine.state !== 'stopped' &&
-      this._events.length > 0
-    ) {
+    // A stopped run keeps its errors on the screen that comes back for it, so its events stay loaded.
+    const holdsThisRun =
+      this._events.length > 0 &&
+      engine.eventCount === this._events.length &&
+      engine.eventAt(0) === this._events[0];
+    if (this._session?.sessionID === session.sessionID && holdsThisRun) {
       return this._events;
     }
     const events = await StorageService.getUserActionEvents(session.sessionID);
@@ -255,12 +256,15 @@ export class ReplayRun extends ChangeNotifier {
   /**
    * The start button, once a language (and how gestures find their place) was chosen; with
    * `fromRecordedState`, the run plays on the session's recorded start state (start-state/).
+   * Each run starts at its own speed, 1x unless the language sheet chose
+   * another, never at the last run's.
    */
   async start(
     option: ReplayLocaleOption,
     isShown: () => boolean,
     aimMode: ReplayAimMode = 'elements',
     fromRecordedState = false,
+    speed = 1,
   ): Promise<void> {
     const session = this._session;
     if (session === null) return;
@@ -280,8 +284,9 @@ export class ReplayRun extends ChangeNotifier {
       return;
     }
     const engine = EventReplayService.instance;
-    // A new run from a finished one: its events are loaded again, so the errors are this run's only.
-    if (engine.state !== 'stopped') engine.loadEvents(this._events);
+    // Every new run loads its events again, so the errors shown are this run's only.
+    engine.loadEvents(this._events);
+    engine.setReplaySpeed(speed);
     this._replayId = makeReplayId(session.sessionID);
     this._languageCode = option.locale;
     this._languageName = option.englishName;

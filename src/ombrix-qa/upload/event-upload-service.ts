@@ -18,6 +18,7 @@ import { OmbrixQAAuthService } from '../auth/ombrix-qa-auth-service';
 import { ScreenshotRenderer } from '../screenshot/screenshot-renderer';
 import { UploadConfig } from '../shared/upload-config';
 import { UploadOutbox } from './upload-outbox';
+import { replayIdOfVerdictBody, VerdictDeliveries } from './verdict-delivery';
 import type { DeliveryOutcome, OutboxRecord, UploadOutboxOptions } from './upload-outbox';
 
 interface RequestLines {
@@ -262,6 +263,7 @@ export class EventUploadService {
     if (replayId !== undefined) body['replay_id'] = replayId;
     if (languageCode !== undefined) body['language_code'] = languageCode;
     if (languageName !== undefined) body['language_name'] = languageName;
+    VerdictDeliveries.instance.update(sessionId, replayId ?? null, 'waiting');
     await this.outbox.enqueue({ kind: 'replayResult', sessionId, body: JSON.stringify(body) });
   }
 
@@ -372,6 +374,28 @@ export class EventUploadService {
 
   /** Sends one queued upload and says what became of it, with the request's log line on a failure. */
   private async _deliver(record: OutboxRecord, picture: Uint8Array | null): Promise<DeliveryOutcome> {
+    const outcome = await this._send(record, picture);
+    if (record.kind === 'replayResult') {
+      const replayId = replayIdOfVerdictBody(record.body);
+      const state =
+        outcome.outcome === 'delivered' ? 'sent' : outcome.outcome === 'drop' ? 'refused' : 'waiting';
+      VerdictDeliveries.instance.update(record.sessionId, replayId, state, outcome.detail);
+    }
+    return outcome.outcome;
+  }
+
+  private async _send(
+    record: OutboxRecord,
+    picture: Uint8Array | null,
+  ): Promise<{ outcome: DeliveryOutcome; detail: string | null }> {
+    const outcome = await this._sendOnce(record, picture);
+    return typeof outcome === 'string' ? { outcome, detail: null } : outcome;
+  }
+
+  private async _sendOnce(
+    record: OutboxRecord,
+    picture: Uint8Array | null,
+  ): Promise<DeliveryOutcome | { outcome: DeliveryOutcome; detail: string | null }> {
     const lines = linesOf[record.kind];
     // A replay picture whose stored bytes are gone cannot be sent at all; an event goes without one.
     if (record.kind === 'replayEvent' && (picture === null || picture.length === 0)) return 'drop';
@@ -385,7 +409,9 @@ export class EventUploadService {
       if (response.status === 401) return 'unauthorized';
       if (isSuccess(response.status)) return 'delivered';
       console.log(`${lines.failed}${response.status}`);
-      return isRetryable(response.status) ? 'retry' : 'drop';
+      return isRetryable(response.status)
+        ? 'retry'
+        : { outcome: 'drop', detail: `the backend refused it (HTTP ${response.status})` };
     } catch (error) {
       console.log(`${lines.error}${String(error)}`);
       return 'retry';

@@ -85,7 +85,11 @@ function timeOf(date: LocalDateTime | null): TimeOfDay | null {
 }
 
 /** The task form: creates a task, or edits the one given. */
-export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
+export function AddEditTaskScreen(props: {
+  readonly task?: Task;
+  /** The day a time chosen without a date falls on; today when not given. */
+  readonly dayOfTimeAlone?: LocalDateTime | undefined;
+}): ReactNode {
   const route = useRoute();
   // After a reload the form comes back as it was typed, on the task it was editing.
   const [draft] = useState(() => readFormDraft(route));
@@ -233,7 +237,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
       description: descriptionController.text.trim(),
       isCompleted: completed,
       createdAt: task?.createdAt ?? LocalDateTime.appNow(),
-      dueDate: combinedDateTime(selectedDate, selectedTime),
+      dueDate: combinedDateTime(selectedDate, selectedTime, props.dayOfTimeAlone ?? LocalDateTime.appNow()),
       priority,
       category,
       progress: Math.round(progress),

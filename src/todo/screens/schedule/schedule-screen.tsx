@@ -81,7 +81,8 @@ export function ScheduleScreen(): ReactNode {
   };
 
   const _createNew = (): void => {
-    void openAddEditTask(navigator, null).then(() => {
+    // A time chosen without a date falls on the day the schedule shows.
+    void openAddEditTask(navigator, null, selectedDate).then(() => {
       if (mounted.current) void _loadTasks();
     });
   };
