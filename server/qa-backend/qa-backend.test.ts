@@ -133,7 +133,7 @@ describe('the database address', () => {
     }
     await expect(
       openQaBackend({ dataDir, ...(await testStoreSettings(dataDir)), testerEmail }),
-    ).rejects.toThrow("The QA backend's database is at version 99; this server knows 4");
+    ).rejects.toThrow("The QA backend's database is at version 99; this server knows 5");
   });
 });
 

@@ -21,6 +21,7 @@ import type { PictureStore } from './pictures/picture-store';
 import { S3PictureStore } from './pictures/s3-picture-store';
 import type { S3Settings } from './pictures/s3-picture-store';
 import { BadRequest } from './validation';
+import type { StepEvidenceUpload } from './evidence';
 import type { EventSummary, PngSize } from './validation';
 
 export const databaseFileName = 'qa-backend.sqlite';
@@ -122,8 +123,13 @@ export interface SessionSummary {
   readonly replayResultCount: number;
 }
 
+/** A JSON object the store wrote itself (checked on the way in). */
+export type JsonObjectValue = Readonly<Record<string, unknown>>;
+
 export interface SessionDetail {
   readonly session: SessionSummary;
+  /** The recording's device data, when it was sent. */
+  readonly device: JsonObjectValue | null;
   /** Where the pages of `events` and `replayEvents` start; their totals are in `session`. */
   readonly offset: number;
   readonly events: readonly {
@@ -134,6 +140,8 @@ export interface SessionDetail {
     event: string;
     screenshot: StoredImage | null;
     receivedAt: string;
+    /** The step's evidence (console, network, data), when it had any. */
+    evidence: JsonObjectValue | null;
   }[];
   readonly screenshots: readonly { name: string; screenshot: StoredImage; receivedAt: string }[];
   readonly replayEvents: readonly {
@@ -868,6 +876,40 @@ export class QaStore {
     );
   }
 
+  /** Stores a recorded step's evidence; the same step sent again replaces it. */
+  async saveStepEvidence(sessionId: string, upload: StepEvidenceUpload, accountId: number): Promise<void> {
+    await this.checkRoom(QaStore._recordCost(upload.json.length));
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await this._touchSession(tx, sessionId, null, 'recording', accountId);
+        await tx.run(
+          `INSERT INTO step_evidence (session_id, event_id, event_index, evidence_json, received_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (session_id, event_id) DO UPDATE SET
+             event_index = excluded.event_index, evidence_json = excluded.evidence_json,
+             received_at = excluded.received_at`,
+          [sessionId, upload.eventId, upload.eventIndex, upload.json, this._isoNow()],
+        );
+      }),
+    );
+  }
+
+  /** Stores the device data of a recorded session; a later one replaces it. */
+  async saveSessionDevice(sessionId: string, json: string, accountId: number): Promise<void> {
+    await this.checkRoom(QaStore._recordCost(json.length));
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await this._touchSession(tx, sessionId, null, 'recording', accountId);
+        await tx.run(
+          `INSERT INTO session_devices (session_id, device_json, received_at) VALUES (?, ?, ?)
+           ON CONFLICT (session_id) DO UPDATE SET
+             device_json = excluded.device_json, received_at = excluded.received_at`,
+          [sessionId, json, this._isoNow()],
+        );
+      }),
+    );
+  }
+
   /** Stores a verdict; the same verdict of the same run sent again (a retry) is kept once. */
   async saveReplayResult(upload: ReplayResultUpload, accountId: number): Promise<void> {
     await this.checkRoom(QaStore._recordCost(upload.comment.length));
@@ -1000,14 +1042,20 @@ export class QaStore {
       page === null
         ? this._db.all(sql, [sessionId])
         : this._db.all(`${sql} LIMIT ? OFFSET ?`, [sessionId, page.limit, page.offset]);
-    const [events, screenshots, replayEvents, replayResults] = await Promise.all([
-      paged('SELECT * FROM events WHERE session_id = ? ORDER BY timestamp, id'),
+    const [events, screenshots, replayEvents, replayResults, device] = await Promise.all([
+      paged(
+        `SELECT e.*, v.evidence_json FROM events e
+           LEFT JOIN step_evidence v ON v.session_id = e.session_id AND v.event_id = e.event_id
+         WHERE e.session_id = ? ORDER BY e.timestamp, e.id`,
+      ),
       all('SELECT * FROM screenshots WHERE session_id = ? ORDER BY id'),
       paged('SELECT * FROM replay_events WHERE session_id = ? ORDER BY id'),
       all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id'),
+      this._db.get('SELECT device_json FROM session_devices WHERE session_id = ?', [sessionId]),
     ]);
     return {
       session: QaStore._summary(row),
+      device: device === undefined ? null : (JSON.parse(String(device.device_json)) as JsonObjectValue),
       offset: page?.offset ?? 0,
       events: events.map((e) => ({
         eventId: String(e.event_id),
@@ -1017,6 +1065,8 @@ export class QaStore {
         event: String(e.event_json),
         screenshot: image(e.screenshot_file, e.screenshot_width, e.screenshot_height),
         receivedAt: String(e.received_at),
+        evidence:
+          typeof e.evidence_json === 'string' ? (JSON.parse(e.evidence_json) as JsonObjectValue) : null,
       })),
       screenshots: screenshots.map((s) => ({
         name: String(s.name),

@@ -9,6 +9,7 @@ import { EventUploadService } from './upload/event-upload-service';
 import { NavigationCaptureService } from './capture/navigation-capture-service';
 import { recoverUnfinishedRecordings } from './capture/recording-journal';
 import { UploadConfig } from './shared/upload-config';
+import { PictureMasking } from './screenshot/picture-masking';
 import { registerHostAppState } from './start-state/host-app-state';
 import type { HostAppState } from './start-state/host-app-state';
 import { StartStateReplay } from './start-state/start-state-replay';
@@ -32,6 +33,7 @@ export class OmbrixQA {
       // In the background: the app need not wait for a recording a reload cut short.
       void recoverUnfinishedRecordings();
       await UploadConfig.restoreSavedBaseUrl();
+      await PictureMasking.restoreSaved();
       // Start states the backend did not take before, in the background.
       void uploadPendingStartStates();
     } catch (error) {

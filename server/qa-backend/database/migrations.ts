@@ -154,6 +154,27 @@ CREATE TABLE IF NOT EXISTS start_states (
 );
 `,
   },
+  {
+    version: 5,
+    // As for the start states: a file of the release before the numbered steps may have them.
+    name: "recorded steps' evidence and the sessions' devices",
+    sql: `
+CREATE TABLE IF NOT EXISTS step_evidence (
+  id {id},
+  session_id {text} NOT NULL REFERENCES sessions(session_id),
+  event_id {text} NOT NULL,
+  event_index BIGINT NOT NULL,
+  evidence_json {text} NOT NULL,
+  received_at {text} NOT NULL,
+  UNIQUE (session_id, event_id)
+);
+CREATE TABLE IF NOT EXISTS session_devices (
+  session_id {text} PRIMARY KEY REFERENCES sessions(session_id),
+  device_json {text} NOT NULL,
+  received_at {text} NOT NULL
+);
+`,
+  },
 ];
 
 export const latestVersion = Math.max(...migrations.map((m) => m.version));

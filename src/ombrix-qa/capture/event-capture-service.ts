@@ -6,6 +6,8 @@
  * browser's storage while it runs (so that a reload or a crash loses none),
  * and saves the list when the recording stops.
  */
+import { evidenceTap } from '../evidence/evidence-tap';
+import { startRecordingEvidence, stopRecordingEvidence } from '../evidence/recording-evidence';
 import { clock } from '../../platform/clock';
 import { getKeyValueStore } from '../../platform/key-value-store';
 import { userActionEventTypeEnum } from '../models/event-enums';
@@ -100,6 +102,7 @@ export class EventCaptureService {
     // Navigation capture's stack starts from the route showing now.
     routeNameStack.clear();
     routeNameStack.initializeWith(routeNameStack.currentRouteName ?? '');
+    startRecordingEvidence(sessionId, () => this.getCurrentTimestamp());
     console.log(`EventCapture: Started recording for session ${sessionId}`);
   }
 
@@ -111,6 +114,7 @@ export class EventCaptureService {
     // Taken and cleared before the first wait: nothing captured during the save joins the saved
     // list, and a recording started during the save keeps its own session.
     this.flushPendingEvents();
+    stopRecordingEvidence();
     this._isRecording = false;
     const sessionId = this._currentSessionId;
     const events = this._events;
@@ -187,6 +191,7 @@ export class EventCaptureService {
 
   private _append(event: UserActionEvent): void {
     this._events.push(event);
+    evidenceTap.stepStarted(event.eventId, this._events.length - 1);
     this._journal?.eventAdded();
     const sessionId = this._currentSessionId;
     if (sessionId !== null && UploadConfig.isEnabled) this._uploadInBackground(event, sessionId);

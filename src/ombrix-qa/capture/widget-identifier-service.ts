@@ -7,6 +7,7 @@
  * another language or layout can find again: the nearest keyed element
  * (`data-key`) around the hit one, and where inside its box the finger was.
  */
+import { touchesMaskedElement } from '../shared/masked-elements';
 import {
   elementBounds,
   elementKey,
@@ -148,7 +149,10 @@ export class WidgetIdentifierService {
         width: finiteOr0(rect.width),
         height: finiteOr0(rect.height),
       },
-      text: targetText(typeof inner === 'string' ? inner : keyed.textContent),
+      // A masked field's text never leaves the device, not even as a way to tell rows apart.
+      text: touchesMaskedElement(keyed)
+        ? null
+        : targetText(typeof inner === 'string' ? inner : keyed.textContent),
       direction,
       language: keyed.ownerDocument.documentElement.lang,
     };
@@ -170,7 +174,7 @@ export class WidgetIdentifierService {
       widgetType: segmentName(element),
       widgetPath: WidgetIdentifierService._buildWidgetPath(element),
       bounds,
-      text: elementText(element),
+      text: touchesMaskedElement(element) ? null : elementText(element),
       attributes,
     });
   }
