@@ -89,6 +89,14 @@ function segmentName(el: Element): string {
   return name.startsWith('Render') ? name.slice('Render'.length) : name;
 }
 
+/**
+ * The path of an element, kept with the parent it was built under: every
+ * pointer event of a recording asks for the path of the element under the
+ * finger, mostly one it asked for a moment ago. React never moves an element
+ * to another parent, but a path built under another parent is built afresh.
+ */
+const paths = new WeakMap<Element, { readonly parent: Element | null; readonly path: string }>();
+
 export class WidgetIdentifierService {
   private constructor() {}
 
@@ -181,6 +189,15 @@ export class WidgetIdentifierService {
 
   /** Type names from the highest of at most ten elements down to the hit one, joined with ".". */
   static _buildWidgetPath(element: Element): string {
+    const parent = elementParent(element);
+    const known = paths.get(element);
+    if (known !== undefined && known.parent === parent) return known.path;
+    const path = WidgetIdentifierService._walkWidgetPath(element);
+    paths.set(element, { parent, path });
+    return path;
+  }
+
+  private static _walkWidgetPath(element: Element): string {
     const segments: string[] = [];
     for (let el: Element | null = element; el !== null && segments.length < MAX_PATH_SEGMENTS;) {
       segments.push(segmentName(el));
