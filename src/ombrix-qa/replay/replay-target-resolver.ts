@@ -382,27 +382,51 @@ export function liveCandidates(target: RecordedTarget): TargetCandidate[] {
 
 /**
  * Scrolls the element with the recorded key into view when it is on the
- * page but scrolled out of sight (a replayed fling took a strip further than
- * the tester's did), as a tester would bring it back; the one closest to its
- * recorded place when several are. False when there is none to bring.
+ * page but out of a finger's reach, as a tester would bring it back; the one
+ * closest to its recorded place when several are. One scrolled wholly out of
+ * sight (a replayed fling took a strip further than the tester's did) comes
+ * back just inside the edge; one cut by an edge (of the screen or of its
+ * scroller) that cannot be touched where it shows comes to the middle of its
+ * scroller. One that shows whole is left alone: what keeps a finger off it
+ * (a sheet over it) is not the scroll's doing. False when there is none to bring.
  */
 export function bringIntoView(target: RecordedTarget): boolean {
   const viewport = viewportSize();
-  const hidden = keyedElements(target)
-    .filter(({ element, box }) => visiblePart(box, viewport, element) === null)
-    .map(({ element, box }) => ({
+  const keyed = keyedElements(target).map(({ element, box }) => {
+    const part = visiblePart(box, viewport, element);
+    return {
       element,
       box,
       text: visibleText(element),
       direction: directionOf(element),
-    }));
-  const chosen = hidden[chooseCandidate(hidden, target, viewport.width)];
+      hidden: part === null,
+      cut: part !== null && isCut(part, box),
+    };
+  });
+  const hidden = keyed.filter((candidate) => candidate.hidden);
+  // Only called when no live candidate can be touched: a keyed one that shows cut is out of reach.
+  const pool = hidden.length > 0 ? hidden : keyed.filter((candidate) => candidate.cut);
+  const chosen = pool[chooseCandidate(pool, target, viewport.width)];
   if (chosen === undefined) return false;
   // As a finger on it would, this stops a fling still carrying it away.
   stopFlingsUnder(chosen.element);
-  chosen.element.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+  chosen.element.scrollIntoView({
+    block: chosen.hidden ? 'nearest' : 'center',
+    inline: chosen.hidden ? 'nearest' : 'center',
+    behavior: 'instant',
+  });
   console.log(`ReplayTargetResolver: "${target.key}": scrolled into view from ${boxText(chosen.box)}`);
   return true;
+}
+
+/** Whether an edge cuts more than a pixel off `box`, so that `part` is all of it that shows. */
+function isCut(part: VisiblePart, box: TargetBox): boolean {
+  return (
+    part.left > box.left + 1 ||
+    part.top > box.top + 1 ||
+    part.right < box.left + box.width - 1 ||
+    part.bottom < box.top + box.height - 1
+  );
 }
 
 /**
