@@ -1,7 +1,5 @@
 import ReportProblemRoundedIcon from '@mui/icons-material/ReportProblemRounded';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -11,6 +9,7 @@ import { useListenable } from '../../platform/use-listenable';
 import { damagedDatabaseTextsFor } from '../l10n/app-localizations';
 import { DatabaseService, databaseHealth } from '../services/database-service';
 import { AppColors } from '../theme/app-theme';
+import { FullScreenNotice, NoticeProgress, noticeButtonSx } from './full-screen-notice';
 
 /** Offers the kept copy as a download: the file to attach to a bug report. */
 async function saveDamagedCopy(name: string): Promise<void> {
@@ -69,106 +68,63 @@ export function DamagedDatabaseNotice(props: DamagedDatabaseNoticeProps): ReactN
   };
 
   return (
-    <Box
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="damaged-database-title"
-      data-damaged-database
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: '24px',
-        bgcolor: AppColors.pageBackground,
-      }}
+    <FullScreenNotice
+      titleId="damaged-database-title"
+      icon={<ReportProblemRoundedIcon sx={{ fontSize: '56px', color: AppColors.blue }} aria-hidden />}
+      title={texts.title}
+      message={texts.message}
+      marks={{ 'data-damaged-database': true }}
     >
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: '400px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: '12px',
-          textAlign: 'center',
-        }}
-      >
-        <ReportProblemRoundedIcon sx={{ fontSize: '56px', color: AppColors.blue }} aria-hidden />
+      {damage.keptAs !== null && (
         <Typography
-          id="damaged-database-title"
-          variant="h6"
-          component="h1"
-          sx={{ color: AppColors.darkText }}
+          variant="caption"
+          data-key="damaged_copy"
+          sx={{ color: AppColors.greyText, overflowWrap: 'anywhere' }}
         >
-          {texts.title}
+          {texts.keptAs.replace('{name}', damage.keptAs)}
         </Typography>
-        <Typography variant="body2" sx={{ color: AppColors.greyText }}>
-          {texts.message}
-        </Typography>
-        {damage.keptAs !== null && (
-          <Typography
-            variant="caption"
-            data-key="damaged_copy"
-            sx={{ color: AppColors.greyText, overflowWrap: 'anywhere' }}
-          >
-            {texts.keptAs.replace('{name}', damage.keptAs)}
-          </Typography>
-        )}
-        {damage.keptAs !== null && (
-          <Button
-            variant="text"
-            data-key="save_damaged_copy"
-            onClick={() => void saveDamagedCopy(damage.keptAs ?? '')}
-            sx={{ textTransform: 'none', color: AppColors.blue }}
-          >
-            {texts.saveCopy}
-          </Button>
-        )}
-        {busy ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }} role="status">
-            <CircularProgress size={22} sx={{ color: AppColors.blue }} />
-            <Typography variant="body2" sx={{ color: AppColors.darkText }}>
-              {texts.working}
+      )}
+      {damage.keptAs !== null && (
+        <Button
+          variant="text"
+          data-key="save_damaged_copy"
+          onClick={() => void saveDamagedCopy(damage.keptAs ?? '')}
+          sx={{ textTransform: 'none', color: AppColors.blue }}
+        >
+          {texts.saveCopy}
+        </Button>
+      )}
+      {busy ? (
+        <NoticeProgress text={texts.working} />
+      ) : (
+        <>
+          {failed && (
+            <Typography variant="body2" role="alert" sx={{ color: AppColors.darkText }}>
+              {texts.failed}
             </Typography>
-          </Box>
-        ) : (
-          <>
-            {failed && (
-              <Typography variant="body2" role="alert" sx={{ color: AppColors.darkText }}>
-                {texts.failed}
-              </Typography>
-            )}
-            {recorded !== null && (
-              <Button
-                variant="contained"
-                disableElevation
-                data-key="restore_recorded"
-                onClick={() => choose(recorded)}
-                sx={{ mt: '12px', minWidth: '200px', borderRadius: '12px', bgcolor: AppColors.blue }}
-              >
-                {texts.restoreRecorded}
-              </Button>
-            )}
+          )}
+          {recorded !== null && (
             <Button
-              variant={recorded !== null ? 'outlined' : 'contained'}
+              variant="contained"
               disableElevation
-              data-key="start_afresh"
-              onClick={() => choose(null)}
-              sx={{
-                mt: recorded !== null ? 0 : '12px',
-                minWidth: '200px',
-                borderRadius: '12px',
-                ...(recorded !== null ? {} : { bgcolor: AppColors.blue }),
-              }}
+              data-key="restore_recorded"
+              onClick={() => choose(recorded)}
+              sx={noticeButtonSx}
             >
-              {texts.startAfresh}
+              {texts.restoreRecorded}
             </Button>
-          </>
-        )}
-      </Box>
-    </Box>
+          )}
+          <Button
+            variant={recorded !== null ? 'outlined' : 'contained'}
+            disableElevation
+            data-key="start_afresh"
+            onClick={() => choose(null)}
+            sx={recorded !== null ? { ...noticeButtonSx, mt: 0, bgcolor: undefined } : noticeButtonSx}
+          >
+            {texts.startAfresh}
+          </Button>
+        </>
+      )}
+    </FullScreenNotice>
   );
 }

@@ -1,14 +1,12 @@
 import TabRoundedIcon from '@mui/icons-material/TabRounded';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { AppColors } from '../theme/app-theme';
 import { otherTabTextsFor } from '../l10n/app-localizations';
 import { databaseOwnership } from '../../platform/sqlite/database-ownership';
 import { useListenable } from '../../platform/use-listenable';
+import { FullScreenNotice, NoticeProgress, noticeButtonSx } from './full-screen-notice';
 
 /**
  * How many times this tab has had the tasks back after another tab used
@@ -34,60 +32,26 @@ export function OtherTabNotice(props: { readonly locale: string }): ReactNode {
   const takenOver = state === 'takenOver';
   const title = takenOver ? texts.takenOverTitle : texts.openElsewhereTitle;
   return (
-    <Box
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="other-tab-title"
-      data-other-tab={state}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        // Above the app and the QA tools: nothing under it may be used meanwhile.
-        zIndex: 2000,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: '24px',
-        bgcolor: AppColors.pageBackground,
-      }}
+    <FullScreenNotice
+      titleId="other-tab-title"
+      icon={<TabRoundedIcon sx={{ fontSize: '56px', color: AppColors.blue }} aria-hidden />}
+      title={title}
+      message={takenOver ? texts.takenOverMessage : texts.openElsewhereMessage}
+      marks={{ 'data-other-tab': state }}
     >
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: '400px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: '12px',
-          textAlign: 'center',
-        }}
-      >
-        <TabRoundedIcon sx={{ fontSize: '56px', color: AppColors.blue }} aria-hidden />
-        <Typography id="other-tab-title" variant="h6" component="h1" sx={{ color: AppColors.darkText }}>
-          {title}
-        </Typography>
-        <Typography variant="body2" sx={{ color: AppColors.greyText }}>
-          {takenOver ? texts.takenOverMessage : texts.openElsewhereMessage}
-        </Typography>
-        {state === 'claiming' ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }} role="status">
-            <CircularProgress size={22} sx={{ color: AppColors.blue }} />
-            <Typography variant="body2" sx={{ color: AppColors.darkText }}>
-              {texts.switching}
-            </Typography>
-          </Box>
-        ) : (
-          <Button
-            variant="contained"
-            disableElevation
-            data-key={takenOver ? 'take_back' : 'continue_here'}
-            onClick={() => databaseOwnership.continueHere()}
-            sx={{ mt: '12px', minWidth: '200px', borderRadius: '12px', bgcolor: AppColors.blue }}
-          >
-            {takenOver ? texts.takeBack : texts.continueHere}
-          </Button>
-        )}
-      </Box>
-    </Box>
+      {state === 'claiming' ? (
+        <NoticeProgress text={texts.switching} />
+      ) : (
+        <Button
+          variant="contained"
+          disableElevation
+          data-key={takenOver ? 'take_back' : 'continue_here'}
+          onClick={() => databaseOwnership.continueHere()}
+          sx={noticeButtonSx}
+        >
+          {takenOver ? texts.takeBack : texts.continueHere}
+        </Button>
+      )}
+    </FullScreenNotice>
   );
 }
