@@ -5,14 +5,12 @@
 import { devices, expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import type { CarriedRecording } from './harness/recording-harness';
-import { mountApp } from './support/app-test-support';
-import { signInInPage } from './support/backend-test-support';
-import { Finger } from './support/touch';
 import {
   allTasks,
   byKey,
-  replayFromSessions,
-  seedErrands,
+  openAtHome,
+  recordOnFreshPhone,
+  replayImported,
   shown,
   startRecording,
   stopRecording,
@@ -34,16 +32,6 @@ const input = (page: Page, key: string) =>
       `input[data-key="${key}"], textarea[data-key="${key}"], [data-key="${key}"] :is(input, textarea)`,
     )
     .first();
-
-async function openAtHome(page: Page): Promise<Finger> {
-  await mountApp(page);
-  await signInInPage(page);
-  await seedErrands(page);
-  const finger = await Finger.of(page);
-  await finger.tap(byKey(page, 'start_lets_start'));
-  await expect(shown(page, '/home')).toBeVisible();
-  return finger;
-}
 
 async function record(page: Page): Promise<Recorded> {
   const finger = await openAtHome(page);
@@ -96,12 +84,7 @@ test.describe('a journey recorded on another phone', () => {
 
   test.beforeAll(async ({ browser }, testInfo) => {
     testInfo.setTimeout(120_000);
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      baseURL: testInfo.project.use.baseURL,
-    });
-    recorded = await record(await context.newPage());
-    await context.close();
+    recorded = await recordOnFreshPhone(browser, testInfo, record);
   });
 
   for (const run of [
@@ -117,12 +100,7 @@ test.describe('a journey recorded on another phone', () => {
       if (recorded === null) throw new Error('no recording');
       const { context, page } = await onPhone(browser, run.size, testInfo.project.use.baseURL);
       const finger = await openAtHome(page);
-      await page.evaluate((r) => window.harness.recording.importRecording(r), recorded.recording);
-      await replayFromSessions(page, finger, name, run.locale);
-      if (run.speed !== undefined) {
-        await finger.tap(byKey(page, 'replay_controls_speed').last());
-        await finger.tap(byKey(page, `replay_speed:${run.speed}`).last());
-      }
+      await replayImported(page, finger, recorded.recording, name, run.locale, run.speed);
       const dialog = verdictDialog(page);
       await expect(dialog).toBeVisible({ timeout: 120_000 });
       expect(await page.evaluate(() => window.harness.replay.errors())).toEqual([]);

@@ -3,17 +3,16 @@
 // Arabic and at 4x, the same task is edited, however far the replayed flings
 // go; with that task deleted before the replay, no other task is edited and
 // the drift is reported on the tap that opened it.
-import { devices, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { CarriedRecording } from './harness/recording-harness';
-import { mountApp } from './support/app-test-support';
-import { signInInPage } from './support/backend-test-support';
-import { Finger } from './support/touch';
-import type { Xy } from './support/touch';
+import type { Finger, Xy } from './support/touch';
 import {
   allTasks,
   byKey,
-  replayFromSessions,
+  openAtHome,
+  recordOnFreshPhone,
+  replayImported,
   shown,
   startRecording,
   stopRecording,
@@ -32,23 +31,21 @@ interface Recorded {
 const titles = async (page: Page): Promise<string[]> =>
   (await allTasks(page)).map((t) => String(t.title)).sort();
 
-async function openAtHome(page: Page, withoutFar = false): Promise<Finger> {
-  await mountApp(page);
-  await signInInPage(page);
-  await page.evaluate(() => window.harness.lists.seedTasks({ count: 60, completedEvery: 0 }));
-  if (withoutFar)
-    await page.evaluate((t) => window.harness.todo.execute(`DELETE FROM tasks WHERE title = '${t}'`), far);
-  const finger = await Finger.of(page);
-  await finger.tap(byKey(page, 'start_lets_start'));
-  await expect(shown(page, '/home')).toBeVisible();
-  return finger;
-}
+/** Sixty open tasks along the home strip, the far one among them unless said otherwise. */
+const openAtStrip = (page: Page, withoutFar = false): Promise<Finger> =>
+  openAtHome(page, {
+    seed: async (p) => {
+      await p.evaluate(() => window.harness.lists.seedTasks({ count: 60, completedEvery: 0 }));
+      if (withoutFar)
+        await p.evaluate((t) => window.harness.todo.execute(`DELETE FROM tasks WHERE title = '${t}'`), far);
+    },
+  });
 
 const titleField = (page: Page) =>
   page.locator('input[data-key="task_form_title"], [data-key="task_form_title"] input').first();
 
 async function record(page: Page): Promise<Recorded> {
-  const finger = await openAtHome(page);
+  const finger = await openAtStrip(page);
   await startRecording(page, finger, name);
   const strip = page.locator('[data-route-name="/home"] [data-open-strip]');
   const card = byKey(page, `task_card:${far}`);
@@ -112,14 +109,8 @@ async function record(page: Page): Promise<Recorded> {
 }
 
 async function replay(page: Page, recorded: Recorded, locale: string, speed?: number, withoutFar = false) {
-  const finger = await openAtHome(page, withoutFar);
-
-  await page.evaluate((r) => window.harness.recording.importRecording(r), recorded.recording);
-  await replayFromSessions(page, finger, name, locale);
-  if (speed !== undefined) {
-    await finger.tap(byKey(page, 'replay_controls_speed').last());
-    await finger.tap(byKey(page, `replay_speed:${speed}`).last());
-  }
+  const finger = await openAtStrip(page, withoutFar);
+  await replayImported(page, finger, recorded.recording, name, locale, speed);
   const dialog = verdictDialog(page);
   const paused = page.locator('[data-replay-controls-overlay] [data-replay-pause-reason]');
   await expect(dialog.or(paused)).toBeVisible({ timeout: 120_000 });
@@ -141,12 +132,7 @@ test.describe('a far task along the home strip', () => {
 
   test.beforeAll(async ({ browser }, testInfo) => {
     testInfo.setTimeout(150_000);
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      baseURL: testInfo.project.use.baseURL,
-    });
-    recorded = await record(await context.newPage());
-    await context.close();
+    recorded = await recordOnFreshPhone(browser, testInfo, record);
   });
 
   for (const run of [{ locale: 'en' }, { locale: 'ar' }, { locale: 'en', speed: 4 }]) {

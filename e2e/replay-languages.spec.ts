@@ -4,17 +4,13 @@
 import { devices, expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { CarriedRecording } from './harness/recording-harness';
-import { mountApp } from './support/app-test-support';
-import { backendToken, signInInPage, watchConsole } from './support/backend-test-support';
-import { Finger } from './support/touch';
+import { backendToken, watchConsole } from './support/backend-test-support';
 import {
   allTasks,
-  byKey,
   journey,
-  replayFromSessions,
+  openAtHome,
+  replayImported,
   routeNames,
-  seedErrands,
-  shown,
   startRecording,
   stopRecording,
   verdictDialog,
@@ -33,20 +29,8 @@ interface Recorded {
 
 const taskFields = ['title', 'description', 'dueDate', 'progress'] as const;
 
-async function openAtHome(page: Page, locale: string): Promise<Finger> {
-  await mountApp(page);
-  await signInInPage(page);
-  await seedErrands(page);
-  if (locale !== 'en') await page.evaluate((l) => window.harness.app.hooks.onSetLocale?.(l), locale);
-  await expect(page.locator('html')).toHaveAttribute('lang', locale);
-  const finger = await Finger.of(page);
-  await finger.tap(byKey(page, 'start_lets_start'));
-  await expect(shown(page, '/home')).toBeVisible();
-  return finger;
-}
-
 async function record(page: Page, locale: string, name: string): Promise<Recorded> {
-  const finger = await openAtHome(page, locale);
+  const finger = await openAtHome(page, { locale });
   await startRecording(page, finger, name);
   await journey(page, finger);
   await stopRecording(page, finger);
@@ -69,13 +53,8 @@ async function replay(
   verdict: 'Skip' | 'Pass' = 'Skip',
 ): Promise<string[]> {
   const seen = watchConsole(page);
-  const finger = await openAtHome(page, 'en');
-  await page.evaluate((r) => window.harness.recording.importRecording(r), recorded.recording);
-  await replayFromSessions(page, finger, name, locale);
-  if (speed !== 1) {
-    await finger.tap(byKey(page, 'replay_controls_speed').last());
-    await finger.tap(byKey(page, `replay_speed:${speed}`).last());
-  }
+  const finger = await openAtHome(page);
+  await replayImported(page, finger, recorded.recording, name, locale, speed);
   const dialog = verdictDialog(page);
   await expect(dialog).toBeVisible({ timeout: 150_000 });
   const made = (await allTasks(page)).filter((t) => t.title === 'Plan the offsite');

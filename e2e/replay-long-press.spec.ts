@@ -2,18 +2,19 @@
 // so the sheet's navigation is recorded before the gesture itself. Replayed in
 // English, in Arabic and at 4x, the long presses open the sheets again, the
 // actions reach their cards, and the run ends as the recording did.
-import { devices, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { CarriedRecording } from './harness/recording-harness';
-import { mountApp } from './support/app-test-support';
-import { overlayButton, signInInPage, watchConsole } from './support/backend-test-support';
-import { Finger } from './support/touch';
+import { overlayButton, watchConsole } from './support/backend-test-support';
+import type { Finger } from './support/touch';
 import {
   allTasks,
   byKey,
+  openAtHome,
+  recordOnFreshPhone,
   replayFromSessions,
+  replayImported,
   routeNames,
-  seedErrands,
   shown,
   startRecording,
   stopRecording,
@@ -30,16 +31,6 @@ interface Recorded {
 
 const taskState = async (page: Page): Promise<string[]> =>
   (await allTasks(page)).map((t) => `${String(t.title)}:${t.isCompleted ? 'done' : 'open'}`).sort();
-
-async function openAtHome(page: Page): Promise<Finger> {
-  await mountApp(page);
-  await signInInPage(page);
-  await seedErrands(page);
-  const finger = await Finger.of(page);
-  await finger.tap(byKey(page, 'start_lets_start'));
-  await expect(shown(page, '/home')).toBeVisible();
-  return finger;
-}
 
 async function longPress(page: Page, finger: Finger, key: string): Promise<void> {
   await finger.tapAt(await finger.pointOf(byKey(page, key), 0.3, 0.5), 800);
@@ -76,12 +67,7 @@ test.describe('long presses that open the actions sheet', () => {
 
   test.beforeAll(async ({ browser }, testInfo) => {
     testInfo.setTimeout(120_000);
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      baseURL: testInfo.project.use.baseURL,
-    });
-    recorded = await record(await context.newPage());
-    await context.close();
+    recorded = await recordOnFreshPhone(browser, testInfo, record);
   });
 
   for (const run of [{ locale: 'en' }, { locale: 'ar' }, { locale: 'en', speed: 4 }]) {
@@ -94,12 +80,7 @@ test.describe('long presses that open the actions sheet', () => {
       expect(recorded.tasks.some((t) => t.startsWith('Book the dentist'))).toBe(false);
       const seen = watchConsole(page);
       const finger = await openAtHome(page);
-      await page.evaluate((r) => window.harness.recording.importRecording(r), recorded.recording);
-      await replayFromSessions(page, finger, name, run.locale);
-      if (run.speed !== undefined) {
-        await finger.tap(byKey(page, 'replay_controls_speed').last());
-        await finger.tap(byKey(page, `replay_speed:${run.speed}`).last());
-      }
+      await replayImported(page, finger, recorded.recording, name, run.locale, run.speed);
       const dialog = verdictDialog(page);
       await expect(dialog).toBeVisible({ timeout: 90_000 });
       expect(await page.evaluate(() => window.harness.replay.errors())).toEqual([]);

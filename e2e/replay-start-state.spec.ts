@@ -11,6 +11,7 @@ import { backendToken, signInInPage, watchConsole } from './support/backend-test
 import {
   allTasks,
   byKey,
+  pickDayAndTime,
   replayFromSessions,
   shown,
   snackbar,
@@ -80,20 +81,7 @@ async function journey(page: Page, finger: Finger, today: string): Promise<void>
   await page.waitForTimeout(400);
   await finger.tap(input(page, 'task_form_title'));
   await page.keyboard.type(made, { delay: 70 });
-  await finger.tap(byKey(page, 'task_form_due_date'));
-  await expect(shown(page, '/date_picker')).toBeVisible();
-  await page.waitForTimeout(400);
-  await finger.tap(byKey(page, `date_picker_day:${today}`));
-  await finger.tap(byKey(page, 'date_picker_done'));
-  await expect(shown(page, '/add_edit_task')).toBeVisible();
-  await finger.tap(byKey(page, 'task_form_time'));
-  await expect(shown(page, '/time_picker')).toBeVisible();
-  await page.waitForTimeout(400);
-  await finger.tap(byKey(page, 'time_picker_hour:2'));
-  await finger.tap(byKey(page, 'time_picker_minute:30'));
-  await finger.tap(byKey(page, 'time_picker_period:pm'));
-  await finger.tap(byKey(page, 'time_picker_done'));
-  await expect(shown(page, '/add_edit_task')).toBeVisible();
+  await pickDayAndTime(page, finger, today);
   await page.waitForTimeout(300);
   await swipeUpTo(page, finger, byKey(page, 'task_form_save'));
   await finger.tap(byKey(page, 'task_form_save'), 0.2);

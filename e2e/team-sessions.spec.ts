@@ -3,33 +3,17 @@
 // and tasks of its own), replayed there in Arabic from the sessions list from
 // the recorded start state, and passes; the second phone's tasks come back.
 import { devices, expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import { mountApp } from './support/app-test-support';
-import { backendEvents, backendToken, signInInPage, watchConsole } from './support/backend-test-support';
-import { Finger } from './support/touch';
+import { backendEvents, backendToken, watchConsole } from './support/backend-test-support';
 import {
   allTasks,
-  byKey,
   journey,
+  openAtHome,
   replayFromSessions,
   routeNames,
-  seedErrands,
-  shown,
   startRecording,
   stopRecording,
   verdictDialog,
 } from './support/replay-journey';
-
-async function openAtHome(page: Page, seed: (page: Page) => Promise<void>): Promise<Finger> {
-  await mountApp(page);
-  await signInInPage(page);
-  await page.evaluate(() => window.harness.backend.showTeamSessions());
-  await seed(page);
-  const finger = await Finger.of(page);
-  await finger.tap(byKey(page, 'start_lets_start'));
-  await expect(shown(page, '/home')).toBeVisible();
-  return finger;
-}
 
 test('a recording made on one phone is listed, replayed in Arabic and passes on another', async ({
   browser,
@@ -42,7 +26,7 @@ test('a recording made on one phone is listed, replayed in Arabic and passes on 
   // The first phone records; its uploads reach the backend.
   const first = await phone();
   const recorder = await first.newPage();
-  const recordingFinger = await openAtHome(recorder, seedErrands);
+  const recordingFinger = await openAtHome(recorder, { teamSessions: true });
   await startRecording(recorder, recordingFinger, name);
   await journey(recorder, recordingFinger);
   await stopRecording(recorder, recordingFinger);
@@ -78,10 +62,13 @@ test('a recording made on one phone is listed, replayed in Arabic and passes on 
   const second = await phone();
   const page = await second.newPage();
   const seen = watchConsole(page);
-  const finger = await openAtHome(page, async (p) => {
-    await p.evaluate(() =>
-      window.harness.todo.insertTask({ title: 'Only on this phone', description: 'own' }),
-    );
+  const finger = await openAtHome(page, {
+    teamSessions: true,
+    seed: async (p) => {
+      await p.evaluate(() =>
+        window.harness.todo.insertTask({ title: 'Only on this phone', description: 'own' }),
+      );
+    },
   });
   const ownTasks = await allTasks(page);
   expect(await page.evaluate((id) => window.harness.backend.storedEvents(id), sessionId)).toEqual([]);

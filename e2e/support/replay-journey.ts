@@ -1,10 +1,12 @@
 // A tester's journey through the app, found by the screens' language-independent
 // keys, so the same steps work in every language and in both directions; and
 // the steps of a replay run from the sessions list to the verdict.
-import { expect } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
-import { readyOverlayButton } from './backend-test-support';
-import type { Finger } from './touch';
+import { devices, expect } from '@playwright/test';
+import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import type { CarriedRecording } from '../harness/recording-harness';
+import { mountApp } from './app-test-support';
+import { readyOverlayButton, signInInPage } from './backend-test-support';
+import { Finger } from './touch';
 
 export const byKey = (page: Page, key: string): Locator => page.locator(`[data-key="${key}"]`);
 export const shown = (page: Page, route: string): Locator =>
@@ -19,6 +21,44 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 export async function seedErrands(page: Page): Promise<void> {
   for (const title of ['Buy milk', 'Call the bank', 'Water the plants', 'Book the dentist', 'Pay rent']) {
     await page.evaluate((t) => window.harness.todo.insertTask({ title: t, description: 'errand' }), title);
+  }
+}
+
+export interface HomeOptions {
+  /** What the app holds before it opens: the errands when not said. */
+  readonly seed?: (page: Page) => Promise<void>;
+  /** The app's language from its start page on: English when not said. */
+  readonly locale?: string;
+  /** Whether the sessions list shows the team's sessions kept on the backend. */
+  readonly teamSessions?: boolean;
+}
+
+/** A fresh app, signed in to the backend, seeded, and past its start page on home. */
+export async function openAtHome(page: Page, options: HomeOptions = {}): Promise<Finger> {
+  await mountApp(page);
+  await signInInPage(page);
+  if (options.teamSessions === true) await page.evaluate(() => window.harness.backend.showTeamSessions());
+  await (options.seed ?? seedErrands)(page);
+  const locale = options.locale ?? 'en';
+  if (locale !== 'en') await page.evaluate((l) => window.harness.app.hooks.onSetLocale?.(l), locale);
+  await expect(page.locator('html')).toHaveAttribute('lang', locale);
+  const finger = await Finger.of(page);
+  await finger.tap(byKey(page, 'start_lets_start'));
+  await expect(shown(page, '/home')).toBeVisible();
+  return finger;
+}
+
+/** Runs `record` on a phone of its own (fresh storage), closed once it is done. */
+export async function recordOnFreshPhone<T>(
+  browser: Browser,
+  testInfo: TestInfo,
+  record: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: testInfo.project.use.baseURL });
+  try {
+    return await record(await context.newPage());
+  } finally {
+    await context.close();
   }
 }
 
@@ -74,22 +114,8 @@ export async function journey(page: Page, finger: Finger): Promise<void> {
   await type(page, finger, input(page, 'task_form_title'), 'Plan the offsite');
   await type(page, finger, input(page, 'task_form_description'), 'Venue and agenda');
 
-  await finger.tap(byKey(page, 'task_form_due_date'));
-  await expect(shown(page, '/date_picker')).toBeVisible();
-  await page.waitForTimeout(400);
   const [year, month] = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1]);
-  await finger.tap(byKey(page, `date_picker_day:${year}-${pad(month ?? 1)}-15`));
-  await finger.tap(byKey(page, 'date_picker_done'));
-  await expect(shown(page, '/add_edit_task')).toBeVisible();
-
-  await finger.tap(byKey(page, 'task_form_time'));
-  await expect(shown(page, '/time_picker')).toBeVisible();
-  await page.waitForTimeout(400);
-  await finger.tap(byKey(page, 'time_picker_hour:2'));
-  await finger.tap(byKey(page, 'time_picker_minute:30'));
-  await finger.tap(byKey(page, 'time_picker_period:pm'));
-  await finger.tap(byKey(page, 'time_picker_done'));
-  await expect(shown(page, '/add_edit_task')).toBeVisible();
+  await pickDayAndTime(page, finger, `${year}-${pad(month ?? 1)}-15`);
   await page.waitForTimeout(300);
 
   await swipeUpTo(page, finger, byKey(page, 'task_form_save'));
@@ -151,6 +177,42 @@ export async function replayFromSessions(
   await page.waitForTimeout(400);
   await finger.tap(byKey(page, `replay_language:${locale}`), 0.3);
   await expect(page.locator('html')).toHaveAttribute('lang', locale);
+}
+
+/** Brings `recording` onto this phone and replays it from the sessions list in `locale`, at `speed` when given. */
+export async function replayImported(
+  page: Page,
+  finger: Finger,
+  recording: CarriedRecording,
+  name: string,
+  locale: string,
+  speed?: number,
+): Promise<void> {
+  await page.evaluate((r) => window.harness.recording.importRecording(r), recording);
+  await replayFromSessions(page, finger, name, locale);
+  if (speed !== undefined && speed !== 1) {
+    await finger.tap(byKey(page, 'replay_controls_speed').last());
+    await finger.tap(byKey(page, `replay_speed:${speed}`).last());
+  }
+}
+
+/** From the task form: `day` (yyyy-mm-dd) on the date page, then 2:30 pm on the time page. */
+export async function pickDayAndTime(page: Page, finger: Finger, day: string): Promise<void> {
+  await finger.tap(byKey(page, 'task_form_due_date'));
+  await expect(shown(page, '/date_picker')).toBeVisible();
+  await page.waitForTimeout(400);
+  await finger.tap(byKey(page, `date_picker_day:${day}`));
+  await finger.tap(byKey(page, 'date_picker_done'));
+  await expect(shown(page, '/add_edit_task')).toBeVisible();
+
+  await finger.tap(byKey(page, 'task_form_time'));
+  await expect(shown(page, '/time_picker')).toBeVisible();
+  await page.waitForTimeout(400);
+  await finger.tap(byKey(page, 'time_picker_hour:2'));
+  await finger.tap(byKey(page, 'time_picker_minute:30'));
+  await finger.tap(byKey(page, 'time_picker_period:pm'));
+  await finger.tap(byKey(page, 'time_picker_done'));
+  await expect(shown(page, '/add_edit_task')).toBeVisible();
 }
 
 export const verdictDialog = (page: Page): Locator =>
