@@ -30,6 +30,9 @@ import {
 } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 import type { RenderRecord } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 import type { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
+import { StyleRulesReader, takeSnapshot } from '../../src/ombrix-qa/screenshot/screen-snapshot';
+import { SnapshotDrawer } from '../../src/ombrix-qa/screenshot/snapshot-drawer';
+import { drawWithCaptureLibrary } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 import { DatabaseService } from '../../src/todo/services/database-service';
 
 function boundary(): HTMLElement {
@@ -144,7 +147,42 @@ function LongListScreen({ count }: { count: number }): ReactNode {
 
 let longListRoot: ReturnType<typeof createRoot> | null = null;
 
+let probeDrawer: SnapshotDrawer | null = null;
+const probeStyles = new StyleRulesReader(document);
+
 export const picturesHarness = {
+  /** When the running (or last) recording started, in wall-clock milliseconds. */
+  recordingStartedAt: (): number => Date.now() - EventCaptureService.instance.getCurrentTimestamp(),
+  /** Stops the snapshot path from drawing (a page that goes away before its pictures are drawn). */
+  holdPictureDrawing(): void {
+    EventUploadService.instance.pictures.holdForTesting(true);
+  },
+  /** Saved snapshots and pictures drawn so far by the app's picture queue. */
+  pictureQueueStats: () => EventUploadService.instance.pictures.stats,
+  /** A snapshot of the boundary drawn later, beside a direct render of it: both as base64 PNG, with timings. */
+  async snapshotProbe(): Promise<{
+    snapMs: number;
+    drawMs: number;
+    directMs: number;
+    drawn: string;
+    direct: string;
+  }> {
+    probeDrawer ??= new SnapshotDrawer(document, drawWithCaptureLibrary);
+    const t0 = performance.now();
+    const snapshot = takeSnapshot(boundary(), probeStyles, Date.now());
+    const t1 = performance.now();
+    const direct = (await renderWithCaptureLibrary(boundary()))!;
+    const t2 = performance.now();
+    const drawn = (await probeDrawer.draw(snapshot))!;
+    const t3 = performance.now();
+    return {
+      snapMs: t1 - t0,
+      directMs: t2 - t1,
+      drawMs: t3 - t2,
+      drawn: toBase64(drawn),
+      direct: toBase64(direct),
+    };
+  },
   /** The QA wrapper around `LongListScreen` with `count` cards, in place of whatever was mounted. */
   async mountLongList(count: number, direction: 'ltr' | 'rtl' = 'ltr'): Promise<void> {
     installIndexedDbKeyValueStore();

@@ -213,8 +213,12 @@ export class EventCaptureService {
    * store or the network. The upload client reports its own failures.
    */
   private _uploadInBackground(event: UserActionEvent, sessionId: string): void {
+    // The picture is of the event's own moment, however late it was completed and looked up.
+    const happenedAt = this._recordingStartTime + event.timestamp;
     this._sessionNameOf(sessionId)
-      .then((sessionName) => EventUploadService.instance.uploadEvent(event, sessionId, sessionName))
+      .then((sessionName) =>
+        EventUploadService.instance.uploadEvent(event, sessionId, sessionName, happenedAt),
+      )
       .catch((error: unknown) => {
         console.log(`EventCapture: Error uploading event: ${String(error)}`);
       });
