@@ -174,8 +174,9 @@ describe('Play on a completed run', () => {
         languageCode: 'ja',
         languageName: 'Japanese',
       });
-      // The events were loaded again: the first run's errors are gone.
-      expect(engine.errorHandler.errors.length).toBe(0);
+      // The events were loaded again: the first run's errors are gone (the new run has played its
+      // first event, which records its own).
+      expect(engine.errorHandler.errors.length).toBe(1);
     },
   );
 });

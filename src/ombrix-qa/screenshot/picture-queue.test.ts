@@ -183,31 +183,64 @@ describe('picture queue', () => {
   });
 
   it('keeps to its share of the time: the next draw starts once the last one was its share of the time since', async () => {
-    const screen: Screen = { text: 'a', changed: true };
-    const starts: number[] = [];
-    const queue = new PictureQueue<Snap, Stored, string>({
-      kit: {
-        ...kit(screen),
-        async draw(s) {
-          starts.push(performance.now());
-          await new Promise((r) => setTimeout(r, 20));
-          return new TextEncoder().encode(s.text);
+    vi.useFakeTimers();
+    try {
+      const screen: Screen = { text: 'a', changed: true };
+      const starts: number[] = [];
+      const queue = new PictureQueue<Snap, Stored, string>({
+        kit: {
+          ...kit(screen),
+          async draw(s) {
+            starts.push(Date.now());
+            await new Promise((r) => setTimeout(r, 20));
+            return new TextEncoder().encode(s.text);
+          },
         },
-      },
-      store: new MemorySnapshotStore(),
-      deliver: () => Promise.resolve(),
-      share: 1 / 4,
-      now: () => performance.now(),
-    });
-    for (const t of ['a', 'b', 'c']) {
-      screen.text = t;
-      screen.changed = true;
-      queue.save(element, t);
+        store: new MemorySnapshotStore(),
+        deliver: () => Promise.resolve(),
+        share: 1 / 4,
+        now: () => Date.now(),
+      });
+      for (const t of ['a', 'b', 'c']) {
+        screen.text = t;
+        screen.changed = true;
+        queue.save(element, t);
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      // 20 ms of drawing at a quarter: the next starts 80 ms after the one before.
+      expect(starts.map((t) => t - starts[0]!)).toEqual([0, 80, 160]);
+    } finally {
+      vi.useRealTimers();
     }
+  });
+
+  it('keeps a verdict behind the pictures still to be drawn, and sends it at once when there are none', async () => {
+    const screen: Screen = { text: 'home', changed: true };
+    const delivered: Delivered[] = [];
+    const queue = new PictureQueue<Snap, Stored, string>({
+      kit: kit(screen),
+      store: new MemorySnapshotStore(),
+      deliver: (png, payloads) => {
+        delivered.push({ picture: text(png), payloads });
+        return Promise.resolve();
+      },
+    });
+    queue.holdForTesting(true);
+    queue.save(element, 'e1');
+    screen.text = 'sheet';
+    screen.changed = true;
+    queue.save(element, 'e2');
+    expect(queue.after('verdict')).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(delivered).toEqual([]);
+    queue.holdForTesting(false);
     await settle(queue);
-    expect(starts).toHaveLength(3);
-    // 20 ms of drawing at a quarter: the next starts no sooner than 80 ms after the one before.
-    expect(starts[1]! - starts[0]!).toBeGreaterThanOrEqual(79);
-    expect(starts[2]! - starts[1]!).toBeGreaterThanOrEqual(79);
+    expect(delivered).toEqual([
+      { picture: 'home', payloads: ['e1'] },
+      { picture: 'sheet', payloads: ['e2'] },
+      { picture: null, payloads: ['verdict'] },
+    ]);
+    // With nothing queued, a verdict is the caller's to send at once.
+    expect(queue.after('verdict 2')).toBe(false);
   });
 });

@@ -42,8 +42,11 @@ export interface PictureQueueOptions<S, T, P> {
   readonly deliver: (png: Uint8Array | null, payloads: readonly P[]) => Promise<void>;
   /** Bytes of snapshots kept in memory before they spill to the store. Default 48 MB. */
   readonly memoryBytes?: number;
-  /** The largest share of the main thread drawing takes while snapshots queue. Default 1/3. */
-  readonly share?: number;
+  /**
+   * The largest share of the main thread drawing takes while snapshots queue, asked before
+   * every draw (the app gives more while nobody acts). Default 1/3.
+   */
+  readonly share?: number | (() => number);
   /** Measures a draw's cost to the page from its start; default: its wall-clock time. */
   readonly meter?: () => { stop(): number };
   /** When a draw may start, as far as input goes (a moving finger holds it back); default: at once. */
@@ -97,16 +100,21 @@ interface Entry<S, P> {
   readonly waiting: Waiting<P>[];
   /** Set once drawn. */
   png?: Uint8Array | null;
+  /** No snapshot: what waits in it waits only for the pictures saved before it. */
+  readonly marker?: boolean;
 }
 
 let idCount = 0;
+
+/** The longest a waiting draw goes without looking at its budget again. */
+const MAX_WAIT_MS = 500;
 
 export class PictureQueue<S, T, P> {
   private readonly _kit: SnapshotKit<S, T>;
   private readonly _store: SnapshotStore<T, P>;
   private readonly _deliver: (png: Uint8Array | null, payloads: readonly P[]) => Promise<void>;
   private readonly _memoryBytes: number;
-  private readonly _share: number;
+  private readonly _share: () => number;
   private readonly _meter: (() => { stop(): number }) | null;
   private readonly _releaseAt: () => number;
   private readonly _now: () => number;
@@ -117,7 +125,8 @@ export class PictureQueue<S, T, P> {
   private _last: { entry: Entry<S, P>; element: HTMLElement } | null = null;
   private _drawing = false;
   private _timer: TimerHandle | null = null;
-  private _notBefore = Number.NEGATIVE_INFINITY;
+  /** The last draw's start and cost: the next one waits until that cost is the share of the time since. */
+  private _lastDraw = { startedAt: Number.NEGATIVE_INFINITY, cost: 0 };
   private _inMemoryBytes = 0;
   private readonly _storedStyles = new Set<string>();
   private _latestStyles: string | null = null;
@@ -131,7 +140,9 @@ export class PictureQueue<S, T, P> {
     this._store = o.store;
     this._deliver = o.deliver;
     this._memoryBytes = o.memoryBytes ?? 48 * 1024 * 1024;
-    this._share = Math.min(1, Math.max(0.05, o.share ?? 1 / 3));
+    const share = o.share ?? 1 / 3;
+    const clamp = (v: number) => Math.min(1, Math.max(0.05, v));
+    this._share = typeof share === 'function' ? () => clamp(share()) : () => clamp(share);
     this._meter = o.meter ?? null;
     this._releaseAt = o.releaseAt ?? (() => Number.NEGATIVE_INFINITY);
     this._now = o.now ?? (() => clock.nowMicros() / 1000);
@@ -201,6 +212,38 @@ export class PictureQueue<S, T, P> {
         () => null,
       ),
     });
+    this._schedule();
+    return true;
+  }
+
+  /**
+   * Queues `payload` behind every snapshot saved so far: it is delivered
+   * (without a picture) once their pictures have been, in order and as
+   * durably. True when it had to wait; false when nothing was queued and it
+   * is the caller's to deliver at once.
+   */
+  after(payload: P): boolean {
+    if (this._queue.length === 0 && !this._drawing) return false;
+    const entry: Entry<S, P> = {
+      id: `${this._tab}_${++idCount}`,
+      takenAt: this._now(),
+      snapshot: null,
+      stylesVersion: null,
+      bytes: 0,
+      stored: Promise.resolve(true),
+      waiting: [],
+      marker: true,
+    };
+    entry.waiting.push({
+      payload,
+      key: this._store.addWaiting(entry.id, this._tab, payload).then(
+        (key) => key,
+        () => null,
+      ),
+    });
+    this._queue.push(entry);
+    // A later save must not share a marker's (absent) picture.
+    this._last = null;
     this._schedule();
     return true;
   }
@@ -341,14 +384,23 @@ export class PictureQueue<S, T, P> {
 
   /** Starts the next draw in a task of its own once the budget and the input let it. */
   private _schedule(): void {
-    if (this._held || this._drawing || this._timer !== null || this._queue.length === 0) return;
-    const wait = Math.max(0, Math.max(this._notBefore, this._releaseAt()) - this._now());
+    if (this._drawing || this._timer !== null || this._queue.length === 0) return;
+    if (this._held && this._queue[0]?.marker !== true) return;
+    // Looked at again within half a second: the share may grow when the page falls quiet.
+    const wait = Math.min(MAX_WAIT_MS, Math.max(0, this._startAt() - this._now()));
     this._timer = timers.setTimeout(() => {
       this._timer = null;
       if (this._drawing || this._queue.length === 0) return;
-      if (Math.max(this._notBefore, this._releaseAt()) > this._now()) this._schedule();
+      if (this._queue[0]?.marker === true) void this._drawNext();
+      else if (this._held) return;
+      else if (this._startAt() > this._now()) this._schedule();
       else void this._drawNext();
     }, wait);
+  }
+
+  /** When the next draw may start: its budget and the input allow it. */
+  private _startAt(): number {
+    return Math.max(this._lastDraw.startedAt + this._lastDraw.cost / this._share(), this._releaseAt());
   }
 
   /** Holds every draw back until released (tests: a page that goes away before drawing). */
@@ -381,7 +433,7 @@ export class PictureQueue<S, T, P> {
     const meter = this._meter?.() ?? null;
     let png: Uint8Array | null = null;
     try {
-      const snapshot = await this._snapshotOf(entry);
+      const snapshot = entry.marker === true ? null : await this._snapshotOf(entry);
       if (snapshot !== null) {
         const bytes = await this._kit.draw(snapshot);
         png = bytes !== null && bytes.length > 0 ? bytes : null;
@@ -394,14 +446,15 @@ export class PictureQueue<S, T, P> {
     const took = Math.max(0, endedAt - startedAt);
     const cost = meter === null ? took : Math.min(took, meter.stop());
     // The next draw waits until this one's cost is the share of the time since it started.
-    this._notBefore = startedAt + cost / this._share;
+    if (entry.marker !== true) this._lastDraw = { startedAt, cost };
     entry.png = png;
     this._queue.shift();
     if (entry.snapshot !== null) this._inMemoryBytes -= entry.bytes;
     entry.snapshot = null;
-    this._counts.drawn += 1;
     this._drawing = false;
-    this._onDraw?.({ takenAt: entry.takenAt, saves: entry.waiting.length, startedAt, endedAt, cost, png });
+    if (entry.marker !== true) this._counts.drawn += 1;
+    if (entry.marker !== true)
+      this._onDraw?.({ takenAt: entry.takenAt, saves: entry.waiting.length, startedAt, endedAt, cost, png });
     void this._handOver(entry, png);
     if (this._queue.length === 0) {
       for (const resolve of this._idleWaiters.splice(0)) resolve();

@@ -111,7 +111,9 @@ function pngPart(png: Uint8Array): Blob {
 /** An upload that waits for its picture in the picture queue, as it is stored there. */
 export type PictureWaiter =
   | { readonly kind: 'event'; readonly record: OutboxRecord & { readonly kind: 'event' } }
-  | { readonly kind: 'replayEvent'; readonly record: OutboxRecord & { readonly kind: 'replayEvent' } };
+  | { readonly kind: 'replayEvent'; readonly record: OutboxRecord & { readonly kind: 'replayEvent' } }
+  /** A verdict, behind the pictures of its run that are still to be drawn. */
+  | { readonly kind: 'replayResult'; readonly record: OutboxRecord & { readonly kind: 'replayResult' } };
 
 /** What an upload client renders its pictures with and how its outbox paces itself. */
 export interface EventUploadServiceOptions {
@@ -186,6 +188,8 @@ export class EventUploadService {
     for (const waiter of waiters) {
       if (waiter.kind === 'event') {
         void outbox.enqueue({ ...waiter.record, picture: png === null ? null : pictureIdOf(png) }, png);
+      } else if (waiter.kind === 'replayResult') {
+        void outbox.enqueue(waiter.record);
       } else if (png !== null) {
         // A replayed event without a picture is not uploaded at all.
         void outbox.enqueue({ ...waiter.record, picture: pictureIdOf(png) }, png);
@@ -423,7 +427,10 @@ export class EventUploadService {
     if (replayId !== undefined) body['replay_id'] = replayId;
     if (languageCode !== undefined) body['language_code'] = languageCode;
     if (languageName !== undefined) body['language_name'] = languageName;
-    await this.outbox.enqueue({ kind: 'replayResult', sessionId, body: JSON.stringify(body) });
+    const record = { kind: 'replayResult' as const, sessionId, body: JSON.stringify(body) };
+    // The run's last pictures may still wait to be drawn: the verdict goes after them.
+    if (this._saving && this.pictures.after({ kind: 'replayResult', record })) return;
+    await this.outbox.enqueue(record);
   }
 
   /** A PNG of the screenshot boundary, or null (no key given, nothing on screen, render failed). */
