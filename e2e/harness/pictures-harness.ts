@@ -148,6 +148,15 @@ function LongListScreen({ count }: { count: number }): ReactNode {
 let longListRoot: ReturnType<typeof createRoot> | null = null;
 
 let probeDrawer: SnapshotDrawer | null = null;
+let mainThreadWatch: {
+  stop: () => void;
+  busy: number;
+  from: number;
+  longTasks: number[];
+  longFrames: number[];
+  draws: { cost: number; took: number }[];
+  events: number;
+} | null = null;
 const probeStyles = new StyleRulesReader(document);
 
 export const picturesHarness = {
@@ -156,6 +165,95 @@ export const picturesHarness = {
   /** Stops the snapshot path from drawing (a page that goes away before its pictures are drawn). */
   holdPictureDrawing(): void {
     EventUploadService.instance.pictures.holdForTesting(true);
+  },
+  /**
+   * Watches the main thread from now on: every task of 50 ms or more (Long Tasks), the longest
+   * animation frames, and the time the page was busy by a timer probe; and the app's own picture
+   * draws. Ended by `stopMainThreadWatch`.
+   */
+  startMainThreadWatch(): void {
+    mainThreadWatch?.stop();
+    const longTasks: number[] = [];
+    const longFrames: number[] = [];
+    const observers: PerformanceObserver[] = [];
+    const observe = (type: string, into: number[]) => {
+      if (!PerformanceObserver.supportedEntryTypes.includes(type)) return;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) into.push(entry.duration);
+      });
+      observer.observe({ type, buffered: false });
+      observers.push(observer);
+    };
+    observe('longtask', longTasks);
+    observe('long-animation-frame', longFrames);
+    const draws: { cost: number; took: number }[] = [];
+    EventUploadService.instance.setDrawWatchForTesting((r) =>
+      draws.push({ cost: r.cost, took: r.endedAt - r.startedAt }),
+    );
+    let probing = true;
+    let last = performance.now();
+    const watchState = {
+      busy: 0,
+      from: last,
+      longTasks,
+      longFrames,
+      draws,
+      events: 0,
+      stop: () => {
+        probing = false;
+        for (const o of observers) o.disconnect();
+        EventUploadService.instance.setDrawWatchForTesting(null);
+        capture.captureEvent = captureEvent;
+      },
+    };
+    const capture = EventCaptureService.instance;
+    const captureEvent = capture.captureEvent.bind(capture);
+    capture.captureEvent = (event: UserActionEvent) => {
+      if (capture.isRecording) watchState.events += 1;
+      captureEvent(event);
+    };
+    const probe = () => {
+      const now = performance.now();
+      watchState.busy += Math.max(0, now - last - 5);
+      last = now;
+      if (probing) setTimeout(probe, 0);
+    };
+    setTimeout(probe, 0);
+    mainThreadWatch = watchState;
+  },
+  /** Waits until every saved snapshot is drawn, then ends the watch and reports (page ms). */
+  async stopMainThreadWatch(): Promise<{
+    events: number;
+    spanMs: number;
+    busyMs: number;
+    longTasks: number[];
+    longFrames: number[];
+    draws: { cost: number; took: number }[];
+    snapshots: number;
+    shared: number;
+  }> {
+    const current = mainThreadWatch;
+    if (current === null) throw new Error('no watch');
+    await new Promise((r) => setTimeout(r, 300));
+    await EventUploadService.instance.pictures.whenIdle();
+    const to = performance.now();
+    current.stop();
+    mainThreadWatch = null;
+    const stats = EventUploadService.instance.pictures.stats;
+    return {
+      events: current.events,
+      spanMs: to - current.from,
+      busyMs: current.busy,
+      longTasks: current.longTasks,
+      longFrames: current.longFrames,
+      draws: current.draws,
+      snapshots: stats.snapshots,
+      shared: stats.shared,
+    };
+  },
+  /** Pictures rendered straight from the page by the app's renderer (true), or saved and drawn later. */
+  useDirectRenderer(direct: boolean): void {
+    EventUploadService.instance.setRendererForTesting(direct ? ScreenshotRenderer.shared : null);
   },
   /** Saved snapshots and pictures drawn so far by the app's picture queue. */
   pictureQueueStats: () => EventUploadService.instance.pictures.stats,
