@@ -7,6 +7,9 @@
 // 3. The stop of a 20,000-event recording whose events are all journalled (the stop then clears
 //    them), against the same stop before any batch was written. Goal: a ratio of about 1.
 // 4. The recovery of an abandoned 20,000-event journal, against the stop that would have saved it.
+// 5. A steady 200 events a second for 5 s, written every 200 ms (the journal's interval: a crash
+//    loses at most that) against every 1000 ms (its earlier interval): main-thread time of the
+//    batches per second of recording, and the ratio.
 // Medians of several runs, interleaved so that the machine's load falls on both sides alike.
 import { cpus, loadavg } from 'node:os';
 import { test } from '@playwright/test';
@@ -63,6 +66,27 @@ test('recording journal figures', async ({ page }) => {
     recoveries.push(await bench.recover());
   }
   const leaving = await page.evaluate(() => window.harness.journal.bench.leavingWritePerEvent(60, 31));
+  const streams: Record<number, { msPerSecond: number; batches: number; longestBatchMs: number }[]> = {
+    200: [],
+    1000: [],
+  };
+  for (let run = 0; run < 3; run++) {
+    for (const interval of run % 2 === 0 ? [200, 1000] : [1000, 200]) {
+      streams[interval]!.push(
+        await page.evaluate((ms) => window.harness.journal.bench.stream(ms, 200, 5), interval),
+      );
+    }
+  }
+  const streamFigure = (interval: number) => {
+    const runs = streams[interval]!;
+    return {
+      msPerSecond: median(runs.map((r) => r.msPerSecond)),
+      batches: median(runs.map((r) => r.batches)),
+      longest: Math.max(...runs.map((r) => r.longestBatchMs)),
+    };
+  };
+  const fifth = streamFigure(200);
+  const second = streamFigure(1000);
 
   const burst = median(bursts.map((b) => b.ms));
   const floor = median(floors.map((f) => f.ms));
@@ -81,6 +105,10 @@ test('recording journal figures', async ({ page }) => {
       `4. recovery of an abandoned ${LONG.toLocaleString('en')}-event journal ${ms(recovery)}, the stop ` +
         `${ms(stopBare)}: ${(recovery / stopBare).toFixed(2)}x; longest block ` +
         `${ms(Math.max(...recoveries.map((r) => r.longestBlockMs)))}`,
+      `5. steady 200 events/s for 5 s: every 200 ms ${ms(fifth.msPerSecond)} of batches per second ` +
+        `(${fifth.batches} batches, longest ${ms(fifth.longest)}); every 1000 ms ${ms(second.msPerSecond)} ` +
+        `(${second.batches} batches, longest ${ms(second.longest)}): ${(fifth.msPerSecond / second.msPerSecond).toFixed(2)}x; ` +
+        `share of the main thread at 200 ms: ${((fifth.msPerSecond / 1000) * 100).toFixed(2)} %`,
     ].join('\n'),
   );
 });

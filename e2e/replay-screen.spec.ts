@@ -134,11 +134,16 @@ test.describe('the replay screen', () => {
     await expect(screen(page).getByText('No events found for this session')).toHaveCount(0);
   });
 
-  test('a list whose check throws shows the load error with Retry', async ({ page }) => {
+  test('navigation entries that are not maps are one error each, and the list still loads', async ({
+    page,
+  }) => {
     const id = await seed(page, { name: 'Broken', kind: 'broken', count: 2 });
     await open(page, id);
-    await expect(screen(page).locator('[data-replay-load-error]')).toContainText('Error loading events: ');
-    await expect(byKey(screen(page), 'replay_retry')).toBeVisible();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(screen(page).locator('[data-replay-error-banner]')).toContainText(
+      '2 error(s) during replay',
+    );
+    await expect(screen(page).locator('[data-replay-load-error]')).toHaveCount(0);
   });
 
   test('events that fail their check show the banner before any run, and the errors dialog lists them', async ({

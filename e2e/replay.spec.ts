@@ -205,6 +205,8 @@ test('a session recorded with real touch replays in French on the app, and its v
   await expect(page.getByText('Select language for replay')).toBeVisible();
   await page.waitForTimeout(400);
   await noteRoutesOfReplayedEvents(page);
+  // On the tasks on the device, not the recorded ones: the replay adds a second task beside the first.
+  await playOnDeviceData(page, finger);
   await finger.tap(page.locator('[data-key="replay_language:fr"]'), 0.3);
 
   // The app speaks French and the first event is played where the recording began, with the
@@ -318,7 +320,16 @@ async function startIn(page: Page, finger: Finger, locale: string): Promise<void
   await finger.tap(page.locator('[data-key="replay_start"]'));
   await expect(page.getByText('Select language for replay')).toBeVisible();
   await page.waitForTimeout(400);
+  await playOnDeviceData(page, finger);
   await finger.tap(page.locator(`[data-key="replay_language:${locale}"]`), 0.3);
+}
+
+/** Turns the language sheet's "Start from the recorded state" off: the run plays on the device's tasks. */
+async function playOnDeviceData(page: Page, finger: Finger): Promise<void> {
+  const choice = page.locator('[data-key="replay_from_recorded_state"]');
+  await expect(choice).toHaveAttribute('aria-checked', 'true');
+  await finger.tap(choice);
+  await expect(choice).toHaveAttribute('aria-checked', 'false');
 }
 
 test('at 4x, paused and resumed midway, a replay ends where a straight one does; stopped, it starts again from the first event', async ({
@@ -386,6 +397,7 @@ test('at 4x, paused and resumed midway, a replay ends where a straight one does;
   await finger.tap(page.locator('[data-key="replay_controls_play"]').last());
   await expect(page.getByText('Select language for replay')).toBeVisible();
   await page.waitForTimeout(400);
+  await playOnDeviceData(page, finger);
   await finger.tap(page.locator('[data-key="replay_language:en"]'), 0.3);
   // The new run goes back to where the recording began and goes on from there.
   await expect.poll(() => routeNames(page)).toEqual(expect.arrayContaining(['/', '/home']));

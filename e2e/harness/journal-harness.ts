@@ -135,6 +135,48 @@ const bench = {
     db.close();
     return figures;
   },
+  /**
+   * A steady stream of `perSecond` events for `seconds` into a journal writing every `intervalMs`:
+   * the main-thread time its batches take (encoding and handing the chunks to IndexedDB), per
+   * second of recording, and how many batches were written.
+   */
+  async stream(
+    intervalMs: number,
+    perSecond: number,
+    seconds: number,
+  ): Promise<{ msPerSecond: number; batches: number; longestBatchMs: number }> {
+    const events: UserActionEvent[] = [];
+    const id = `journal-bench-${journalRun++}`;
+    const journal = new RecordingJournal(id, null, events, () => {}, { batchIntervalMs: intervalMs });
+    await journal.whenReady();
+    // The batch's own work, timed where it runs: it is the journal's whole cost on the page.
+    const batchOf = journal as unknown as { writeBatch(): Promise<void> };
+    const writeBatch = batchOf.writeBatch.bind(journal);
+    const times: number[] = [];
+    batchOf.writeBatch = () => {
+      const start = performance.now();
+      const done = writeBatch();
+      times.push(performance.now() - start);
+      return done;
+    };
+    const made = benchEvents(perSecond * seconds);
+    const start = performance.now();
+    let next = 0;
+    while (next < made.length) {
+      // Events arrive on their own schedule, as a person's moves do.
+      await new Promise((resolve) => setTimeout(resolve, 1000 / perSecond));
+      const due = Math.min(made.length, Math.floor(((performance.now() - start) * perSecond) / 1000) + 1);
+      while (next < due) {
+        events.push(made[next++]!);
+        journal.eventAdded();
+      }
+    }
+    await untilJournalled(id, made.length);
+    journal.stop();
+    await journal.end(true);
+    const total = times.reduce((a, b) => a + b, 0);
+    return { msPerSecond: total / seconds, batches: times.length, longestBatchMs: Math.max(0, ...times) };
+  },
   /** Median time of the page-leaving write of `perBatch` new events, per event, in microseconds. */
   async leavingWritePerEvent(perBatch: number, batches: number): Promise<number> {
     const events: UserActionEvent[] = [];

@@ -3,7 +3,8 @@
 import { decodeJson, encodeJson } from '../../src/platform/json';
 import { QASession } from '../../src/ombrix-qa/models/qa-session';
 import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
-import { StorageService } from '../../src/ombrix-qa/store/storage-service';
+import { StorageService, USER_ACTION_EVENTS_KEY } from '../../src/ombrix-qa/store/storage-service';
+import { getKeyValueStore } from '../../src/platform/key-value-store';
 
 export interface CarriedRecording {
   readonly session: string;
@@ -17,6 +18,18 @@ export const recordingHarness = {
     if (session === undefined) throw new Error(`no session named ${name}`);
     const events = await StorageService.getUserActionEvents(session.sessionID);
     return { session: encodeJson(session.toJson()), events: events.map((e) => encodeJson(e.toJson())) };
+  },
+  /**
+   * Stores an exported session with its event texts as they are, unread, as
+   * the store keeps a recording: a test can damage one of them first.
+   */
+  async importRecordingAsStored(recording: CarriedRecording): Promise<void> {
+    const session = QASession.fromJson(decodeJson(recording.session));
+    await StorageService.saveSession(session);
+    const entry = `{"sessionId":${encodeJson(session.sessionID)},"events":[${recording.events.join(',')}],"savedAt":"2026-01-01T12:00:00.000"}`;
+    const store = await getKeyValueStore();
+    const written = await store.updateStringList(USER_ACTION_EVENTS_KEY, (list) => [...list, entry]);
+    if (!written) throw new Error('the recording was not stored');
   },
   /** Stores an exported session and its events in this page's store. */
   async importRecording(recording: CarriedRecording): Promise<void> {

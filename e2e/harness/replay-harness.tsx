@@ -60,7 +60,7 @@ function seededEvent(kind: SeedKind, i: number, startAt: number, gapMs: number):
     screenSize: new Size(390, 844),
   });
   if (kind === 'broken') {
-    // A "navigation" entry that is not a map: the check of the list throws.
+    // A "navigation" entry that is not a map: an error of that event.
     return new UserActionEvent({
       eventId,
       timestamp,

@@ -52,6 +52,11 @@ export const todoHarness = {
       }),
     );
   },
+  /** The task database's bytes as the engine copies them, in hex (to compare two moments). */
+  async databaseBytes(): Promise<string> {
+    const bytes = await (await DatabaseService.instance.database).exportCopy();
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  },
   /** A statement straight on "todo.db", as another tool would write it. */
   async execute(sql: string): Promise<void> {
     await (await DatabaseService.instance.database).execute(sql);

@@ -39,6 +39,8 @@ export const uploadLimits = {
   headerPairs: 100,
 } as const;
 const jsonBodyLimit = 64 * 1024;
+/** A task database of up to 20 MB, in base64, with its settings and rows. */
+const startStateBodyLimit = 28 * 1024 * 1024;
 const maxNameLength = 2000;
 const maxCommentLength = 20000;
 const maxReplayErrorLength = 2000;
@@ -417,6 +419,71 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
           accountOf(request).id,
         );
         return { sessionID: sessionId, replay_status: status };
+      },
+    );
+
+    // A recording's start state: its task database (base64 of the SQLite file), the app's settings
+    // and the start time; the task rows at the stop come with it once the recording stopped.
+    signedIn.post<{ Params: { sessionId: string } }>(
+      '/sessions/:sessionId/start-state',
+      { bodyLimit: startStateBodyLimit },
+      async (request) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        const body = requireJsonBody(request);
+        const recordedAt = requireText(body.recordedAt, 'recordedAt', 40);
+        const settings = body.settings;
+        if (
+          typeof settings !== 'object' ||
+          settings === null ||
+          Array.isArray(settings) ||
+          !Object.values(settings).every((v) => typeof v === 'string')
+        ) {
+          throw new BadRequest(400, 'Field "settings" must be an object of texts');
+        }
+        const encoded = requireText(body.taskDatabase, 'taskDatabase', startStateBodyLimit);
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded) || encoded.length % 4 !== 0) {
+          throw new BadRequest(400, 'Field "taskDatabase" must be base64');
+        }
+        const taskDatabase = Buffer.from(encoded, 'base64');
+        if (
+          taskDatabase.length < 100 ||
+          taskDatabase.subarray(0, 16).toString('latin1') !== 'SQLite format 3\u0000'
+        ) {
+          throw new BadRequest(400, 'Field "taskDatabase" is not a SQLite database');
+        }
+        const endRows = body.endRows;
+        if (endRows !== undefined && endRows !== null && !Array.isArray(endRows)) {
+          throw new BadRequest(400, 'Field "endRows" must be a list or null');
+        }
+        store.saveStartState(
+          {
+            sessionId,
+            recordedAt,
+            settingsJson: JSON.stringify(settings),
+            taskDatabase,
+            endRowsJson: Array.isArray(endRows) ? JSON.stringify(endRows) : null,
+          },
+          accountOf(request).id,
+        );
+        return { sessionID: sessionId };
+      },
+    );
+
+    signedIn.get<{ Params: { sessionId: string } }>(
+      '/sessions/:sessionId/start-state',
+      async (request, reply) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        const stored = store.startState(sessionId);
+        if (!stored) throw new BadRequest(404, 'No start state for this session');
+        void reply.header('cache-control', 'no-store');
+        return {
+          sessionID: sessionId,
+          recordedAt: stored.recordedAt,
+          settings: JSON.parse(stored.settingsJson) as unknown,
+          taskDatabase: stored.taskDatabase.toString('base64'),
+          endRows: stored.endRowsJson === null ? null : (JSON.parse(stored.endRowsJson) as unknown),
+          receivedAt: stored.receivedAt,
+        };
       },
     );
 

@@ -105,12 +105,46 @@ CREATE INDEX replay_events_by_session ON replay_events(session_id);
 CREATE INDEX replay_results_by_session ON replay_results(session_id);
 `;
 
+/**
+ * The app's state when a recording started (its task database, the settings
+ * that change its screens, the wall-clock time) and its task rows at the
+ * stop: one row per session, replaced when sent again. Its own table, made
+ * where missing, so a database of any earlier release gains it.
+ */
+const startStatesSchema = `
+CREATE TABLE IF NOT EXISTS start_states (
+  session_id TEXT PRIMARY KEY REFERENCES sessions(session_id),
+  recorded_at TEXT NOT NULL,
+  settings_json TEXT NOT NULL,
+  task_database BLOB NOT NULL,
+  end_rows_json TEXT,
+  received_at TEXT NOT NULL
+);
+`;
+
 export const databaseFileName = 'qa-backend.sqlite';
 export const filesFolderName = 'files';
 /** Where uploads are written before they are complete; emptied at every start. */
 export const incomingFolderName = 'incoming';
 /** The only file names the store writes and serves. */
 export const storedFilePattern = /^[0-9a-f]{32}\.png$/;
+
+/** What the app sends of a recording's start state. */
+export interface StartStateUpload {
+  readonly sessionId: string;
+  /** The wall-clock time the recording started, as the app's date text. */
+  readonly recordedAt: string;
+  /** The host app's settings, a JSON object of texts. */
+  readonly settingsJson: string;
+  /** The task database, a SQLite file. */
+  readonly taskDatabase: Buffer;
+  /** The task rows at the stop, a JSON list; null before the stop. */
+  readonly endRowsJson: string | null;
+}
+
+export interface StoredStartState extends StartStateUpload {
+  readonly receivedAt: string;
+}
 
 export interface Account {
   readonly id: number;
@@ -328,6 +362,7 @@ export class QaStore {
       } else {
         this._addMissingColumns();
       }
+      this._db.exec(startStatesSchema);
       this._removeUnreferencedFiles();
     } catch (error) {
       this._db.close();
@@ -791,6 +826,50 @@ export class QaStore {
           this._isoNow(),
         );
     })();
+  }
+
+  /** Stores a recording's start state (and end rows); sent again, it replaces the one before. */
+  saveStartState(upload: StartStateUpload, accountId: number): void {
+    this.checkRoom(
+      upload.taskDatabase.length + upload.settingsJson.length + (upload.endRowsJson?.length ?? 0),
+    );
+    this._db.transaction(() => {
+      this._touchSession(upload.sessionId, null, 'recording', accountId);
+      this._db
+        .prepare(
+          `INSERT INTO start_states (session_id, recorded_at, settings_json, task_database, end_rows_json,
+             received_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (session_id) DO UPDATE SET recorded_at = excluded.recorded_at,
+             settings_json = excluded.settings_json, task_database = excluded.task_database,
+             end_rows_json = excluded.end_rows_json, received_at = excluded.received_at`,
+        )
+        .run(
+          upload.sessionId,
+          upload.recordedAt,
+          upload.settingsJson,
+          upload.taskDatabase,
+          upload.endRowsJson,
+          this._isoNow(),
+        );
+    })();
+  }
+
+  /** The start state stored for the session, or null. */
+  startState(sessionId: string): StoredStartState | null {
+    const row = this._db
+      .prepare(
+        'SELECT recorded_at, settings_json, task_database, end_rows_json, received_at FROM start_states WHERE session_id = ?',
+      )
+      .get(sessionId) as Row | undefined;
+    if (row === undefined) return null;
+    return {
+      sessionId,
+      recordedAt: String(row.recorded_at),
+      settingsJson: String(row.settings_json),
+      taskDatabase: row.task_database as Buffer,
+      endRowsJson: row.end_rows_json === null ? null : String(row.end_rows_json),
+      receivedAt: String(row.received_at),
+    };
   }
 
   // Reading, for the dashboard

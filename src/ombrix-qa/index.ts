@@ -10,6 +10,7 @@ export { replayActivity } from './shared/replay-activity';
 export { QASession } from './models/qa-session';
 export { Screenshot } from './models/screenshot';
 export type { JsonMap } from './models/record-json';
+export type { HostAppState, TaskRow } from './start-state/host-app-state';
 export { captureFormFieldValue } from './capture/form-field-capture';
 export { GlobalTextInputInterceptor } from './capture/global-text-input-interceptor';
 export { FormReplayStore } from './replay/form-replay-store';

@@ -9,6 +9,11 @@ import { EventUploadService } from './upload/event-upload-service';
 import { NavigationCaptureService } from './capture/navigation-capture-service';
 import { recoverUnfinishedRecordings } from './capture/recording-journal';
 import { UploadConfig } from './shared/upload-config';
+import { registerHostAppState } from './start-state/host-app-state';
+import type { HostAppState } from './start-state/host-app-state';
+import { StartStateReplay } from './start-state/start-state-replay';
+import { StartStateStore } from './start-state/start-state-store';
+import { uploadPendingStartStates } from './start-state/start-state-upload';
 
 /** The QA toolkit's entry points for the host app. */
 export class OmbrixQA {
@@ -27,10 +32,32 @@ export class OmbrixQA {
       // In the background: the app need not wait for a recording a reload cut short.
       void recoverUnfinishedRecordings();
       await UploadConfig.restoreSavedBaseUrl();
+      // Start states the backend did not take before, in the background.
+      void uploadPendingStartStates();
     } catch (error) {
       console.log(`OmbrixQA: key-value store unavailable: ${String(error)}`);
     }
     EventUploadService.instance.setScreenshotKey(OmbrixQAKeys.screenshotKey);
+  }
+
+  /**
+   * The host app's state, which recordings keep beside them and replays run
+   * from; the app registers it as it starts (null: none from now on).
+   */
+  static registerAppState(state: HostAppState | null): void {
+    registerHostAppState(state);
+    // A run from a recorded state that a reload or a crash cut off left the tester's data aside.
+    if (state !== null && !StartStateReplay.instance.active) void StartStateReplay.instance.recoverSetAside();
+  }
+
+  /** The task database of the newest recording's start state, or null (never rejects). */
+  static async lastRecordedTaskDatabase(): Promise<Uint8Array | null> {
+    try {
+      return (await StartStateStore.latest())?.taskDatabase ?? null;
+    } catch (error) {
+      console.log(`OmbrixQA: could not read the recorded start states: ${String(error)}`);
+      return null;
+    }
   }
 
   /** Wraps the navigator's content (or an empty box when there is none) in the QA layers. */

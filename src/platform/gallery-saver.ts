@@ -8,10 +8,15 @@
 const REVOKE_AFTER_MS = 10_000;
 
 /** Resolves true once the download is offered, false when it could not be (logged). */
-export async function saveImageToGallery(data: Blob | Uint8Array, fileName: string): Promise<boolean> {
+export function saveImageToGallery(data: Blob | Uint8Array, fileName: string): Promise<boolean> {
+  const blob =
+    data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  return offerDownload(blob, fileName);
+}
+
+/** Offers any file as a download under its name; resolves false when it could not be (logged). */
+export async function offerDownload(blob: Blob, fileName: string): Promise<boolean> {
   try {
-    const blob =
-      data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/png' });
     const url = URL.createObjectURL(blob);
     try {
       const link = document.createElement('a');

@@ -411,6 +411,41 @@ describe('IndexedDbKeyValueStore lists', () => {
     expect(stored).not.toContain('A');
   });
 
+  it.each([
+    { name: 'an object', marker: { x: 1 } },
+    { name: 'a number', marker: 7 },
+    { name: 'null', marker: null },
+  ])('keeps the items of a list whose marker is $name when the list changes', async ({ marker }) => {
+    const writer = await openTab();
+    await writer.setStringList('ombrix_qa_sessions', ['A', 'B']);
+    await seed({ ombrix_qa_sessions: marker });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    const store = await openTab();
+    expect(store.getStringList('ombrix_qa_sessions')).toEqual(['A', 'B']);
+    expect(log.mock.calls.map((call) => String(call[0]))).toContain(
+      `KeyValueStore: "ombrix_qa_sessions": the list's marker is ${marker === null ? 'null' : typeof marker === 'object' ? 'an object' : 'a number'}; its 2 items are read`,
+    );
+    await store.updateStringList('ombrix_qa_sessions', (list) => [
+      ...list.filter((item) => item !== 'C'),
+      'C',
+    ]);
+
+    expect((await openTab()).getStringList('ombrix_qa_sessions')).toEqual(['A', 'B', 'C']);
+    // The damaged marker stays for whoever looks into it.
+    expect(await rawEntry('ombrix_qa_sessions')).toEqual(marker);
+  });
+
+  it('makes a list under a key that held another kind of value, keeping that value', async () => {
+    await seed({ list: { x: 1 } });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = await openTab();
+    expect(store.getStringList('list')).toBeNull();
+    await store.updateStringList('list', (list) => [...list.filter((item) => item !== 'first'), 'first']);
+    expect((await openTab()).getStringList('list')).toEqual(['first']);
+    expect(await rawEntry('list')).toEqual({ x: 1 });
+  });
+
   it('rejects a change that throws, writing nothing', async () => {
     const store = await openTab();
     await store.setStringList('list', ['a']);

@@ -120,7 +120,9 @@ function describeKind(value: unknown): string {
 function viewOf(entry: Entry): StoredValue | null {
   const { main, items } = entry;
   if (typeof main === 'string') return main;
-  if (!Array.isArray(main) && (main !== undefined || items.length === 0)) return null;
+  // Item records make a list whatever lies under the key itself: a damaged marker (an object, a
+  // number) must not hide the items, or the next change would write the list back without them.
+  if (!Array.isArray(main) && items.length === 0) return null;
   const texts: string[] = [];
   if (Array.isArray(main)) for (const value of main as unknown[]) if (isText(value)) texts.push(value);
   for (const item of items) if (isText(item.value)) texts.push(item.value);
@@ -237,6 +239,9 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         // Left in IndexedDB untouched: whatever wrote it may still need it.
         log(`skipped "${key}": stored value is ${describeKind(main)}`);
       } else if (Array.isArray(entry.view)) {
+        if (main !== undefined && !Array.isArray(main)) {
+          log(`"${key}": the list's marker is ${describeKind(main)}; its ${items.length} items are read`);
+        }
         const stored = (Array.isArray(main) ? main.length : 0) + items.length;
         const skipped = stored - entry.view.length;
         if (skipped > 0)
@@ -386,7 +391,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       });
       items.sort((a, b) => compareItemKeys(a.key, b.key));
     }
-    if (!(Array.isArray(whole) && whole.length === 0)) ops.push({ kind: 'main', key, value: [] });
+    // The marker is written where there is none, or a whole list or a string stood; a value of
+    // another kind in its place is left as it is (the items make the list).
+    if (whole === undefined || typeof whole === 'string' || (Array.isArray(whole) && whole.length > 0)) {
+      ops.push({ kind: 'main', key, value: [] });
+    }
 
     // Stored texts that stay, matched in order; everything else of `next` is new.
     const texts = items.filter((item) => isText(item.value));

@@ -8,7 +8,7 @@
  * YYYY-MM-DDTHH:MM:SS.mmm, followed by three more digits only when the
  * microseconds are not zero.
  */
-import { clock } from './clock';
+import { appClock, clock } from './clock';
 
 const MAX_EPOCH_MILLIS = 8.64e15;
 
@@ -97,6 +97,11 @@ export class LocalDateTime {
   /** The current local time, from the platform clock. */
   static now(): LocalDateTime {
     return LocalDateTime.fromEpochMicros(clock.nowMicros());
+  }
+
+  /** The current local time on the app's clock (see `appClock`): what the app's screens call now. */
+  static appNow(): LocalDateTime {
+    return LocalDateTime.fromEpochMicros(appClock.nowMicros());
   }
 
   static fromEpochMicros(epochMicros: number): LocalDateTime {

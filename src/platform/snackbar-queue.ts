@@ -13,6 +13,8 @@ export interface SnackBarOptions {
   /** How long it stays once shown, in ms. Default 4000. */
   duration?: number;
   action?: { label: string; onPressed: () => void };
+  /** Where it shows; default the bottom. The top keeps it off controls along the bottom edge. */
+  edge?: 'top' | 'bottom';
 }
 
 export interface MessengerState {

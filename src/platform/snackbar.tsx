@@ -41,7 +41,7 @@ export function SnackbarHost({ messengerRef, queue: given }: SnackbarHostProps):
     <Snackbar
       key={current?.id}
       open={queue.open}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: current?.options.edge ?? 'bottom', horizontal: 'center' }}
       message={current?.options.content}
       // Clicks elsewhere do not close a bar; only its time, its action or code do.
       onClose={() => undefined}

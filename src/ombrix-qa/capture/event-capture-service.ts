@@ -15,6 +15,7 @@ import { EventUploadService } from '../upload/event-upload-service';
 import { RecordingJournal } from './recording-journal';
 import { routeNameStack } from './route-name-stack';
 import { isReplayActive } from '../shared/replay-activity';
+import { startStateRecorder } from '../start-state/start-state-recorder';
 import { SESSIONS_KEY, StorageService } from '../store/storage-service';
 import type { RecordedLocale } from '../store/storage-service';
 import { UploadConfig } from '../shared/upload-config';
@@ -88,8 +89,11 @@ export class EventCaptureService {
     this._isRecording = true;
     this._currentSessionId = sessionId;
     this._events = [];
-    this._recordingStartTime = clock.nowMillis();
+    const startMicros = clock.nowMicros();
+    this._recordingStartTime = Math.floor(startMicros / 1000);
     this._recordedLocale = currentLocale();
+    // The app's state beside the recording, taken in the background.
+    void startStateRecorder.recordStart(sessionId, startMicros);
     this._journal = new RecordingJournal(sessionId, this._recordedLocale, this._events, () =>
       this.flushPendingEvents(),
     );
@@ -117,6 +121,7 @@ export class EventCaptureService {
     this._sessionName = null;
     this._journal = null;
     journal?.stop();
+    if (sessionId !== null) void startStateRecorder.recordEnd(sessionId);
     let saved = true;
     if (sessionId !== null && events.length > 0) {
       try {

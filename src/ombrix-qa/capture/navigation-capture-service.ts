@@ -19,11 +19,16 @@ import { EventCaptureService } from './event-capture-service';
 import { routeNameStack } from './route-name-stack';
 import { isTextKeyedMap, textForm } from './screen-context-service';
 
-/** One route change as the navigator reported it: its kind and the name of the route then on top. */
+/**
+ * One route change as the navigator reported it: its kind, the name of the
+ * route then on top, and the route it left (the one pushed over, popped,
+ * removed or replaced), named as a recording names it.
+ */
 export interface NavigationChange {
   readonly sequence: number;
   readonly type: NavigationType;
   readonly toRoute: string | null;
+  readonly fromRoute: string | null;
 }
 
 const MAX_KEPT_CHANGES = 50;
@@ -71,9 +76,12 @@ export class NavigationCaptureService implements NavigatorObserver {
     return this._changes.filter((c) => c.sequence > since);
   }
 
-  private _noteChange(type: NavigationType, toName: string | null): void {
+  /** Both routes named as a recorded navigation names them (an unnamed dialog by its type). */
+  private _noteChange(type: NavigationType, to: Route | null, from: Route | null): void {
     this._changeCount += 1;
-    this._changes.push({ sequence: this._changeCount, type, toRoute: toName });
+    const name = (route: Route | null): string | null =>
+      route === null ? null : NavigationCaptureService._getRouteName(route);
+    this._changes.push({ sequence: this._changeCount, type, toRoute: name(to), fromRoute: name(from) });
     if (this._changes.length > MAX_KEPT_CHANGES) this._changes.shift();
   }
 
@@ -87,25 +95,25 @@ export class NavigationCaptureService implements NavigatorObserver {
 
   didPush(route: Route, previousRoute: Route | null): void {
     this._routes.currentRouteName = route.settings.name;
-    this._noteChange('push', route.settings.name);
+    this._noteChange('push', route, previousRoute);
     this._handleNavigation('push', previousRoute, route);
   }
 
   didPop(route: Route, previousRoute: Route | null): void {
     this._routes.currentRouteName = previousRoute?.settings.name ?? null;
-    this._noteChange('pop', previousRoute?.settings.name ?? null);
+    this._noteChange('pop', previousRoute, route);
     this._handleNavigation('pop', route, previousRoute);
   }
 
   didRemove(route: Route, previousRoute: Route | null): void {
     this._routes.currentRouteName = previousRoute?.settings.name ?? null;
-    this._noteChange('remove', previousRoute?.settings.name ?? null);
+    this._noteChange('remove', previousRoute, route);
     this._handleNavigation('remove', route, previousRoute);
   }
 
   didReplace({ newRoute, oldRoute }: { newRoute: Route | null; oldRoute: Route | null }): void {
     this._routes.currentRouteName = newRoute?.settings.name ?? null;
-    this._noteChange('replace', newRoute?.settings.name ?? null);
+    this._noteChange('replace', newRoute, oldRoute);
     if (oldRoute !== null) this._handleNavigation('replace', oldRoute, newRoute);
   }
 

@@ -113,6 +113,22 @@ describe('the journal of a running recording', () => {
     expect(await store.read('s1')).toHaveLength(2);
   });
 
+  it('writes about five times a second by default, so a crash loses at most a fifth of a second', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const events: UserActionEvent[] = [];
+    const journal = new RecordingJournal('s1', arabic, events, () => {}, { store });
+    await journal.whenReady();
+    // 200 events a second for one second: one every 5 ms.
+    for (let i = 0; i < 200; i++) {
+      add(journal, events, i, i + 1);
+      vi.advanceTimersByTime(5);
+    }
+    await settled();
+    const batches = (await store.read('s1')) as { from: number; events: string }[];
+    expect(batches.map((b) => b.from)).toEqual([0, 40, 80, 120, 160]);
+    expect((await journalled()).events).toHaveLength(200);
+  });
+
   it('writes at once, pending events completed, when the page leaves', async () => {
     const events: UserActionEvent[] = [];
     // Texts with line breaks in them: the chunks keep one event a line all the same.

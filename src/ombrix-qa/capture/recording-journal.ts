@@ -7,8 +7,10 @@
  * journal as its session's recording, as the stop would have.
  *
  * Capture stays as cheap as without the journal: an event costs a look at a
- * flag, and the encoding happens in the batch, at most about once a second
- * while events come, and at once when the page is hidden or goes away.
+ * flag, and the encoding happens in the batch, about five times a second
+ * while events come, and at once when the page is hidden or goes away. A
+ * crash sends no page-leaving signal: what it loses is the last batch
+ * interval, a fifth of a second.
  *
  * One recording per tab: a tab holds a Web Lock named for the recording
  * while it runs, so no other tab mistakes a live journal for an abandoned
@@ -41,15 +43,16 @@ const log = (line: string): void => console.log(line);
 /** The database of the journals. */
 export const recordingJournalDatabaseName = 'ombrix_qa_recording_journal';
 
-/** How long after an event the batch that writes it runs, at most. */
-let batchIntervalMs = 1000;
+/** How long after an event the batch that writes it runs, at most: a crash loses no more than this. */
+const DEFAULT_BATCH_INTERVAL_MS = 200;
+let batchIntervalMs = DEFAULT_BATCH_INTERVAL_MS;
 
 /**
  * Tests: the interval of the journals started from now on (null: the usual
- * second). A long one leaves only the page's leaving to write.
+ * 200 ms). A long one leaves only the page's leaving to write.
  */
 export function setJournalBatchIntervalForTesting(ms: number | null): void {
-  batchIntervalMs = ms ?? 1000;
+  batchIntervalMs = ms ?? DEFAULT_BATCH_INTERVAL_MS;
 }
 
 /** Batches larger than this are encoded in slices, so that a burst does not block the page. */
@@ -88,7 +91,7 @@ export function setRecordingJournalStoreForTesting(store: RecordingJournalStore 
 const liveHere = new Set<string>();
 
 export interface RecordingJournalOptions {
-  /** The longest an event waits for its batch while the page stays; default 1000 ms. */
+  /** The longest an event waits for its batch while the page stays; default 200 ms. */
   readonly batchIntervalMs?: number;
 }
 

@@ -9,6 +9,8 @@ const replayErrorTypeMembers = [
   'unknown',
   // A recorded element that the live screen no longer has: the gesture went to its recorded position.
   'elementDrift',
+  // A recorded event whose stored form could not be read: reported, nothing replayed for it.
+  'damagedEvent',
 ] as const;
 
 /** The kind of a problem met while checking or replaying an event. */

@@ -155,6 +155,15 @@ export function OverlayWidget(): ReactNode {
     OmbrixQAKeys.messengerKey.current?.showSnackBar({ content: text, duration: 2000 });
   }, []);
 
+  /** A failure the tester must hear of (the press did nothing otherwise): logged and shown. */
+  const _showFailure = useCallback(
+    (what: string, error: unknown): void => {
+      console.log(`OverlayWidget: could not ${what}: ${String(error)}`);
+      _showMessage(`Could not ${what}: ${String(error)}`);
+    },
+    [_showMessage],
+  );
+
   const _ensureAuth = useCallback(async (): Promise<boolean> => {
     if (!UploadConfig.isEnabled) return true;
     const token = await OmbrixQAAuthService.checkToken();
@@ -216,16 +225,17 @@ export function OverlayWidget(): ReactNode {
         _showMessage(`Error starting recording: ${String(error)}`);
       }
     } catch (error) {
-      console.log(`OverlayWidget: could not start a recording: ${String(error)}`);
+      // The sign-in check or the description dialog's code failed: the press must not just do nothing.
+      _showFailure('start a recording', error);
     }
-  }, [isRecording, _ensureAuth, _showMessage]);
+  }, [isRecording, _ensureAuth, _showMessage, _showFailure]);
 
   const _captureScreenshot = useCallback(async (): Promise<void> => {
     try {
       if (!(await _ensureAuth())) return;
       if (!(await _ensureStoragePermission())) return;
     } catch (error) {
-      console.log(`OverlayWidget: could not prepare a screenshot: ${String(error)}`);
+      _showFailure('prepare a screenshot', error);
       return;
     }
     if (mounted.current) setIsCapturing(true);
@@ -259,7 +269,7 @@ export function OverlayWidget(): ReactNode {
     } finally {
       if (mounted.current) setIsCapturing(false);
     }
-  }, [_ensureAuth, _ensureStoragePermission, _showMessage]);
+  }, [_ensureAuth, _ensureStoragePermission, _showMessage, _showFailure]);
 
   const _openSessions = useCallback(async (): Promise<void> => {
     try {
@@ -267,12 +277,14 @@ export function OverlayWidget(): ReactNode {
       const navigator = OmbrixQAKeys.navigatorKey.current;
       // On the sessions page already, a second copy under it would only go stale.
       if (navigator !== null && !isOnTop(navigator, '/sessions')) {
-        void navigator.push(pageRoute('/sessions', () => <LazySessionsGate />));
+        navigator
+          .push(pageRoute('/sessions', () => <LazySessionsGate />))
+          .catch((error: unknown) => _showFailure('open the sessions', error));
       }
     } catch (error) {
-      console.log(`OverlayWidget: could not open the sessions: ${String(error)}`);
+      _showFailure('open the sessions', error);
     }
-  }, [_ensureAuth]);
+  }, [_ensureAuth, _showFailure]);
 
   const [gates] = useState(() => ({
     screenshot: new SinglePressGate(),

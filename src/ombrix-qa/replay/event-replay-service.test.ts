@@ -3,6 +3,7 @@ import { setClockForTesting } from '../../platform/clock';
 import { resetFramesForTesting } from '../../platform/frames';
 import { Route } from '../../platform/navigator';
 import type { NavigatorState } from '../../platform/navigator';
+import { readEventsKeepingDamaged } from '../models/damaged-event';
 import { GestureData } from '../models/gesture-data';
 import type { GestureDataInit } from '../models/gesture-data';
 import { Point } from '../models/geometry';
@@ -10,6 +11,7 @@ import { ReplayUploadConfig } from '../models/replay-upload-config';
 import { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import type { UserActionEventInit } from '../models/user-action-event';
+import { setKeyAtPositionForTesting } from './drift-guard';
 import { EventReplayService, recordedPanProfile } from './event-replay-service';
 import { EventUploadService } from '../upload/event-upload-service';
 import { FormReplayStore } from './form-replay-store';
@@ -22,7 +24,8 @@ import type { TargetResolution } from './replay-target-resolver';
 import { TextInputSimulator } from './text-input-simulator';
 import { UploadConfig } from '../shared/upload-config';
 
-vi.mock('./gesture-simulator', () => ({
+vi.mock('./gesture-simulator', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   GestureSimulator: {
     executeEvent: vi.fn(async () => {}),
     simulateTap: vi.fn(async () => {}),
@@ -185,7 +188,8 @@ describe('the schedule', () => {
     { speed: 0, kept: 0.1 },
     { speed: -3, kept: 0.1 },
     { speed: 25, kept: 10 },
-    { speed: 0.05, kept: 0.05 },
+    { speed: 0.05, kept: 0.1 },
+    { speed: 1e-9, kept: 0.1 },
     { speed: 1.5, kept: 1.5 },
   ])('a speed of $speed is kept as $kept', ({ speed, kept }) => {
     engine.setReplaySpeed(speed);
@@ -194,6 +198,37 @@ describe('the schedule', () => {
 });
 
 describe('what a run executes', () => {
+  it('counts each faulty event once, replays the rest, and skips the damaged record', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const damaged = readEventsKeepingDamaged([
+      { eventId: 'bad', timestamp: 20, eventType: 0, screenName: 'home', coordinates: { x: 5000, y: 3 } },
+    ])[0] as UserActionEvent;
+    const offScreen = tap(30, 200, 900);
+    const notAMap = event({ eventType: 'navigation', timestamp: 40, metadata: { navigation: '/home' } });
+    const pop = event({
+      eventType: 'navigation',
+      timestamp: 50,
+      metadata: { navigation: { navigationType: 1, fromRoute: '/settings' } },
+    });
+    OmbrixQAKeys.navigatorKey.current = null;
+    engine.loadEvents([tap(10), damaged, offScreen, notAMap, pop, tap(200)]);
+    const found = () => engine.errorHandler.errors.map((e) => [e.type, e.event.eventId]);
+    const expected = [
+      ['damagedEvent', 'bad'],
+      ['coordinateOutOfBounds', offScreen.eventId],
+      ['navigationFailed', notAMap.eventId],
+    ];
+    expect(found()).toEqual(expected);
+    await engine.startReplay();
+    await run(5000);
+    expect(engine.state).toBe('completed');
+    expect(found()).toEqual(expected);
+    // The three taps and both navigations ran; the damaged record did not.
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(3);
+    expect(navigation.executeEvent).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
+
   it('steps over the down and move records of a gesture and replays the gesture once', async () => {
     const pointer = { pointer: 3 };
     engine.loadEvents([
@@ -238,7 +273,7 @@ describe('what a run executes', () => {
     await engine.startReplay();
     await run(1000);
     expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
-    expect(gesture.simulateTap).toHaveBeenCalledTimes(1);
+    expect(gesture.simulateTapAt).toHaveBeenCalledWith({ x: 102, y: 101 });
   });
 
   it('skips a navigation the app made by itself after the gesture, and replays one it did not make', async () => {
@@ -751,5 +786,231 @@ describe('the recorded pace of a drag', () => {
       moves: evenMoves.map(([t], i) => [t / 2, (i + 1) / 10]),
       liftMs: 300,
     });
+  });
+});
+
+describe('navigations in the order of their gestures', () => {
+  const page = (name: string) => new Route({ settings: { name }, kind: 'page', builder: () => null });
+  const home = page('/home');
+  const sheet = new Route({ settings: { name: '/task_actions' }, kind: 'sheet', builder: () => null });
+  const sheetPush = (timestamp: number) =>
+    event({
+      eventType: 'navigation',
+      timestamp,
+      screenName: '/task_actions',
+      metadata: {
+        navigation: {
+          navigationType: 0,
+          fromRoute: '/home',
+          toRoute: '/task_actions',
+          routeInfo: { routeName: '/task_actions', routeType: 'ModalBottomSheetRoute' },
+        },
+      },
+    });
+  /** A long press whose finger went down at `down` and lifted at `lift`. */
+  const longPress = (down: number, lift: number) =>
+    event({
+      eventType: 'longPress',
+      timestamp: lift,
+      coordinates: new Point(100, 300),
+      gestureData: gestureData({ gestureType: 'longPress', duration: lift - down }),
+    });
+  const errorTexts = () => engine.errorHandler.errors.map((e) => `${e.type}: ${e.message}`);
+
+  afterEach(() => {
+    OmbrixQAKeys.navigatorKey.current = null;
+  });
+
+  it('a sheet opened while the finger was down is the gesture’s: the app opens it, nothing is pushed', async () => {
+    gesture.executeEvent.mockImplementationOnce(async () => {
+      NavigationCaptureService.instance.didPush(sheet, home);
+    });
+    engine.loadEvents([sheetPush(600), longPress(0, 900)]);
+    await engine.startReplay();
+    await run(4000);
+    expect(navigation.executeEvent).not.toHaveBeenCalled();
+    expect(errorTexts()).toEqual([]);
+  });
+
+  it('a long press that opened no sheet this time: one error on the navigation, and no stand-in sheet', async () => {
+    engine.loadEvents([sheetPush(600), longPress(0, 900)]);
+    await engine.startReplay();
+    await run(4000);
+    expect(navigation.executeEvent).not.toHaveBeenCalled();
+    expect(errorTexts()).toEqual([
+      'navigationFailed: NavigationType.push to /task_actions did not follow its gesture (event 2) as recorded',
+    ]);
+  });
+
+  it('a sheet push no gesture made is an error, never pushed by the replay', async () => {
+    engine.loadEvents([sheetPush(5000)]);
+    await engine.startReplay();
+    await run(7000);
+    expect(navigation.executeEvent).not.toHaveBeenCalled();
+    expect(errorTexts()).toEqual([
+      'navigationFailed: NavigationType.push to /task_actions not replayed: the app did not open this ModalBottomSheetRoute',
+    ]);
+  });
+
+  it.each([
+    { what: 'from the recorded route: popped', top: '/settings', popped: 1, errors: [] },
+    {
+      what: 'from another route: an error, and nothing popped',
+      top: '/home',
+      popped: 0,
+      errors: ['navigationFailed: Pop from /settings not replayed: the app is on /home'],
+    },
+  ])('a pop $what', async ({ top, popped, errors }) => {
+    OmbrixQAKeys.navigatorKey.current = { currentRoute: page(top) } as unknown as NavigatorState;
+    engine.loadEvents([navigationEvent(5000, 1, '/home', '/settings')]);
+    await engine.startReplay();
+    await run(7000);
+    expect(navigation.executeEvent).toHaveBeenCalledTimes(popped);
+    expect(errorTexts()).toEqual(errors);
+  });
+
+  it('a push the route table refused is recorded', async () => {
+    navigation.executeEvent.mockResolvedValueOnce('pushNamed failed for /nowhere: Error: unknown route');
+    engine.loadEvents([navigationEvent(5000, 0, '/nowhere', '/home')]);
+    await engine.startReplay();
+    await run(7000);
+    expect(errorTexts()).toEqual([
+      'navigationFailed: Failed to navigate: pushNamed failed for /nowhere: Error: unknown route',
+    ]);
+  });
+
+  it('a later push of the same page needs a push of its own: an app change is matched once', async () => {
+    const form = new Route({ settings: { name: '/add_edit_task' }, kind: 'page', builder: () => null });
+    gesture.executeEvent.mockImplementationOnce(async () => {
+      NavigationCaptureService.instance.didPush(form, home);
+    });
+    engine.loadEvents([
+      tap(0),
+      navigationEvent(10, 0, '/add_edit_task', '/home'),
+      navigationEvent(20, 0, '/add_edit_task', '/home'),
+    ]);
+    await engine.startReplay();
+    await run(6000);
+    expect(navigation.executeEvent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a fallback never acts on another element', () => {
+  const target = {
+    key: 'task_card:Item 14',
+    x: 0.5,
+    y: 0.5,
+    text: 'Item 14',
+    direction: 'ltr',
+    language: 'en',
+  };
+  const cardTap = (timestamp: number, key = target.key) =>
+    event({
+      eventType: 'tap',
+      timestamp,
+      coordinates: new Point(120, 300),
+      metadata: { target: { ...target, key } },
+    });
+  const typed = (timestamp: number) =>
+    event({
+      eventType: 'textInput',
+      timestamp,
+      metadata: {
+        textInput: { fieldId: 'add_task_title', newText: 'Edited', selectionStart: 6, selectionEnd: 6 },
+      },
+    });
+  /** The live screen: at every point lies the element with `key` (null: none with a key). */
+  function screenWith(key: string | null): void {
+    setKeyAtPositionForTesting(() => key);
+  }
+  afterEach(() => setKeyAtPositionForTesting(null));
+  const errorTexts = () => engine.errorHandler.errors.map((e) => `${e.type}: ${e.message}`);
+
+  it('another card at the recorded position: the tap is not delivered, and the typing after it is not typed', async () => {
+    screenWith('task_card:Item 43');
+    resolver.resolve.mockResolvedValue({ kind: 'missing' });
+    engine.loadEvents([cardTap(0), typed(1000)]);
+    await engine.startReplay();
+    await run(4000);
+    expect(gesture.executeEvent).not.toHaveBeenCalled();
+    expect(gesture.simulateTapAt).not.toHaveBeenCalled();
+    expect(vi.mocked(TextInputSimulator).executeEvent).not.toHaveBeenCalled();
+    expect(errorTexts()).toEqual([
+      'elementDrift: Element "task_card:Item 14" not found; not replayed at the recorded position (120.0, 300.0), where "task_card:Item 43" is',
+      'elementDrift: Text for "add_task_title" not replayed: the gesture before it did not reach its element',
+    ]);
+  });
+
+  it('nothing keyed at the recorded position: the tap goes there, and the typing after it too', async () => {
+    screenWith(null);
+    resolver.resolve.mockResolvedValue({ kind: 'missing' });
+    engine.loadEvents([cardTap(0), typed(1000)]);
+    await engine.startReplay();
+    await run(4000);
+    expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(TextInputSimulator).executeEvent).toHaveBeenCalledTimes(1);
+    expect(engine.errorHandler.errors).toHaveLength(1);
+  });
+
+  it('three drifts in a row pause the run with the reason; Play goes on, and a found element resets the count', async () => {
+    screenWith('somewhere_else');
+    resolver.resolve.mockResolvedValue({ kind: 'missing' });
+    const events = [
+      cardTap(0, 'a'),
+      cardTap(100, 'b'),
+      cardTap(200, 'c'),
+      cardTap(300, 'd'),
+      cardTap(400, 'e'),
+    ];
+    engine.loadEvents(events);
+    await engine.startReplay();
+    await run(10_000);
+    expect(engine.state).toBe('paused');
+    expect(engine.currentEventIndex).toBe(3);
+    expect(engine.pauseReason).toMatch(/^Paused: 3 gestures in a row did not find their elements/);
+    resolver.resolve.mockResolvedValueOnce({
+      kind: 'found',
+      start: new Point(1, 1),
+      end: new Point(1, 1),
+    } as unknown as TargetResolution);
+    await engine.startReplay();
+    expect(engine.pauseReason).toBeNull();
+    await run(10_000);
+    expect(engine.state).toBe('completed');
+    expect(gesture.simulateTapAt).toHaveBeenCalledTimes(1);
+    expect(engine.errorHandler.errors).toHaveLength(4);
+  });
+});
+
+describe('every error goes with its picture', () => {
+  it("a position error found at load and a navigation error found while running are each on their event's picture", async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const uploads = EventUploadService.instance;
+    const capture = vi.spyOn(uploads, 'captureReplayScreenshot').mockResolvedValue(new Uint8Array([1]));
+    const upload = vi.spyOn(uploads, 'uploadReplayEventScreenshot').mockResolvedValue();
+    engine.uploadConfig = new ReplayUploadConfig({
+      sessionId: 's',
+      sessionName: 'n',
+      replayId: 'replay_1_a',
+      languageCode: 'en',
+      languageName: 'English',
+    });
+    navigation.executeEvent.mockResolvedValueOnce('pushNamed failed for /nowhere: Error: unknown');
+    engine.loadEvents([tap(0, 200, 900), tap(100), navigationEvent(3000, 0, '/nowhere', '/home')]);
+    await engine.startReplay();
+    await run(6000);
+    expect(upload.mock.calls.map((c) => [c[1], c[7]])).toEqual([
+      [
+        0,
+        'ReplayError(type: ReplayErrorType.coordinateOutOfBounds, message: Coordinate (200.0, 900.0) is out of bounds, event: UserActionEventType.tap)',
+      ],
+      [1, undefined],
+      [
+        2,
+        'ReplayError(type: ReplayErrorType.navigationFailed, message: Failed to navigate: pushNamed failed for /nowhere: Error: unknown, event: UserActionEventType.navigation)',
+      ],
+    ]);
+    capture.mockRestore();
+    upload.mockRestore();
   });
 });

@@ -28,8 +28,9 @@ import { endOfFrame } from '../../platform/frames';
 import { LocalDateTime } from '../../platform/local-date-time';
 import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
-import { navigationTypeEnum, pointerGestureEventTypes, userActionEventTypeEnum } from '../models/event-enums';
-import type { NavigationType, UserActionEventType } from '../models/event-enums';
+import { pointerGestureEventTypes, userActionEventTypeEnum } from '../models/event-enums';
+import type { UserActionEventType } from '../models/event-enums';
+import { damageOf } from '../models/damaged-event';
 import { ReplayError } from '../models/replay-error';
 import type { ReplayErrorType } from '../models/replay-error';
 import type { ReplayUploadConfig } from '../models/replay-upload-config';
@@ -37,11 +38,20 @@ import type { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import { EventUploadService } from '../upload/event-upload-service';
 import { FormReplayStore } from './form-replay-store';
-import { GestureSimulator } from './gesture-simulator';
+import { GestureSimulator, pressPoint } from './gesture-simulator';
 import type { PanProfile, PanStep } from './gesture-simulator';
 import { KeyboardBlocker } from './keyboard-blocker';
-import { NavigationCaptureService } from '../capture/navigation-capture-service';
 import { NavigationSimulator } from './navigation-simulator';
+import {
+  AppNavigations,
+  CAUSED_NAVIGATION_WAIT_MS,
+  causingGestureIndex,
+  describeNavigation,
+  opensModalRoute,
+  readRecordedNavigation,
+  topRouteName,
+} from './navigation-verifier';
+import type { RecordedNavigation } from './navigation-verifier';
 import { replayActivity } from '../shared/replay-activity';
 import {
   driftMessage,
@@ -51,6 +61,7 @@ import {
 } from './replay-target-resolver';
 import type { ReplayState } from '../shared/replay-activity';
 import { ReplayErrorHandler } from './replay-error-handler';
+import { decideDrift, DriftGuard, pauseReasonText, skippedDriftMessage } from './drift-guard';
 import { TextInputSimulator } from './text-input-simulator';
 import { UploadConfig } from '../shared/upload-config';
 
@@ -65,8 +76,6 @@ export type ReplayAimMode = 'elements' | 'positions';
 
 /** How long after a gesture a recorded navigation counts as its effect (recorded milliseconds). */
 const CAUSED_NAVIGATION_WINDOW_MS = 1500;
-/** How long the engine waits for the app to make such a navigation by itself (real milliseconds). */
-const CAUSED_NAVIGATION_WAIT_MS = 1000;
 /** A double tap recorded this soon after a tap at about the same place completes that tap. */
 const DOUBLE_TAP_PAIR_MS = 500;
 const DOUBLE_TAP_PAIR_DISTANCE = 40;
@@ -175,24 +184,6 @@ function atSpeed(profile: PanProfile | null, speed: number): PanProfile | null {
   };
 }
 
-interface RecordedNavigation {
-  readonly type: NavigationType;
-  readonly toRoute: string | null;
-  readonly fromRoute: string | null;
-}
-
-function recordedNavigation(event: UserActionEvent): RecordedNavigation | null {
-  const navigation = event.metadata['navigation'];
-  if (!isTextKeyedObject(navigation)) return null;
-  const number = navigation['navigationType'];
-  if (typeof number !== 'number' || !Number.isInteger(number)) return null;
-  const type = navigationTypeEnum.members[number];
-  if (type === undefined) return null;
-  const toRoute = typeof navigation['toRoute'] === 'string' ? navigation['toRoute'] : null;
-  const fromRoute = typeof navigation['fromRoute'] === 'string' ? navigation['fromRoute'] : null;
-  return { type, toRoute, fromRoute };
-}
-
 /** Told when each event's turn begins and ends (benchmarks and tests). */
 export type ReplayTrace = (index: number, phase: 'start' | 'end', atMillis: number) => void;
 
@@ -211,8 +202,6 @@ export class EventReplayService extends ChangeNotifier {
   uploadConfig: ReplayUploadConfig | null = null;
   /** Set per run before it starts; writing it does not notify. Default `elements`. */
   aimMode: ReplayAimMode = 'elements';
-  /** The drift error of the event being executed, for its picture. */
-  private _eventDrift: ReplayError | null = null;
 
   /** Bumped by every stop and load: continuations of an older run do nothing. */
   private _generation = 0;
@@ -222,8 +211,15 @@ export class EventReplayService extends ChangeNotifier {
   private _pictureGate: Promise<void> | null = null;
   /** Saves the last executed event's picture now, when its wait has not run out yet. */
   private _takePicture: (() => void) | null = null;
-  /** The navigator's change count when the last executed event began. */
-  private _changesBeforeLastEvent = 0;
+  /** Drifted gestures in a row, and whether the run is off what they were for. */
+  private readonly _driftGuard = new DriftGuard();
+  /** The event being executed drifted once too often: the run pauses after it. */
+  private _pauseForDrift = false;
+  private _pauseReason: string | null = null;
+  /** The app's own route changes, matched to recorded navigations. */
+  private readonly _appNavigations = new AppNavigations();
+  /** Navigations recorded while a later gesture's finger was down, by that gesture's index. */
+  private readonly _heldNavigations = new Map<number, { event: UserActionEvent; since: number }[]>();
   /** The last event that was executed (not stepped over) in this run. */
   private _lastExecuted: UserActionEvent | null = null;
   private _trace: ReplayTrace | null = null;
@@ -265,6 +261,11 @@ export class EventReplayService extends ChangeNotifier {
     return this._replaySpeed;
   }
 
+  /** Why the engine paused the run by itself, while it stays paused; null otherwise. */
+  get pauseReason(): string | null {
+    return this._pauseReason;
+  }
+
   get errorHandler(): ReplayErrorHandler {
     return this._errorHandler;
   }
@@ -302,7 +303,12 @@ export class EventReplayService extends ChangeNotifier {
     if (this._currentEventIndex === 0) {
       this._lastExecuted = null;
       this._pictureGate = null;
+      this._heldNavigations.clear();
+      this._appNavigations.reset();
+      this._driftGuard.reset();
     }
+    this._pauseReason = null;
+    this._pauseForDrift = false;
     this._setState('playing');
     KeyboardBlocker.block();
     FormReplayStore.instance.clear();
@@ -329,13 +335,17 @@ export class EventReplayService extends ChangeNotifier {
     this._pictureGate = null;
     this._takePicture = null;
     this._lastExecuted = null;
+    this._heldNavigations.clear();
+    this._pauseReason = null;
+    this._pauseForDrift = false;
     this._cancelTimer();
     this.notifyListeners();
   }
 
+  /** Between 0.1 and 10: a slower speed would stretch a minute's recording over days. */
   setReplaySpeed(speed: number): void {
     let next = speed;
-    if (!(next > 0)) next = 0.1;
+    if (!(next >= 0.1)) next = 0.1;
     else if (next > 10) next = 10;
     const wasPlaying = this._state === 'playing';
     if (wasPlaying) this.pauseReplay();
@@ -376,13 +386,28 @@ export class EventReplayService extends ChangeNotifier {
     return largest + 500;
   }
 
+  /**
+   * Each event's recorded problem, once: found here, when the list is loaded,
+   * and not again when the event runs (an event has one error for one fault).
+   */
   _validateEvents(): void {
     const { width, height } = logicalScreenSize();
     for (const event of this._events) {
       if (isSteppedOver(event)) continue;
-      const error = this._errorHandler.validateEvent(event, width, height);
+      const error = this._errorHandler.validateEvent(event, width, height, {
+        aimedAtElement: this._aimedAtElement(event),
+      });
       if (error !== null) this._errorHandler.handleError(error.type, error.message, error.event);
     }
+  }
+
+  /** Whether the run aims `event` at its recorded element rather than at its recorded point. */
+  private _aimedAtElement(event: UserActionEvent, mode: ReplayAimMode = 'elements'): boolean {
+    return (
+      mode === 'elements' &&
+      pointerGestureEventTypes.has(event.eventType) &&
+      readRecordedTarget(event) !== null
+    );
   }
 
   _getCurrentReplayTime(): number {
@@ -436,8 +461,9 @@ export class EventReplayService extends ChangeNotifier {
         const picture = this._pictureGate;
         if (picture !== null) await picture;
         if (generation !== this._generation) return;
+        const errorsBefore = this._errorHandler.count;
         await this._executeEvent(event);
-        if (generation === this._generation) this._afterExecuted(event, index);
+        if (generation === this._generation) this._afterExecuted(event, index, errorsBefore);
       }
     } catch {
       // A failing event never stops the run.
@@ -449,18 +475,31 @@ export class EventReplayService extends ChangeNotifier {
     // The event has run: a pause that came meanwhile keeps it counted, so a resume does not run it twice.
     if (this._state !== 'playing' && this._state !== 'paused') return;
     this._currentEventIndex = index + 1;
+    if (this._pauseForDrift && this._state === 'playing' && this._currentEventIndex < this._events.length) {
+      this._pauseForDrift = false;
+      this._pauseReason = pauseReasonText(this._driftGuard.inRow);
+      this._driftGuard.pausedForDrift();
+      console.log(`EventReplayService: ${this._pauseReason}`);
+      this.pauseReplay();
+      this._showPauseMessage(this._pauseReason);
+      return;
+    }
+    this._pauseForDrift = false;
     this.notifyListeners();
     if (this._state === 'playing') this._scheduleNextEvent();
   }
 
   /**
    * The per-event picture: the screen saved after a short wait, drawn and
-   * uploaded in the background. The next event waits for the save only.
+   * uploaded in the background with every error of the event's turn, so the
+   * dashboard shows a run with errors as the app does. The next event waits
+   * for the save only.
    */
-  private _afterExecuted(event: UserActionEvent, index: number): void {
+  private _afterExecuted(event: UserActionEvent, index: number, errorsBefore: number): void {
     const config = this.uploadConfig;
     if (config === null || !UploadConfig.isEnabled || this._state !== 'playing') return;
-    const drift = this._eventDrift?.toString();
+    const errors = this._errorHandler.errorsOfTurn(event, errorsBefore);
+    const replayError = errors.length === 0 ? undefined : errors.map((e) => e.toString()).join('\n');
     // Saved 200 ms after the event, or sooner when the next event's turn comes first: the wait
     // adds time to the run only where the recorded gap is shorter, and never with a picture of a
     // screen the next event made.
@@ -480,7 +519,7 @@ export class EventReplayService extends ChangeNotifier {
           config.languageName,
           config.replayId,
           config.sessionId,
-          drift,
+          replayError,
         )
         .catch(() => undefined)
         .then(release);
@@ -490,24 +529,37 @@ export class EventReplayService extends ChangeNotifier {
   }
 
   async _executeEvent(event: UserActionEvent): Promise<void> {
-    const changesBefore = NavigationCaptureService.instance.changeCount;
     const previous = this._lastExecuted;
-    const sinceChanges = this._changesBeforeLastEvent;
-    this._changesBeforeLastEvent = changesBefore;
     this._lastExecuted = event;
-    this._eventDrift = null;
+    const index =
+      this._events[this._currentEventIndex] === event ? this._currentEventIndex : this._events.indexOf(event);
     try {
       console.log(
         `Replaying event ${this._currentEventIndex + 1}/${this._events.length}: ${describeType(event.eventType)} on ${event.screenName} (ts: ${event.timestamp})`,
       );
-      const { width, height } = logicalScreenSize();
-      const invalid = this._errorHandler.validateEvent(event, width, height);
-      if (invalid !== null) this._record(invalid.type, invalid.message, event);
+      const damage = damageOf(event);
+      if (damage !== null) {
+        // Reported when the list was loaded; there is nothing to replay.
+        console.log(`EventReplayService: Skipping an event that could not be read: ${damage}`);
+        return;
+      }
+      if (this.aimMode !== 'elements' && this._aimedAtElement(event)) {
+        // Its position was not checked at load, when it was to be aimed at its element.
+        const { width, height } = logicalScreenSize();
+        const invalid = this._errorHandler.validateEvent(event, width, height);
+        if (invalid?.type === 'coordinateOutOfBounds') this._record(invalid.type, invalid.message, event);
+      }
 
       const type = event.eventType;
       if (pointerGestureEventTypes.has(type)) {
-        await this._replayGesture(event, previous);
+        this._appNavigations.gestureBegins();
+        const delivered = await this._replayGesture(event, previous);
         await delay(100);
+        await this._verifyHeldNavigations(index, delivered);
+      } else if ((type === 'textInput' || type === 'formFieldValue') && this._driftGuard.offTrack) {
+        const { field, message } = this._notReached(event);
+        if (this._driftGuard.firstSkipOf(field)) this._record('elementDrift', message, event);
+        else console.log(`EventReplayService: ${message}`);
       } else if (type === 'textInput') {
         try {
           await TextInputSimulator.executeEvent(event);
@@ -516,15 +568,11 @@ export class EventReplayService extends ChangeNotifier {
         }
       } else if (type === 'navigation') {
         try {
-          if (this._shouldSkipPickerNavigation(event)) {
-            console.log('EventReplayService: Skipping redundant picker navigation');
-          } else if (await this._madeByTheApp(event, previous, sinceChanges)) {
-            // Logged inside: the app made this change itself.
-          } else {
-            await NavigationSimulator.executeEvent(event);
+          const held = await this._replayNavigation(event, index, previous);
+          if (!held) {
+            await delay(500);
+            await this._waitForFrame();
           }
-          await delay(500);
-          await this._waitForFrame();
         } catch (error) {
           this._record('navigationFailed', `Failed to navigate: ${String(error)}`, event);
         }
@@ -543,8 +591,131 @@ export class EventReplayService extends ChangeNotifier {
     }
   }
 
+  /**
+   * A recorded navigation: held for the gesture in progress when it was
+   * recorded (true), verified when the app made it, or made by the replay
+   * when the app would not have (never a sheet or a dialog, never a pop of
+   * another route than the recorded one).
+   */
+  private async _replayNavigation(
+    event: UserActionEvent,
+    index: number,
+    previous: UserActionEvent | null,
+  ): Promise<boolean> {
+    if (this._shouldSkipPickerNavigation(event)) {
+      console.log('EventReplayService: Skipping redundant picker navigation');
+      return false;
+    }
+    const recorded = readRecordedNavigation(event);
+    if (recorded === null || recorded.type === 'remove') {
+      await this._navigateItself(event);
+      return false;
+    }
+    const describe = describeNavigation(recorded);
+    const owner = causingGestureIndex(this._events, index);
+    if (owner !== null) {
+      const held = this._heldNavigations.get(owner) ?? [];
+      held.push({ event, since: this._appNavigations.count });
+      this._heldNavigations.set(owner, held);
+      console.log(
+        `EventReplayService: ${describe} was made during the gesture of event ${owner + 1}; verified after it`,
+      );
+      return true;
+    }
+    if (await this._madeByTheApp(recorded, previous, event)) return false;
+    if (this._driftGuard.offTrack) {
+      // The gesture that made it was skipped for its drift (reported there): neither made nor a fault of its own.
+      console.log(
+        `EventReplayService: ${describe} not replayed: the gesture before it did not reach its element`,
+      );
+      return false;
+    }
+    const navigator = OmbrixQAKeys.navigatorKey.current;
+    if (recorded.type === 'pop' && recorded.fromRoute !== null && navigator !== null) {
+      const top = topRouteName(navigator);
+      if (top !== recorded.fromRoute) {
+        this._record(
+          'navigationFailed',
+          `Pop from ${recorded.fromRoute} not replayed: the app is on ${top ?? 'no route'}`,
+          event,
+        );
+        return false;
+      }
+    }
+    if (opensModalRoute(recorded)) {
+      // Only the app can build a sheet's or a dialog's content; a pushed name would show a stand-in page.
+      this._record(
+        'navigationFailed',
+        `${describe} not replayed: the app did not open this ${recorded.routeType ?? 'route'}`,
+        event,
+      );
+      return false;
+    }
+    await this._navigateItself(event);
+    return false;
+  }
+
+  private async _navigateItself(event: UserActionEvent): Promise<void> {
+    const failure = await NavigationSimulator.executeEvent(event);
+    this._appNavigations.replayNavigated();
+    if (typeof failure === 'string')
+      this._record('navigationFailed', `Failed to navigate: ${failure}`, event);
+  }
+
+  /** The field of a text or form value not replayed after a gesture that missed, and why. */
+  private _notReached(event: UserActionEvent): { field: string; message: string } {
+    const textInput = event.metadata['textInput'];
+    const field =
+      event.eventType === 'textInput'
+        ? isTextKeyedObject(textInput) && typeof textInput['fieldId'] === 'string'
+          ? textInput['fieldId']
+          : (event.widgetId ?? 'its field')
+        : typeof event.metadata['formField'] === 'string'
+          ? event.metadata['formField']
+          : 'its field';
+    const what = event.eventType === 'textInput' ? 'Text' : 'Form value';
+    return {
+      field,
+      message: `${what} for "${field}" not replayed: the gesture before it did not reach its element`,
+    };
+  }
+
+  /** The navigations held for the gesture at `index`: the app must have made each of them. */
+  private async _verifyHeldNavigations(index: number, delivered: boolean): Promise<void> {
+    const held = this._heldNavigations.get(index);
+    if (held === undefined) return;
+    this._heldNavigations.delete(index);
+    const generation = this._generation;
+    for (const { event: navigation, since } of held) {
+      const recorded = readRecordedNavigation(navigation);
+      if (recorded === null) continue;
+      const describe = describeNavigation(recorded);
+      if (!delivered) {
+        // The gesture's own error tells why; its effect is not a second fault.
+        console.log(`EventReplayService: ${describe} not verified: its gesture was not replayed`);
+        continue;
+      }
+      const made = await this._appNavigations.awaitChange(
+        recorded,
+        CAUSED_NAVIGATION_WAIT_MS,
+        () => generation !== this._generation,
+        since,
+      );
+      if (generation !== this._generation) return;
+      if (made) console.log(`EventReplayService: The gesture made ${describe}, as recorded`);
+      else {
+        this._record(
+          'navigationFailed',
+          `${describe} did not follow its gesture (event ${index + 1}) as recorded`,
+          navigation,
+        );
+      }
+    }
+  }
+
   /** A pointer gesture: at its recorded element when it has one and the run follows elements. */
-  private async _replayGesture(event: UserActionEvent, previous: UserActionEvent | null): Promise<void> {
+  /** Resolves with whether a gesture was delivered. */
+  private async _replayGesture(event: UserActionEvent, previous: UserActionEvent | null): Promise<boolean> {
     const type = event.eventType;
     const completesTap = type === 'doubleTap' && this._completesRecordedTap(event, previous);
     const at =
@@ -555,14 +726,15 @@ export class EventReplayService extends ChangeNotifier {
       if (this._pickerClosedItself(event)) {
         // Its element is gone with it: neither a drift nor a touch on the form below.
         console.log('EventReplayService: Skipping gesture on a picker page that closed itself');
-        return;
+        return false;
       }
       const generation = this._generation;
       const aim = await ReplayTargetResolver.resolve(event, target, {
         cancelled: () => generation !== this._generation,
       });
-      if (aim.kind === 'cancelled') return;
+      if (aim.kind === 'cancelled') return false;
       if (aim.kind === 'found') {
+        this._driftGuard.reached();
         const { start, end } = aim;
         if (completesTap || type === 'tap') await GestureSimulator.simulateTapAt(start);
         else if (type === 'doubleTap') await GestureSimulator.simulateDoubleTapAt(start);
@@ -572,15 +744,26 @@ export class EventReplayService extends ChangeNotifier {
           // One finger cannot pinch: a tap where the two fingers met stands in for it.
           await GestureSimulator.simulateTapAt({ x: (start.x + end.x) / 2, y: (start.y + end.y) / 2 });
         } else await GestureSimulator.simulatePanAt(start, end, event.gestureData.duration, profile);
-        return;
+        return true;
       }
-      const drift = new ReplayError('elementDrift', driftMessage(target.key, recordedPosition(event)), event);
-      this._eventDrift = drift;
+      const position = recordedPosition(event);
+      const decision = decideDrift(target.key, position);
+      const skipped = decision.kind === 'skip';
+      const message = skipped
+        ? skippedDriftMessage(target.key, position, decision.otherKey)
+        : driftMessage(target.key, position);
+      const drift = new ReplayError('elementDrift', message, event);
       this._record(drift.type, drift.message, event);
+      if (this._driftGuard.drifted(skipped)) this._pauseForDrift = true;
+      // Another element lies where the finger was: the gesture is not delivered there.
+      if (skipped) return false;
+    } else {
+      this._driftGuard.reached();
     }
-    const position = event.normalizedCoordinates ?? event.coordinates;
-    if (completesTap && position !== null) await GestureSimulator.simulateTap(position);
+    const position = pressPoint(event);
+    if (completesTap && position !== null) await GestureSimulator.simulateTapAt(position);
     else await GestureSimulator.executeEvent(event, profile);
+    return true;
   }
 
   /** The event was recorded on a picker page that is no longer open. */
@@ -610,23 +793,16 @@ export class EventReplayService extends ChangeNotifier {
   }
 
   /**
-   * Whether the app has made (or, right after a gesture, goes on to make) the
-   * recorded route change by itself since the previous event began.
+   * Whether the app has made the recorded route change by itself since the
+   * latest gesture began (or, right after a gesture, goes on to make it).
    */
   private async _madeByTheApp(
-    event: UserActionEvent,
+    recorded: RecordedNavigation,
     previous: UserActionEvent | null,
-    sinceChanges: number,
+    event: UserActionEvent,
   ): Promise<boolean> {
-    const recorded = recordedNavigation(event);
-    if (recorded === null || recorded.type === 'remove') return false;
-    const navigation = NavigationCaptureService.instance;
-    const made = (): boolean =>
-      navigation
-        .changesSince(sinceChanges)
-        .some((c) => c.type === recorded.type && c.toRoute === recorded.toRoute);
-    const describe = `${navigationTypeEnum.describe(recorded.type)} to ${recorded.toRoute ?? 'previous route'}`;
-    if (made()) {
+    const describe = describeNavigation(recorded);
+    if (this._appNavigations.take(recorded) !== null) {
       console.log(`EventReplayService: Skipping navigation the app already made: ${describe}`);
       return true;
     }
@@ -635,16 +811,16 @@ export class EventReplayService extends ChangeNotifier {
       pointerGestureEventTypes.has(previous.eventType) &&
       event.timestamp - previous.timestamp <= CAUSED_NAVIGATION_WINDOW_MS;
     if (!causedByGesture) return false;
-    const deadline = clock.nowMillis() + CAUSED_NAVIGATION_WAIT_MS;
-    while (clock.nowMillis() < deadline) {
-      await Promise.race([this._waitForFrame(), delay(50)]);
-      if (made()) {
-        console.log(`EventReplayService: Skipping navigation the app made after the gesture: ${describe}`);
-        return true;
-      }
-      if (this._state === 'stopped') return true;
-    }
-    return false;
+    const generation = this._generation;
+    const made = await this._appNavigations.awaitChange(
+      recorded,
+      CAUSED_NAVIGATION_WAIT_MS,
+      () => generation !== this._generation || this._state === 'stopped',
+    );
+    if (made)
+      console.log(`EventReplayService: Skipping navigation the app made after the gesture: ${describe}`);
+    // A stopped run makes no navigation of its own.
+    return made || generation !== this._generation || this._state === 'stopped';
   }
 
   _shouldSkipPickerNavigation(event: UserActionEvent): boolean {
@@ -685,13 +861,20 @@ export class EventReplayService extends ChangeNotifier {
     return endOfFrame().then(() => undefined);
   }
 
+  private _showPauseMessage(reason: string): void {
+    void endOfFrame().then(() => {
+      OmbrixQAKeys.messengerKey.current?.showSnackBar({ content: reason, duration: 6000, edge: 'top' });
+    });
+  }
+
   _showReplayCompleteMessage(): void {
     KeyboardBlocker.unblock();
     const count = this._events.length;
     void endOfFrame().then(() => {
       const messenger = OmbrixQAKeys.messengerKey.current;
       if (messenger === null) return;
-      messenger.showSnackBar({ content: `Replay completed (${count} events)`, duration: 2000 });
+      // At the top: at the bottom it would lie over the controls' Play and speed buttons.
+      messenger.showSnackBar({ content: `Replay completed (${count} events)`, duration: 2000, edge: 'top' });
     });
   }
 

@@ -86,9 +86,28 @@ describe('where a recorded gesture lands', () => {
       path: ['down 120,640', 'up 120,640'],
     },
     {
-      name: 'an absolute point with both coordinates at most 1.0, scaled as if normalized',
+      name: 'a pixel point with both coordinates at most 1.0, kept in pixels (a corner)',
       e: event('longPress', { coordinates: new Point(0.6, 0.9) }),
-      path: ['down 240,720', 'up 240,720'],
+      path: ['down 0.6,0.9', 'up 0.6,0.9'],
+    },
+    {
+      name: 'a normalized point out of range, not taken for pixels: its coordinates instead',
+      e: event('tap', { normalized: new Point(30, 0.5), coordinates: new Point(120, 400) }),
+      path: ['down 120,400', 'up 120,400'],
+    },
+    {
+      name: 'a normalized point out of range without coordinates: no press',
+      e: event('tap', { normalized: new Point(-0.2, 0.5) }),
+      path: [],
+    },
+    {
+      name: 'a pan whose points are small pixel values, kept in pixels',
+      e: event('swipeRight', { gesture: { start: new Point(0, 0.5), end: new Point(1, 0.5) } }),
+      path: [
+        'down 0,0.5',
+        ...[0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1].map((x) => `move ${x},0.5`),
+        'up 1,0.5',
+      ],
     },
     {
       name: 'a point with one coordinate above 1.0, taken as pixels',

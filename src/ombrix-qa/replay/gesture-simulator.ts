@@ -17,6 +17,25 @@ import type { UserActionEventType } from '../models/event-enums';
 import { Point } from '../models/geometry';
 import type { UserActionEvent } from '../models/user-action-event';
 
+/** Whether `p` is a usable normalized point: both coordinates finite and within 0..1. */
+export function isNormalizedInRange(p: GesturePoint): boolean {
+  return Number.isFinite(p.x) && Number.isFinite(p.y) && p.x >= 0 && p.x <= 1 && p.y >= 0 && p.y <= 1;
+}
+
+/**
+ * Where a press recorded in `event` goes on the live screen, in logical
+ * pixels: its normalized point scaled to the screen when that is in range,
+ * else its recorded pixels; null when it has neither.
+ */
+export function pressPoint(event: UserActionEvent): Point | null {
+  const normalized = event.normalizedCoordinates;
+  if (normalized !== null && isNormalizedInRange(normalized)) {
+    return new Point(normalized.x * globalThis.innerWidth, normalized.y * globalThis.innerHeight);
+  }
+  const pixels = event.coordinates;
+  return pixels === null ? null : new Point(pixels.x, pixels.y);
+}
+
 /** A recorded point: normalized (both coordinates at most 1.0) or in logical pixels. */
 export interface GesturePoint {
   readonly x: number;
@@ -78,30 +97,38 @@ export class GestureSimulator {
 
   private static _pointerIdCounter = firstPointerId - 1;
 
-  /** Replays `event` by its type; resolves once the gesture has been delivered (or has failed). */
+  /**
+   * Replays `event` by its type; resolves once the gesture has been delivered (or has failed).
+   *
+   * Each recorded point is read on its own scale: `normalizedCoordinates` are
+   * fractions of the screen (scaled to the live one), `coordinates` and the
+   * gesture's start and end points are logical pixels, whatever their size.
+   * A normalized point outside 0..1 is not taken for pixels: the press goes
+   * to `coordinates` then, or nowhere.
+   */
   static async executeEvent(event: UserActionEvent, profile: PanProfile | null = null): Promise<void> {
     const type = event.eventType;
-    const recordedPoint = event.normalizedCoordinates ?? event.coordinates;
     if (type === 'tap' || type === 'doubleTap' || type === 'longPress') {
-      if (recordedPoint === null) return;
-      if (type === 'tap') await GestureSimulator.simulateTap(recordedPoint);
-      else if (type === 'doubleTap') await GestureSimulator.simulateDoubleTap(recordedPoint);
-      else await GestureSimulator.simulateLongPress(recordedPoint);
+      const at = pressPoint(event);
+      if (at === null) return;
+      if (type === 'tap') await GestureSimulator.simulateTapAt(at);
+      else if (type === 'doubleTap') await GestureSimulator.simulateDoubleTapAt(at);
+      else await GestureSimulator.simulateLongPressAt(at);
       return;
     }
     if (panTypes.has(type) || pinchTypes.has(type)) {
       const gesture = event.gestureData;
       if (gesture === null) {
-        if (event.coordinates !== null) await GestureSimulator.simulateTap(event.coordinates);
+        if (event.coordinates !== null) await GestureSimulator.simulateTapAt(event.coordinates);
         return;
       }
       const { startPoint: start, endPoint: end } = gesture;
       if (pinchTypes.has(type)) {
         // One finger cannot pinch: a tap where the two fingers met stands in for it.
-        await GestureSimulator.simulateTap(new Point((start.x + end.x) / 2, (start.y + end.y) / 2));
+        await GestureSimulator.simulateTapAt(new Point((start.x + end.x) / 2, (start.y + end.y) / 2));
         return;
       }
-      await GestureSimulator.simulatePan(start, end, gesture.duration, profile);
+      await GestureSimulator.simulatePanAt(start, end, gesture.duration, profile);
       return;
     }
     console.log(`GestureSimulator: Event type ${userActionEventTypeEnum.describe(type)} not supported`);

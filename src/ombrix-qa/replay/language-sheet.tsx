@@ -3,6 +3,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { useId, useState } from 'react';
@@ -12,11 +14,17 @@ import type { NavigatorState } from '../../platform/navigator';
 import type { ReplayLocaleOption } from '../shared/ombrix-qa-hooks';
 import { ombrixQAHooks } from '../shared/ombrix-qa-hooks';
 import type { ReplayAimMode } from './event-replay-service';
+import { replaySpeedOptions } from './replay-controls';
+import { RecordedStateSwitch } from '../start-state/recorded-state-switch';
 
 /** What the sheet closes with: the run's language, and how its gestures find their place. */
 export interface ReplayLanguageChoice {
   readonly option: ReplayLocaleOption;
   readonly aimMode: ReplayAimMode;
+  /** The speed the run starts at; 1 unless chosen here. */
+  readonly speed: number;
+  /** Play on the session's recorded start state (offered, and on by default, when it has one). */
+  readonly fromRecordedState: boolean;
 }
 
 const englishOnly: readonly ReplayLocaleOption[] = Object.freeze([
@@ -34,13 +42,24 @@ export function replayLocaleOptions(): readonly ReplayLocaleOption[] {
   }
 }
 
-function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] }): ReactElement {
+function LanguageSheet(props: {
+  readonly options: readonly ReplayLocaleOption[];
+  readonly hasRecordedState: boolean;
+}): ReactElement {
   const route = useRoute();
   const [followElements, setFollowElements] = useState(true);
+  const [speed, setSpeed] = useState(1);
+  const [fromRecordedState, setFromRecordedState] = useState(props.hasRecordedState);
   const followLabel = useId();
+  const speedLabel = useId();
   const choose = (option: ReplayLocaleOption): void => {
     if (route === null || !route.isCurrent) return;
-    const choice: ReplayLanguageChoice = { option, aimMode: followElements ? 'elements' : 'positions' };
+    const choice: ReplayLanguageChoice = {
+      option,
+      aimMode: followElements ? 'elements' : 'positions',
+      speed,
+      fromRecordedState: props.hasRecordedState && fromRecordedState,
+    };
     route.navigator?.pop(choice);
   };
   return (
@@ -69,6 +88,35 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
           slotProps={{ input: { 'aria-hidden': true } }}
         />
       </ListItemButton>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '8px' }}>
+        <Typography id={speedLabel} variant="body2" sx={{ flexShrink: 0 }}>
+          Speed
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={speed}
+          aria-labelledby={speedLabel}
+          onChange={(_event, value: unknown) => {
+            if (typeof value === 'number') setSpeed(value);
+          }}
+          sx={{ flexWrap: 'wrap' }}
+        >
+          {replaySpeedOptions.map((option) => (
+            <ToggleButton
+              key={option.speed}
+              value={option.speed}
+              data-key={`replay_start_speed:${option.speed}`}
+              sx={{ px: '8px', py: '2px', textTransform: 'none' }}
+            >
+              {option.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+      {props.hasRecordedState ? (
+        <RecordedStateSwitch on={fromRecordedState} onToggle={() => setFromRecordedState((on) => !on)} />
+      ) : null}
       <Divider sx={{ mb: '4px' }} />
       <List disablePadding>
         {props.options.map((option) => (
@@ -92,10 +140,11 @@ function LanguageSheet(props: { readonly options: readonly ReplayLocaleOption[] 
 /** Asks for the replay's language; null when the sheet was closed without a choice. */
 export async function showReplayLanguageSheet(
   navigator: NavigatorState,
+  hasRecordedState = false,
 ): Promise<ReplayLanguageChoice | null> {
   const options = replayLocaleOptions();
   const chosen = await showModalBottomSheet<ReplayLanguageChoice>(navigator, () => (
-    <LanguageSheet options={options} />
+    <LanguageSheet options={options} hasRecordedState={hasRecordedState} />
   ));
   return chosen ?? null;
 }

@@ -17,29 +17,33 @@ const remove = 3;
 export class NavigationSimulator {
   private constructor() {}
 
-  /** Never fails towards the caller, and does not wait for route transitions. */
-  static async executeEvent(event: UserActionEvent): Promise<void> {
+  /**
+   * Never fails towards the caller, and does not wait for route transitions.
+   * Resolves with why a push or replace the route table refused did not
+   * happen (the caller records it), or null.
+   */
+  static async executeEvent(event: UserActionEvent): Promise<string | null> {
     if (event.eventType !== 'navigation') {
       console.log('NavigationSimulator: Event is not a navigation event');
-      return;
+      return null;
     }
     try {
       const navigation = readOptionalObject(event.metadata, 'navigation');
       if (navigation === null) {
         console.log('NavigationSimulator: No navigation data in event');
-        return;
+        return null;
       }
       const navigationType = readInt(navigation, 'navigationType');
       const toRoute = readOptionalText(navigation, 'toRoute');
       const routeInfo = readOptionalObject(navigation, 'routeInfo');
       if (toRoute === null && navigationType !== pop) {
         console.log('NavigationSimulator: No target route specified');
-        return;
+        return null;
       }
       const navigator = OmbrixQAKeys.navigatorKey.current;
       if (navigator === null) {
         console.log('NavigationSimulator: Navigator not available');
-        return;
+        return null;
       }
       switch (navigationType) {
         case push: {
@@ -49,11 +53,12 @@ export class NavigationSimulator {
             void navigator.pushNamed(route, args);
           } catch (error) {
             // A success line after this would claim a push that never happened.
-            console.log(`NavigationSimulator: pushNamed failed for ${route}: ${String(error)}`);
-            return;
+            const failure = `pushNamed failed for ${route}: ${String(error)}`;
+            console.log(`NavigationSimulator: ${failure}`);
+            return failure;
           }
           console.log(`NavigationSimulator: Pushed route: ${route}`);
-          return;
+          return null;
         }
         case pop:
           if (navigator.canPop()) {
@@ -62,28 +67,31 @@ export class NavigationSimulator {
           } else {
             console.log('NavigationSimulator: Cannot pop - no previous route');
           }
-          return;
+          return null;
         case replace: {
           const route = toRoute as string;
           const args = routeArguments(routeInfo);
           try {
             void navigator.pushReplacementNamed(route, args);
           } catch (error) {
-            console.log(`NavigationSimulator: pushReplacementNamed failed for ${route}: ${String(error)}`);
-            return;
+            const failure = `pushReplacementNamed failed for ${route}: ${String(error)}`;
+            console.log(`NavigationSimulator: ${failure}`);
+            return failure;
           }
           console.log(`NavigationSimulator: Replaced route with: ${route}`);
-          return;
+          return null;
         }
         case remove:
           // The app removes such routes itself when it replays what led to the removal.
           console.log('NavigationSimulator: Remove navigation skipped (auto-handled)');
-          return;
+          return null;
         default:
           console.log(`NavigationSimulator: Unknown navigation type ${navigationType}`);
+          return null;
       }
     } catch (error) {
       console.log(`NavigationSimulator: Error executing navigation event: ${String(error)}`);
+      return null;
     }
   }
 }

@@ -21,6 +21,7 @@ import { useListenable } from '../../platform/use-listenable';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import { EventReplayService } from './event-replay-service';
 import { ReplayRun, replayRouteName } from './replay-run';
+import { ReplayPauseReason } from './pause-reason';
 import {
   ReplayControlButtons,
   ReplayProgressBar,
@@ -128,6 +129,7 @@ export function ReplayControlsOverlay(): ReactNode {
             </Tooltip>
           </ReplayControlButtons>
         </Box>
+        <ReplayPauseReason fontSize="0.75rem" />
       </Box>
     </Box>
   );

@@ -25,6 +25,7 @@ import { realText } from '../models/geometry';
 import { EventReplayService } from './event-replay-service';
 import type { ReplayState } from '../shared/replay-activity';
 import { ReplayRun } from './replay-run';
+import { ReplayPauseReason } from './pause-reason';
 
 /** The speed menu's entries, in their order. */
 export const replaySpeedOptions: readonly { readonly speed: number; readonly label: string }[] =
@@ -316,6 +317,7 @@ export function ReplayControls(props: { readonly onNewRun?: () => void }): React
           onNewRun={props.onNewRun}
         />
       </Box>
+      <ReplayPauseReason fontSize="13px" />
     </Box>
   );
 }

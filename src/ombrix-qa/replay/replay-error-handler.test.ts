@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../platform/json';
 import type { UserActionEventType } from '../models/event-enums';
+import { damagedEvent } from '../models/damaged-event';
 import { Point } from '../models/geometry';
 import type { ReplayErrorType } from '../models/replay-error';
 import { UserActionEvent } from '../models/user-action-event';
@@ -48,6 +49,18 @@ describe('validateEvent on a 400 x 800 screen', () => {
       name: 'a "navigation" entry that is not a map, on a tap',
       e: event('tap', { metadata: { navigation: 5 } }),
     },
+    {
+      name: 'a pop without a target (it replays as it is)',
+      e: event('navigation', { metadata: { navigation: { navigationType: 1, toRoute: null } } }),
+    },
+    {
+      name: 'a remove without a target',
+      e: event('navigation', { metadata: { navigation: { navigationType: 3 } } }),
+    },
+    {
+      name: 'a pixel point off this screen with an in-range normalized point, which is what replays',
+      e: event('tap', { coordinates: new Point(200, 850), normalized: new Point(0.5, 0.93) }),
+    },
   ])('passes $name', ({ e }) => {
     expect(handler.validateEvent(e, 400, 800)).toBeNull();
   });
@@ -84,10 +97,22 @@ describe('validateEvent on a 400 x 800 screen', () => {
       message: 'Coordinate (500.0, 10.0) is out of bounds',
     },
     {
-      name: 'a pop without a target, replayable as it is',
-      e: event('navigation', { metadata: { navigation: { navigationType: 1, toRoute: null } } }),
+      name: 'a push without a target',
+      e: event('navigation', { metadata: { navigation: { navigationType: 0, toRoute: null } } }),
       type: 'navigationFailed',
       message: 'Navigation event missing route information',
+    },
+    {
+      name: 'a "navigation" entry that is not a map',
+      e: event('navigation', { metadata: { navigation: '/home' } }),
+      type: 'navigationFailed',
+      message: 'Navigation event missing route information',
+    },
+    {
+      name: 'a "textInput" entry that is not a map',
+      e: event('textInput', { metadata: { textInput: ['a'] } }),
+      type: 'textInputFailed',
+      message: 'Text input event missing field ID',
     },
     {
       name: 'a navigation without its data',
@@ -113,11 +138,18 @@ describe('validateEvent on a 400 x 800 screen', () => {
     expect(handler.errors).toEqual([]);
   });
 
-  it.each([
-    { name: 'a "navigation" entry', e: event('navigation', { metadata: { navigation: '/home' } }) },
-    { name: 'a "textInput" entry', e: event('textInput', { metadata: { textInput: ['a'] } }) },
-  ])('throws for $name that is not a map', ({ e }) => {
-    expect(() => handler.validateEvent(e, 400, 800)).toThrow();
+  it('checks no position of a gesture aimed at its recorded element', () => {
+    const e = event('tap', { coordinates: new Point(200, 900), normalized: new Point(1.5, 0.5) });
+    expect(handler.validateEvent(e, 400, 800, { aimedAtElement: true })).toBeNull();
+    expect(handler.validateEvent(e, 400, 800)?.type).toBe('coordinateOutOfBounds');
+  });
+
+  it('reports a record that could not be read, by its event id and why', () => {
+    const e = damagedEvent({ eventId: '7_9', timestamp: 40, eventType: 99 }, 3, 'bad kind 99', 0);
+    expect(handler.validateEvent(e, 400, 800)).toMatchObject({
+      type: 'damagedEvent',
+      message: 'Recorded event 7_9 could not be read: bad kind 99',
+    });
   });
 });
 

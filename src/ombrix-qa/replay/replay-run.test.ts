@@ -293,3 +293,37 @@ describe('the route stack while the run drives the app', () => {
     detach();
   });
 });
+
+describe('each run of its own', () => {
+  it('starts at 1x after a run at 4x, or at the speed the language sheet chose', async () => {
+    const run = pageLoad(false);
+    await run.load(session);
+    await startIn(run, french);
+    engine.setReplaySpeed(4);
+    await playToTheEnd();
+    run.skipResult();
+    await startIn(run, french);
+    expect(engine.replaySpeed).toBe(1);
+    await playToTheEnd();
+    run.skipResult();
+    const started = run.start(japanese, shown, 'elements', false, 2);
+    await vi.advanceTimersByTimeAsync(500);
+    await started;
+    expect(engine.replaySpeed).toBe(2);
+  });
+
+  it("keeps a stopped run's errors on the screen that comes back for it", async () => {
+    const run = pageLoad(false);
+    await run.load(session);
+    await startIn(run, french);
+    await vi.advanceTimersByTimeAsync(250);
+    engine.stopReplay();
+    const errors = engine.errorHandler.errors.length;
+    expect(errors).toBeGreaterThan(0);
+    await run.load(session);
+    expect(engine.errorHandler.errors).toHaveLength(errors);
+    // A new run starts with its own errors only: those of its first event, which plays at once.
+    await startIn(run, french);
+    expect(engine.errorHandler.errors).toHaveLength(1);
+  });
+});

@@ -38,6 +38,7 @@ import type { ReplayAimMode } from './event-replay-service';
 import { EventUploadService } from '../upload/event-upload-service';
 import { StorageService } from '../store/storage-service';
 import { UploadConfig } from '../shared/upload-config';
+import { StartStateReplay } from '../start-state/start-state-replay';
 
 export const replayRouteName = '/replay';
 
@@ -144,6 +145,8 @@ export class ReplayRun extends ChangeNotifier {
    * the screen leaves, so its closing does not stop the run).
    */
   private _onApp = false;
+  /** The run plays on the session's recorded start state. */
+  private _fromRecordedState = false;
   private _lastState = EventReplayService.instance.state;
 
   /**
@@ -233,11 +236,12 @@ export class ReplayRun extends ChangeNotifier {
    */
   async load(session: QASession): Promise<readonly UserActionEvent[]> {
     const engine = EventReplayService.instance;
-    if (
-      this._session?.sessionID === session.sessionID &&
-      engine.state !== 'stopped' &&
-      this._events.length > 0
-    ) {
+    // A stopped run keeps its errors on the screen that comes back for it, so its events stay loaded.
+    const holdsThisRun =
+      this._events.length > 0 &&
+      engine.eventCount === this._events.length &&
+      engine.eventAt(0) === this._events[0];
+    if (this._session?.sessionID === session.sessionID && holdsThisRun) {
       return this._events;
     }
     const events = await StorageService.getUserActionEvents(session.sessionID);
@@ -249,20 +253,40 @@ export class ReplayRun extends ChangeNotifier {
     return events;
   }
 
-  /** The start button, once a language (and how gestures find their place) was chosen. */
+  /**
+   * The start button, once a language (and how gestures find their place) was chosen; with
+   * `fromRecordedState`, the run plays on the session's recorded start state (start-state/).
+   * Each run starts at its own speed, 1x unless the language sheet chose
+   * another, never at the last run's.
+   */
   async start(
     option: ReplayLocaleOption,
     isShown: () => boolean,
     aimMode: ReplayAimMode = 'elements',
+    fromRecordedState = false,
+    speed = 1,
   ): Promise<void> {
     const session = this._session;
     if (session === null) return;
+    this._fromRecordedState = fromRecordedState;
+    if (fromRecordedState && !(await StartStateReplay.instance.enter(session.sessionID))) {
+      OmbrixQAKeys.messengerKey.current?.showSnackBar({
+        content: 'The recorded state could not be put in place; the replay did not start.',
+        duration: 4000,
+      });
+      return;
+    }
     ombrixQAHooks.onSetLocale?.(option.locale);
     await delay(LOCALE_SETTLE_MS);
-    if (!isShown()) return;
+    if (!isShown()) {
+      // The screen went before the run began: the recorded state goes again with it.
+      if (fromRecordedState) await StartStateReplay.instance.giveBack();
+      return;
+    }
     const engine = EventReplayService.instance;
-    // A new run from a finished one: its events are loaded again, so the errors are this run's only.
-    if (engine.state !== 'stopped') engine.loadEvents(this._events);
+    // Every new run loads its events again, so the errors shown are this run's only.
+    engine.loadEvents(this._events);
+    engine.setReplaySpeed(speed);
     this._replayId = makeReplayId(session.sessionID);
     this._languageCode = option.locale;
     this._languageName = option.englishName;
@@ -294,6 +318,8 @@ export class ReplayRun extends ChangeNotifier {
     if (engine.state === 'completed' && this._session !== null) {
       // The finished run's verdict is in: its ids are gone and must not be reused (the screen asks for a new run).
       if (this._verdictSettled) return;
+      if (this._fromRecordedState && !(await StartStateReplay.instance.enter(this._session.sessionID)))
+        return;
       this._keepRun(false);
       await this._playOnApp(() => engine.startReplay());
       return;
@@ -350,6 +376,7 @@ export class ReplayRun extends ChangeNotifier {
     this._runBeforeReload = 'none';
     engine.stopReplay();
     this._kept.write(null);
+    void StartStateReplay.instance.giveBack();
   }
 
   private _clearRunIds(): void {
@@ -406,6 +433,7 @@ export class ReplayRun extends ChangeNotifier {
     if (state === previous) return;
     const ended = state === 'completed' || state === 'stopped';
     if (ended) this._releaseRoutesHold();
+    if (ended && StartStateReplay.instance.active) void this._endRunOnRecordedState(state === 'completed');
     if (state === 'completed') this._keepRun(true);
     // A stopped run has no verdict to come: a reload after it has nothing to tell.
     else if (state === 'stopped' && this._runBeforeReload !== 'awaitsVerdict') this._kept.write(null);
@@ -414,6 +442,13 @@ export class ReplayRun extends ChangeNotifier {
       // The replay screen comes back over the app, which stays where the run left it.
       this._pushScreen();
     }
+  }
+
+  /** A run on the recorded state ended: its end state is checked (when it completed), then the tester's data goes back. */
+  private async _endRunOnRecordedState(completed: boolean): Promise<void> {
+    const startState = StartStateReplay.instance;
+    if (completed) await startState.checkEndState();
+    await startState.giveBack();
   }
 
   /** Brings the app to where the recording began, takes the replay screen away, then starts. */

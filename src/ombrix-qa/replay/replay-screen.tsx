@@ -23,6 +23,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../platform/navigator';
+import { useListenable } from '../../platform/use-listenable';
+import { VerdictDeliveries, verdictDeliveryText } from '../upload/verdict-delivery';
 import type { QASession } from '../models/qa-session';
 import type { UserActionEvent } from '../models/user-action-event';
 import { ReplayErrorBanner } from './error-banner';
@@ -35,6 +37,8 @@ import { ReplayRun } from './replay-run';
 import { ReplayControls } from './replay-controls';
 import { englishLine, englishLineSx } from '../shared/english-text';
 import { BackArrowIcon } from '../shared/back-arrow-icon';
+import { EndStateSummary } from '../start-state/end-state-summary';
+import { StartStateReplay } from '../start-state/start-state-replay';
 
 /** Room kept below the last card so the start button does not hide it. */
 const startButtonInset = 88;
@@ -108,9 +112,10 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
     if (starting.current) return;
     starting.current = true;
     try {
-      const choice = await showReplayLanguageSheet(navigator);
+      const hasRecordedState = await StartStateReplay.instance.canReplayFromRecordedState(session.sessionID);
+      const choice = await showReplayLanguageSheet(navigator, hasRecordedState);
       if (choice === null || !isShown()) return;
-      await run.start(choice.option, isShown, choice.aimMode);
+      await run.start(choice.option, isShown, choice.aimMode, choice.fromRecordedState, choice.speed);
     } catch (error) {
       console.log(`ReplayScreen: could not start the replay: ${String(error)}`);
     } finally {
@@ -133,6 +138,7 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
   const loaded = load.kind === 'loaded';
   const errorCount = loaded ? engine.errorHandler.errors.length : 0;
   const interrupted = loaded && state === 'stopped' && run.runBeforeReload === 'interrupted';
+  const verdict = useListenable(VerdictDeliveries.instance, (d) => d.of(session.sessionID));
 
   return (
     <Box
@@ -203,6 +209,7 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
             {errorCount > 0 ? (
               <ReplayErrorBanner count={errorCount} onViewDetails={_showErrorsDialog} />
             ) : null}
+            <EndStateSummary sessionId={session.sessionID} />
             {interrupted ? (
               <Typography
                 {...englishLine}
@@ -210,6 +217,27 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
                 sx={{ ...englishLineSx, flexShrink: 0, px: '16px', py: '12px', bgcolor: '#FFF3E0' }}
               >
                 The last replay was interrupted by a reload. Start it again to replay the session.
+              </Typography>
+            ) : null}
+            {verdict !== null ? (
+              <Typography
+                {...englishLine}
+                data-verdict-delivery={verdict.state}
+                sx={{
+                  ...englishLineSx,
+                  flexShrink: 0,
+                  px: '16px',
+                  py: '8px',
+                  fontSize: '14px',
+                  bgcolor:
+                    verdict.state === 'sent'
+                      ? '#E8F5E9'
+                      : verdict.state === 'waiting'
+                        ? '#FFF8E1'
+                        : '#FFEBEE',
+                }}
+              >
+                {verdictDeliveryText(verdict)}
               </Typography>
             ) : null}
             <EventList

@@ -17,6 +17,7 @@ import {
   recordedPosition,
   recordedVector,
   ReplayTargetResolver,
+  scaledVector,
 } from './replay-target-resolver';
 import type { RecordedTarget } from './replay-target-resolver';
 import type { TargetBox, TextDirection } from '../models/geometry';
@@ -67,12 +68,39 @@ describe('aiming inside the live box', () => {
     const at = aimedEnd(new Point(100, 100), new Point(80, -10), mirrored);
     expect([at.x, at.y]).toEqual(end);
   });
+
+  it.each([
+    {
+      what: 'a slider dragged 60% of its width on a 372 px rail goes 60% of a 320 px one',
+      recorded: { left: 20, top: 500, width: 372, height: 40 },
+      live: { left: 20, top: 400, width: 320, height: 40 },
+      vector: [223.2, 0],
+      scaled: [192, 0],
+    },
+    {
+      what: 'a taller live box stretches the vertical travel',
+      recorded: { left: 0, top: 0, width: 100, height: 200 },
+      live: { left: 0, top: 0, width: 100, height: 300 },
+      vector: [10, -100],
+      scaled: [10, -150],
+    },
+    {
+      what: 'without a recorded box the travel stays in pixels',
+      recorded: null,
+      live: { left: 0, top: 0, width: 50, height: 50 },
+      vector: [80, 5],
+      scaled: [80, 5],
+    },
+  ])('$what', ({ recorded, live, vector, scaled }) => {
+    const v = scaledVector(new Point(vector[0] ?? 0, vector[1] ?? 0), recorded, live);
+    expect([Math.round(v.x * 1000) / 1000, Math.round(v.y * 1000) / 1000]).toEqual(scaled);
+  });
 });
 
 describe('the recorded gesture', () => {
-  it('a pan travels end minus start; a normalized point is taken on the screen', () => {
+  it('a pan travels end minus start, in pixels however small they are', () => {
     const vector = recordedVector(pan('panEnd', new Point(100, 500), new Point(0.75, 0.5)));
-    expect([vector.x, vector.y]).toEqual([200, -100]);
+    expect([vector.x, vector.y]).toEqual([-99.25, -499.5]);
   });
 
   it.each([

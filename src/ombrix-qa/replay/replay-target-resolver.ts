@@ -22,8 +22,8 @@ import { Point, realText } from '../models/geometry';
 import type { TargetBox, TextDirection } from '../models/geometry';
 import type { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
-import { GestureSimulator } from './gesture-simulator';
-import type { GesturePoint } from './gesture-simulator';
+import { pressPoint } from './gesture-simulator';
+import { scrollUntilShown } from './scroll-into-view';
 
 /** What capture kept of the element under a gesture's down point. */
 export interface RecordedTarget {
@@ -125,31 +125,27 @@ const pinchTypes = new Set(['pinchStart', 'pinchUpdate', 'pinchEnd']);
 const pressTypes = new Set(['tap', 'doubleTap', 'longPress']);
 
 /** How far the finger travelled from down to lift, in pixels; zero for presses. */
-export function recordedVector(event: UserActionEvent, toPixels = toViewport): Point {
+export function recordedVector(event: UserActionEvent): Point {
   const gesture = event.gestureData;
   if (gesture === null || pressTypes.has(event.eventType)) return Point.zero;
-  const start = toPixels(gesture.startPoint);
-  const end = toPixels(gesture.endPoint);
-  return new Point(end.x - start.x, end.y - start.y);
+  return new Point(gesture.endPoint.x - gesture.startPoint.x, gesture.endPoint.y - gesture.startPoint.y);
 }
 
-/** Where the old, position-only replay puts the finger down, in pixels; null when nowhere. */
-export function recordedPosition(event: UserActionEvent, toPixels = toViewport): Point | null {
+/**
+ * Where the position-only replay puts the finger down, in pixels (a
+ * gesture's start and end points are recorded in pixels); null when nowhere.
+ */
+export function recordedPosition(event: UserActionEvent): Point | null {
   const gesture = event.gestureData;
   if (gesture !== null && !pressTypes.has(event.eventType)) {
-    const start = toPixels(gesture.startPoint);
-    if (!pinchTypes.has(event.eventType)) return start;
-    const end = toPixels(gesture.endPoint);
+    const start = gesture.startPoint;
+    if (!pinchTypes.has(event.eventType)) return new Point(start.x, start.y);
+    const end = gesture.endPoint;
     return new Point((start.x + end.x) / 2, (start.y + end.y) / 2);
   }
-  const point = pressTypes.has(event.eventType)
-    ? (event.normalizedCoordinates ?? event.coordinates)
-    : event.coordinates;
-  return point === null ? null : toPixels(point);
-}
-
-function toViewport(point: GesturePoint): Point {
-  return GestureSimulator._toGlobalPosition(point);
+  if (pressTypes.has(event.eventType)) return pressPoint(event);
+  const point = event.coordinates;
+  return point === null ? null : new Point(point.x, point.y);
 }
 
 /** The drift message: the element is gone, so the gesture went where the finger was. */
@@ -164,6 +160,18 @@ export function driftMessage(key: string, position: Point | null): string {
 export function aimInBox(box: TargetBox, x: number, y: number, mirrored: boolean): Point {
   const across = mirrored ? 1 - x : x;
   return new Point(box.left + across * box.width, box.top + y * box.height);
+}
+
+/**
+ * The recorded travel in the live element's terms: as fractions of the
+ * recorded box, laid on the live box, so a slider dragged 60% of its width
+ * on one phone is dragged 60% of its width on a narrower one. Unchanged
+ * when either box is unknown or empty.
+ */
+export function scaledVector(vector: Point, recorded: TargetBox | null, live: TargetBox): Point {
+  if (recorded === null || !(recorded.width > 0) || !(recorded.height > 0)) return vector;
+  if (!(live.width > 0) || !(live.height > 0)) return vector;
+  return new Point((vector.x * live.width) / recorded.width, (vector.y * live.height) / recorded.height);
 }
 
 /** Where the finger lifts: the aimed start plus the recorded travel, sideways mirrored with the layout. */
@@ -387,6 +395,13 @@ export function bringIntoView(target: RecordedTarget): boolean {
   return true;
 }
 
+/** Where the element was when recorded: its box's centre, else where the finger went down. */
+function recordedPlace(event: UserActionEvent, target: RecordedTarget): Point | null {
+  const box = target.box;
+  if (box !== null) return new Point(box.left + box.width / 2, box.top + box.height / 2);
+  return recordedPosition(event);
+}
+
 function boxText(box: TargetBox): string {
   return `(${realText(box.left)}, ${realText(box.top)}, ${realText(box.width)} x ${realText(box.height)})`;
 }
@@ -441,9 +456,10 @@ export class ReplayTargetResolver {
     options: ResolveOptions = {},
   ): Promise<TargetResolution> {
     const cancelled = options.cancelled ?? (() => false);
-    const deadline = clock.nowMillis() + (options.waitMs ?? DEFAULT_WAIT_MS);
+    let deadline = clock.nowMillis() + (options.waitMs ?? DEFAULT_WAIT_MS);
     let previous: TargetCandidate | null = null;
     let broughtIntoView = false;
+    let searched = false;
     for (;;) {
       if (cancelled()) return { kind: 'cancelled' };
       const found = ReplayTargetResolver._look(target);
@@ -455,13 +471,29 @@ export class ReplayTargetResolver {
         if (still || expired) {
           ReplayTargetResolver._logChoice(target, found);
           const mirrored = chosen.direction !== target.direction;
-          const end = aimedEnd(chosen.aim, recordedVector(event), mirrored);
+          const vector = scaledVector(recordedVector(event), target.box, chosen.box);
+          const end = aimedEnd(chosen.aim, vector, mirrored);
           return { kind: 'found', start: chosen.aim, end, candidate: chosen };
         }
       }
       if (expired) return { kind: 'missing' };
       // Once only: what scrolls it out again (an animation, the app) is not fought.
-      if (found === null && !broughtIntoView) broughtIntoView = bringIntoView(target);
+      if (found === null && !broughtIntoView) {
+        broughtIntoView = bringIntoView(target);
+        if (!broughtIntoView && !searched) {
+          // Not in the document at all (a windowed list short of it): look for it along its scroller.
+          searched = true;
+          const near = recordedPlace(event, target);
+          if (
+            near !== null &&
+            (await scrollUntilShown(near, () => keyedElements(target).length > 0, cancelled))
+          ) {
+            broughtIntoView = bringIntoView(target) || liveCandidates(target).length > 0;
+            // The search took its time: the element gets the usual wait to stand still from here.
+            deadline = Math.max(deadline, clock.nowMillis() + LOOK_INTERVAL_MS * 4);
+          }
+        }
+      }
       previous = found?.chosen ?? null;
       await Promise.race([endOfFrame(), delay(LOOK_INTERVAL_MS)]);
     }

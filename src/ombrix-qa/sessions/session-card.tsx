@@ -9,6 +9,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { QASession } from '../models/qa-session';
+import { useListenable } from '../../platform/use-listenable';
+import { VerdictDeliveries, verdictDeliveryText } from '../upload/verdict-delivery';
 import { _formatDate, avatarLetter } from './session-format';
 
 export const sessionColors = Object.freeze({
@@ -55,6 +57,7 @@ export interface SessionCardProps {
 /** `_buildSessionCard` */
 export function SessionCard({ session, onView, onMenu }: SessionCardProps): ReactNode {
   const name = session.sessionName;
+  const verdict = useListenable(VerdictDeliveries.instance, (d) => d.of(session.sessionID));
   return (
     <Card
       data-session-card={name}
@@ -134,6 +137,11 @@ export function SessionCard({ session, onView, onMenu }: SessionCardProps): Reac
           {session.hasRecording ? (
             <Typography dir="auto" sx={{ ...line, color: sessionColors.recordingLine }}>
               {`Recording: ${session.recordingEventsCount} events`}
+              {verdict === null ? null : (
+                <Box component="span" data-verdict-delivery={verdict.state}>
+                  {` · ${verdictDeliveryText(verdict)}`}
+                </Box>
+              )}
             </Typography>
           ) : null}
           <Typography dir="auto" sx={{ ...line, fontSize: createdSize, color: sessionColors.createdLine }}>

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../platform/json';
 import { MemoryKeyValueStore, setKeyValueStoreForTesting } from '../../platform/key-value-store';
 import { LocalDateTime } from '../../platform/local-date-time';
 import { Screenshot } from '../models/screenshot';
+import { damageOf } from '../models/damaged-event';
 import { annotation, session, swipeEvent, textInputEvent } from '../../../tests/support/qa-event-fixtures';
 import type { UserActionEvent } from '../models/user-action-event';
 import {
@@ -391,6 +392,25 @@ describe('recorded events', () => {
     await store.setStringList(USER_ACTION_EVENTS_KEY, ['nonsense', badEvent, good]);
     expect(await StorageService.getUserActionEvents('a')).toHaveLength(1);
     expect(logLines.filter((l) => l.startsWith('Error parsing user action events entry: '))).toHaveLength(2);
+  });
+
+  it.each([
+    { fault: 'a real written as an integer', from: '"y":400.5', to: '"y":5000' },
+    { fault: 'an unknown event type', from: '"eventType":8', to: '"eventType":99' },
+  ])('reads the rest of a recording past $fault, keeping that one event as damaged', async ({ from, to }) => {
+    await StorageService.saveUserActionEvents('a', events(3));
+    const entry = store.getStringList(USER_ACTION_EVENTS_KEY)![0]!;
+    const second = entry.indexOf('1718000000000_1');
+    const damaged = entry.slice(0, second) + entry.slice(second).replace(from, to);
+    await store.setStringList(USER_ACTION_EVENTS_KEY, [damaged]);
+    const loaded = await StorageService.getUserActionEvents('a');
+    expect(loaded.map((e) => [e.eventId, damageOf(e) === null])).toEqual([
+      ['1718000000000_0', true],
+      ['1718000000000_1', false],
+      ['1718000000000_2', true],
+    ]);
+    expect(loaded[1]?.timestamp).toBe(1520);
+    expect(logLines).toContain('Loaded 3 user action events for session a, 1 of them damaged');
   });
 
   it('finds events in entries written in another key order', async () => {

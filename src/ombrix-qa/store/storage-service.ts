@@ -20,7 +20,8 @@ import { Annotation } from '../models/annotation';
 import { generateId } from '../models/generate-id';
 import { QASession } from '../models/qa-session';
 import { Screenshot } from '../models/screenshot';
-import { UserActionEvent } from '../models/user-action-event';
+import type { UserActionEvent } from '../models/user-action-event';
+import { damageOf, readEventsKeepingDamaged } from '../models/damaged-event';
 
 /** The app's language and text direction when a recording started; none of either when not declared. */
 export interface RecordedLocale {
@@ -187,6 +188,8 @@ class RecordedEventsIndex {
       return { events: [], lines: [`Error loading user action events for session ${sessionId}: ${reason}`] };
     }
     const lines: string[] = [];
+    // A later entry that reads whole wins over one with damaged events; with none, the damaged one is used.
+    let partly: UserActionEvent[] | null = null;
     for (const position of this._candidates(sessionId)) {
       const entry = this._entries[position]!;
       if ('error' in entry) {
@@ -196,12 +199,24 @@ class RecordedEventsIndex {
       try {
         const obj = entry.decoded ?? decodeObject(entry.text);
         if (jsonField(obj, 'sessionId') !== sessionId) continue;
-        const events = readList(obj, 'events').map((item) => UserActionEvent.fromJson(item));
-        lines.push(`Loaded ${events.length} user action events for session ${sessionId}`);
-        return { events, lines };
+        const events = readEventsKeepingDamaged(readList(obj, 'events'));
+        const damaged = events.map(damageOf).filter((reason) => reason !== null);
+        if (damaged.length === 0) {
+          lines.push(`Loaded ${events.length} user action events for session ${sessionId}`);
+          return { events, lines };
+        }
+        lines.push(`Error parsing user action events entry: ${damaged[0]}`);
+        partly ??= events;
       } catch (error) {
         lines.push(`Error parsing user action events entry: ${errorText(error)}`);
       }
+    }
+    if (partly !== null) {
+      const damaged = partly.filter((event) => damageOf(event) !== null).length;
+      lines.push(
+        `Loaded ${partly.length} user action events for session ${sessionId}, ${damaged} of them damaged`,
+      );
+      return { events: partly, lines };
     }
     lines.push(`No user action events found for session ${sessionId}`);
     return { events: [], lines };

@@ -8,6 +8,8 @@ import { authTokenKey, OmbrixQAAuthService } from '../auth/ombrix-qa-auth-servic
 import { ScreenshotRenderer } from '../screenshot/screenshot-renderer';
 import { multipartParts, TestHttpPeer } from '../../../tests/support/test-http-peer';
 import { UploadConfig } from '../shared/upload-config';
+import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
+import { VerdictDeliveries, verdictDeliveryText } from './verdict-delivery';
 
 let peer: TestHttpPeer;
 let credentials: MemoryCredentialStore;
@@ -396,5 +398,57 @@ describe('through the outbox', () => {
       '/api/upload/replay-event',
       '/api/sessions/s_1/replay',
     ]);
+  });
+});
+
+describe("a verdict's delivery", () => {
+  const bars: string[] = [];
+  beforeEach(() => {
+    VerdictDeliveries.instance.resetForTesting();
+    bars.length = 0;
+    OmbrixQAKeys.messengerKey.current = {
+      showSnackBar: (o) => {
+        bars.push(String(o.content));
+        return { closed: new Promise(() => undefined) };
+      },
+      hideCurrentSnackBar: () => undefined,
+      removeCurrentSnackBar: () => undefined,
+      clearSnackBars: () => undefined,
+    };
+  });
+  afterEach(() => {
+    OmbrixQAKeys.messengerKey.current = null;
+  });
+  const state = () => VerdictDeliveries.instance.of('s_1');
+
+  it('waits while the backend fails, and is sent once it answers', async () => {
+    peer.answer({ status: 503 }, { status: 503 });
+    await service.uploadReplayResult('s_1', 'passed', '', 'r1');
+    expect(state()).toEqual({ replayId: 'r1', state: 'waiting', detail: null });
+    await service.outbox.whenIdle();
+    expect(state()).toEqual({ replayId: 'r1', state: 'sent', detail: null });
+    expect(verdictDeliveryText(state()!)).toBe('Verdict sent');
+    expect(bars).toEqual([]);
+  });
+
+  it('refused for good, it says so on the screens and in a message bar', async () => {
+    peer.answer({ status: 400 });
+    await service.uploadReplayResult('s_1', 'failed', 'x', 'r2');
+    await service.outbox.whenIdle();
+    expect(state()).toEqual({
+      replayId: 'r2',
+      state: 'refused',
+      detail: 'the backend refused it (HTTP 400)',
+    });
+    expect(bars).toEqual(['The verdict could not be sent: the backend refused it (HTTP 400)']);
+  });
+
+  it('news of an older verdict does not hide a newer one that waits', () => {
+    const deliveries = VerdictDeliveries.instance;
+    deliveries.update('s_1', 'old', 'waiting');
+    deliveries.update('s_1', 'new', 'waiting');
+    deliveries.update('s_1', 'old', 'sent');
+    expect(state()?.replayId).toBe('new');
+    expect(state()?.state).toBe('waiting');
   });
 });

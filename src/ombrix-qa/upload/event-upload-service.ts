@@ -29,6 +29,7 @@ import type { DrawRecord } from '../screenshot/picture-queue';
 import { PictureMoments } from '../screenshot/picture-moments';
 import { clock } from '../../platform/clock';
 import { UploadOutbox } from './upload-outbox';
+import { replayIdOfVerdictBody, VerdictDeliveries } from './verdict-delivery';
 import type { DeliveryOutcome, OutboxRecord, UploadOutboxOptions } from './upload-outbox';
 
 interface RequestLines {
@@ -427,6 +428,7 @@ export class EventUploadService {
     if (replayId !== undefined) body['replay_id'] = replayId;
     if (languageCode !== undefined) body['language_code'] = languageCode;
     if (languageName !== undefined) body['language_name'] = languageName;
+    VerdictDeliveries.instance.update(sessionId, replayId ?? null, 'waiting');
     const record = { kind: 'replayResult' as const, sessionId, body: JSON.stringify(body) };
     // The run's last pictures may still wait to be drawn: the verdict goes after them.
     if (this._saving && this.pictures.after({ kind: 'replayResult', record })) return;
@@ -546,6 +548,28 @@ export class EventUploadService {
 
   /** Sends one queued upload and says what became of it, with the request's log line on a failure. */
   private async _deliver(record: OutboxRecord, picture: Uint8Array | null): Promise<DeliveryOutcome> {
+    const outcome = await this._send(record, picture);
+    if (record.kind === 'replayResult') {
+      const replayId = replayIdOfVerdictBody(record.body);
+      const state =
+        outcome.outcome === 'delivered' ? 'sent' : outcome.outcome === 'drop' ? 'refused' : 'waiting';
+      VerdictDeliveries.instance.update(record.sessionId, replayId, state, outcome.detail);
+    }
+    return outcome.outcome;
+  }
+
+  private async _send(
+    record: OutboxRecord,
+    picture: Uint8Array | null,
+  ): Promise<{ outcome: DeliveryOutcome; detail: string | null }> {
+    const outcome = await this._sendOnce(record, picture);
+    return typeof outcome === 'string' ? { outcome, detail: null } : outcome;
+  }
+
+  private async _sendOnce(
+    record: OutboxRecord,
+    picture: Uint8Array | null,
+  ): Promise<DeliveryOutcome | { outcome: DeliveryOutcome; detail: string | null }> {
     const lines = linesOf[record.kind];
     // A replay picture whose stored bytes are gone cannot be sent at all; an event goes without one.
     if (record.kind === 'replayEvent' && (picture === null || picture.length === 0)) return 'drop';
@@ -559,7 +583,9 @@ export class EventUploadService {
       if (response.status === 401) return 'unauthorized';
       if (isSuccess(response.status)) return 'delivered';
       console.log(`${lines.failed}${response.status}`);
-      return isRetryable(response.status) ? 'retry' : 'drop';
+      return isRetryable(response.status)
+        ? 'retry'
+        : { outcome: 'drop', detail: `the backend refused it (HTTP ${response.status})` };
     } catch (error) {
       console.log(`${lines.error}${String(error)}`);
       return 'retry';

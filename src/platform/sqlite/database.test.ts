@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database, DatabaseExecutor, OpenDatabaseOptions } from './database';
-import { DatabaseError, openDatabase, setDatabaseBackendForTesting } from './database';
+import {
+  DatabaseDamagedError,
+  DatabaseError,
+  openDatabase,
+  replaceDatabaseFile,
+  setDatabaseBackendForTesting,
+} from './database';
 import { InProcessDatabaseBackend } from './in-process-backend';
 
 // A small schema of three versions: 1 has notes(id, title), 2 adds done, 3 adds tag.
@@ -362,5 +368,65 @@ describe('transactions', () => {
     await Promise.all([slow, fast]);
     expect(order).toEqual(['first begins', 'first ends', 'second begins']);
     expect(await titles()).toEqual(['first', 'second']);
+  });
+});
+
+describe('copies, replacements and damage', () => {
+  const v3 = { version: 3, onCreate: (db: DatabaseExecutor) => db.execute(CREATE_V3) };
+
+  it('puts a copy back byte for byte, in place of rows written since, under the same handle', async () => {
+    const path = freshFile();
+    const db = await openDatabase(path, v3);
+    await db.insert('notes', { title: 'kept' });
+    const copy = await db.exportCopy();
+    await db.insert('notes', { title: 'written after' });
+    await db.update('notes', { title: 'changed' }, { where: 'id = ?', whereArgs: [1] });
+
+    await db.replaceContents(copy);
+
+    expect((await db.query('notes', { columns: ['title'] })).map((r) => r['title'])).toEqual(['kept']);
+    expect(await db.exportCopy()).toEqual(copy);
+    // The same copy in another file reads the same.
+    const other = await openDatabase(freshFile(), v3);
+    await other.replaceContents(copy);
+    expect(await other.exportCopy()).toEqual(copy);
+  });
+
+  it('starts an emptied database at its schema version', async () => {
+    const db = await openDatabase(freshFile(), v3);
+    await db.insert('notes', { title: 'gone' });
+    await db.replaceContents(null);
+    expect(await db.getVersion()).toBe(3);
+    expect(await db.query('notes')).toEqual([]);
+  });
+
+  it('refuses to put in place what is not a database image, keeping the database', async () => {
+    const db = await openDatabase(freshFile(), v3);
+    await db.insert('notes', { title: 'kept' });
+    await expect(db.replaceContents(new Uint8Array(4096).fill(7))).rejects.toThrow('Not a database image');
+    expect(await db.query('notes', { columns: ['title'] })).toEqual([{ title: 'kept' }]);
+  });
+
+  it('fails the open of a file cut short with DatabaseDamagedError when asked to check, and opens the file again once replaced', async () => {
+    const path = freshFile();
+    const db = await openDatabase(path, v3);
+    await db.executeBatch(
+      Array.from({ length: 200 }, (_, i) => ({
+        sql: 'INSERT INTO notes (title) VALUES (?)',
+        args: [`note ${i} ${'x'.repeat(100)}`],
+      })),
+    );
+    const copy = await db.exportCopy();
+    await db.close();
+    // The first half of the file: whole pages, a valid header, most rows gone.
+    await replaceDatabaseFile(path, copy.slice(0, Math.floor(copy.length / 2 / 4096) * 4096));
+
+    const opening = openDatabase(path, { ...v3, checkIntegrity: true });
+    await expect(opening).rejects.toBeInstanceOf(DatabaseDamagedError);
+    await expect(opening).rejects.toThrow(`The database "${path}" is damaged`);
+
+    await replaceDatabaseFile(path, copy);
+    const again = await openDatabase(path, { ...v3, checkIntegrity: true });
+    expect(await again.query('notes')).toHaveLength(200);
   });
 });

@@ -64,16 +64,55 @@ export interface Database extends DatabaseExecutor {
    * of awaited statements for many rows.
    */
   executeBatch(statements: readonly BatchStatement[]): Promise<ExecResult[]>;
+  /**
+   * A consistent copy of the whole database, as SQLite holds it between
+   * transactions: the bytes of its file. Waits for a transaction under way.
+   */
+  exportCopy(): Promise<Uint8Array>;
+  /**
+   * Puts a copy (from `exportCopy`) in place of the database, or empties it
+   * (null), then brings it to the schema version as opening does. Waits for
+   * a transaction under way; this handle goes on reading the new contents.
+   */
+  replaceContents(bytes: Uint8Array | null): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface OpenDatabaseOptions {
   /** The schema version the app expects, at least 1. */
   version: number;
+  /**
+   * Checks the file before using it (SQLite's quick check, a few milliseconds
+   * for a small database); a damaged file fails the open with
+   * `DatabaseDamagedError` and is left as it is. Default false.
+   */
+  checkIntegrity?: boolean;
   /** Builds the schema of a new file. */
   onCreate?: (db: DatabaseExecutor, version: number) => Promise<void>;
   /** Brings a file of an older version up to `newVersion`. */
   onUpgrade?: (db: DatabaseExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+/** The database file cannot be read as a database: cut short, overwritten, not a database at all. */
+export class DatabaseDamagedError extends DatabaseError {
+  constructor(
+    readonly path: string,
+    /** What SQLite said about it. */
+    readonly detail: string,
+  ) {
+    super(`The database "${path}" is damaged: ${detail}`);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+/** SQLite's primary result codes for a file that is not (or no longer) a readable database. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+function isDamage(error: unknown): error is DatabaseError {
+  if (!(error instanceof DatabaseError) || error.resultCode === undefined) return false;
+  const primary = error.resultCode & 0xff;
+  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -183,8 +222,28 @@ class OpenDatabase extends Executor implements Database {
     handle: number,
     private readonly backend: DatabaseBackend,
     private readonly onClose: () => void,
+    private readonly options: OpenDatabaseOptions,
   ) {
     super(handle, (request) => backend.send(request));
+  }
+
+  exportCopy(): Promise<Uint8Array> {
+    return this.send({ op: 'export', db: this.handle });
+  }
+
+  async replaceContents(bytes: Uint8Array | null): Promise<void> {
+    // Alone on the database, as a transaction is: nothing else runs on the file being replaced.
+    const previous = this.gate;
+    let release = (): void => {};
+    this.gate = new Promise((resolve) => (release = resolve));
+    try {
+      await previous;
+      if (this.closed) throw new DatabaseError(`The database "${this.path}" is closed`);
+      await this.backend.send({ op: 'replaceFile', path: `/${this.path}`, bytes });
+    } finally {
+      release();
+    }
+    await migrate(this, this.options);
   }
 
   protected override async send<R extends EngineRequest>(request: R): Promise<EngineResult<R>> {
@@ -285,6 +344,36 @@ async function migrate(db: OpenDatabase, options: OpenDatabaseOptions): Promise<
   });
 }
 
+async function checkIntegrity(db: OpenDatabase): Promise<void> {
+  const rows = await db.rawQuery('PRAGMA quick_check');
+  const findings = rows.map((row) => String(Object.values(row)[0]));
+  if (findings.length !== 1 || findings[0] !== 'ok') {
+    throw new DatabaseDamagedError(db.path, findings.slice(0, 3).join('; ') || 'no answer to the check');
+  }
+}
+
+/** The bytes of a database file as stored, damaged or not (for a report); null when there is none. */
+export function readDatabaseFile(path: string): Promise<Uint8Array | null> {
+  if (!FILE_NAME.test(path) || path.includes('..')) {
+    return Promise.reject(new DatabaseError(`Not a plain database file name: ${JSON.stringify(path)}`));
+  }
+  return currentBackend().send({ op: 'readFile', path: `/${path}` });
+}
+
+/**
+ * Puts a database image in place of the file `path`, or removes the file
+ * (null), without opening it first: the way out of a damaged file. The
+ * next `openDatabase` opens the new one.
+ */
+export function replaceDatabaseFile(path: string, bytes: Uint8Array | null): Promise<void> {
+  if (!FILE_NAME.test(path) || path.includes('..')) {
+    return Promise.reject(new DatabaseError(`Not a plain database file name: ${JSON.stringify(path)}`));
+  }
+  return currentBackend()
+    .send({ op: 'replaceFile', path: `/${path}`, bytes })
+    .then(() => undefined);
+}
+
 /**
  * Opens the database file `path` (a plain file name such as "todo.db") at a
  * schema version, creating or upgrading it first. Opening the same path again
@@ -304,14 +393,21 @@ export function openDatabase(path: string, options: OpenDatabaseOptions): Promis
   const engine = currentBackend();
   const opening = (async () => {
     const { db: handle } = await engine.send({ op: 'open', path: `/${path}` });
-    const db = new OpenDatabase(path, handle, engine, () => {
-      if (registry.get(path) === opening) registry.delete(path);
-    });
+    const db = new OpenDatabase(
+      path,
+      handle,
+      engine,
+      () => {
+        if (registry.get(path) === opening) registry.delete(path);
+      },
+      options,
+    );
     try {
+      if (options.checkIntegrity === true) await checkIntegrity(db);
       await migrate(db, options);
     } catch (error) {
       await db.close().catch(() => {});
-      throw error;
+      throw isDamage(error) ? new DatabaseDamagedError(path, error.message) : error;
     }
     return db;
   })();

@@ -85,6 +85,10 @@ export class OwnedDatabaseBackend implements DatabaseBackend {
         const db = await entry.opened.handle;
         return link.send({ op: 'close', db }) as Promise<EngineResult<R>>;
       }
+      case 'readFile':
+      case 'replaceFile':
+        // By path: the engine closes and reopens its own connections on the file.
+        return link.send(request);
       case 'shutdown':
         // Letting go is this backend's own business: it happens when another tab takes over.
         throw new DatabaseError('The database is shut down only for another tab');

@@ -12,6 +12,15 @@ export type EngineRequest =
   | { readonly op: 'query'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly op: 'batch'; readonly db: number; readonly statements: readonly BatchStatement[] }
   | { readonly op: 'begin' | 'commit' | 'rollback'; readonly db: number }
+  /** A consistent copy of the open database: its pages as SQLite holds them, between transactions. */
+  | { readonly op: 'export'; readonly db: number }
+  /** The file's bytes as they are stored, damaged or not; null when there is no such file. */
+  | { readonly op: 'readFile'; readonly path: string }
+  /**
+   * Puts `bytes` (a database image) in place of the file, or removes it (null); the connections
+   * open on it are closed first and opened again on the new file, under the same handles.
+   */
+  | { readonly op: 'replaceFile'; readonly path: string; readonly bytes: Uint8Array | null }
   /** Closes every connection; in the worker the files are let go too, for another tab. */
   | { readonly op: 'shutdown' };
 
@@ -36,6 +45,9 @@ export interface EngineResults {
   begin: null;
   commit: null;
   rollback: null;
+  export: Uint8Array;
+  readFile: Uint8Array | null;
+  replaceFile: null;
   shutdown: null;
 }
 

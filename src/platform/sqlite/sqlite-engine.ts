@@ -37,14 +37,29 @@ function plainRowid(rowid: bigint | number): number | bigint {
   return Number.isSafeInteger(asNumber) ? asNumber : BigInt(rowid);
 }
 
+/** The engine's files as files: for copies, damage and replacements, below SQLite's connections. */
+export interface EngineFiles {
+  /** The stored bytes of the file, or null when there is none. */
+  read(path: string): Uint8Array | null;
+  /** Makes the file hold exactly `bytes`, a database image. */
+  write(path: string, bytes: Uint8Array): void;
+  /** Removes the file (nothing when there is none). */
+  remove(path: string): void;
+}
+
+/** Files SQLite keeps beside a database while it writes; a stale one must not meet a replaced file. */
+const SIDE_FILES = ['-journal', '-wal'];
+
 export class SqliteEngine {
   private readonly connections = new Map<number, SqliteConnection>();
+  private readonly paths = new Map<number, string>();
   private nextHandle = 1;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     /** Opens (creating when missing) the database file at an absolute path. */
     private readonly openConnection: (path: string) => SqliteConnection,
+    private readonly files: EngineFiles | null = null,
   ) {}
 
   handle<R extends EngineRequest>(request: R): EngineResult<R> {
@@ -57,11 +72,13 @@ export class SqliteEngine {
         const connection = this.openConnection(request.path);
         const db = this.nextHandle++;
         this.connections.set(db, connection);
+        this.paths.set(db, request.path);
         return { db };
       }
       case 'close': {
         const connection = this.connections.get(request.db);
         this.connections.delete(request.db);
+        this.paths.delete(request.db);
         connection?.close();
         return null;
       }
@@ -101,10 +118,48 @@ export class SqliteEngine {
       case 'rollback':
         this.rollback(this.connection(request.db));
         return null;
+      case 'export': {
+        const connection = this.connection(request.db);
+        if (this.inTransaction(connection))
+          throw new DatabaseError('A copy cannot be taken inside a transaction');
+        return this.sqlite3.capi.sqlite3_js_db_export(connection);
+      }
+      case 'readFile':
+        return this.requireFiles().read(request.path);
+      case 'replaceFile':
+        this.replaceFile(request.path, request.bytes);
+        return null;
       case 'shutdown':
         for (const connection of this.connections.values()) connection.close();
         this.connections.clear();
+        this.paths.clear();
         return null;
+    }
+  }
+
+  private requireFiles(): EngineFiles {
+    if (this.files === null) throw new DatabaseError('This engine cannot reach its files');
+    return this.files;
+  }
+
+  private replaceFile(path: string, bytes: Uint8Array | null): void {
+    const files = this.requireFiles();
+    if (bytes !== null && !isDatabaseImage(bytes)) throw new DatabaseError('Not a database image');
+    const open = [...this.paths].filter(([, p]) => p === path).map(([db]) => db);
+    for (const db of open) {
+      const connection = this.connections.get(db);
+      if (connection !== undefined && this.inTransaction(connection)) {
+        throw new DatabaseError('The database cannot be replaced inside a transaction');
+      }
+    }
+    for (const db of open) this.connections.get(db)?.close();
+    try {
+      for (const side of SIDE_FILES) files.remove(path + side);
+      if (bytes === null) files.remove(path);
+      else files.write(path, bytes);
+    } finally {
+      // Opened again whatever happened, so the handles stay usable (on the old file if it stayed).
+      for (const db of open) this.connections.set(db, this.openConnection(path));
     }
   }
 
@@ -193,4 +248,13 @@ export class SqliteEngine {
       stmt.finalize();
     }
   }
+}
+
+const HEADER = 'SQLite format 3\u0000';
+
+/** Whether the bytes start as a database file does and have whole pages. */
+export function isDatabaseImage(bytes: Uint8Array): boolean {
+  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
+  for (let i = 0; i < HEADER.length; i++) if (bytes[i] !== HEADER.charCodeAt(i)) return false;
+  return true;
 }

@@ -53,7 +53,11 @@ async function start(): Promise<SqliteEngine> {
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       openPool = pool;
-      return new SqliteEngine(sqlite3, (path) => new pool.OpfsSAHPoolDb(path));
+      return new SqliteEngine(sqlite3, (path) => new pool.OpfsSAHPoolDb(path), {
+        read: (path) => (pool.getFileNames().includes(path) ? pool.exportFile(path) : null),
+        write: (path, bytes) => void pool.importDb(path, bytes),
+        remove: (path) => void pool.unlink(path),
+      });
     } catch (error) {
       lastError = error;
       await delay(200 * (attempt + 1));

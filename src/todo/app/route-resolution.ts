@@ -33,7 +33,7 @@ const placeholderRoutes = new Set(['/task_actions', '/language_picker']);
  */
 export function resolveRoute(
   settings: RouteSettings,
-  now: () => LocalDateTime = LocalDateTime.now,
+  now: () => LocalDateTime = LocalDateTime.appNow,
 ): ResolvedRoute | null {
   const name = settings.name ?? '';
   switch (name) {

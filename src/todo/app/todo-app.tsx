@@ -21,7 +21,9 @@ import { AppLocalizationsScope } from '../l10n/localizations-scope';
 import { useStandardLocalizations } from '../l10n/standard-localizations';
 import { LocaleService } from '../services/locale-service';
 import { OtherTabNotice, useDatabaseTurn } from '../widgets/other-tab-notice';
+import { DamagedDatabaseNotice } from '../widgets/damaged-database-notice';
 import { appRoutes, generateAppRoute } from './app-routes';
+import { todoAppState } from './qa-app-state';
 import { createAppTheme } from '../theme/app-theme';
 import { LocaleScope } from '../l10n/locale-scope';
 
@@ -30,6 +32,11 @@ export const appTitle = 'Todo';
 /** One option per language, in the app's order, for the replay screen's picker. */
 export function replayLocaleOptions(): readonly ReplayLocaleOption[] {
   return appLocales.map((l) => ({ locale: l.locale, englishName: l.englishName, nativeName: l.nativeName }));
+}
+
+/** The task database of the newest recording's recorded start state, if there is one. */
+function loadRecordedDatabase(): Promise<Uint8Array | null> {
+  return OmbrixQA.lastRecordedTaskDatabase();
 }
 
 /** Pushes the sign-in page on top of whatever is shown; does nothing without a mounted navigator. */
@@ -115,6 +122,7 @@ export function TodoApp(): ReactNode {
     hooks.onSetLocale = _setLocale;
     hooks.replayLocaleOptions = replayLocaleOptions;
     hooks.onLoginRequired = showLoginPage;
+    OmbrixQA.registerAppState(todoAppState);
     void startLocale().then((locale) => {
       if (mounted.current && requestedLocale.current === null) _setLocale(locale);
     });
@@ -174,6 +182,7 @@ export function TodoApp(): ReactNode {
               </>,
             )}
             <OtherTabNotice locale={locale} />
+            <DamagedDatabaseNotice locale={locale} loadRecordedDatabase={loadRecordedDatabase} />
           </ThemeProvider>
         </CacheProvider>
       </AppLocalizationsScope>

@@ -5,12 +5,18 @@ import type {
   LocalizationKey,
   NewVersionTexts,
   OtherTabTexts,
+  DamagedDatabaseTexts,
   SideTexts,
 } from './localization-keys';
 import * as english from './localized-values-en';
 
 export { localizationKeys } from './localization-keys';
-export type { LocalizationKey, NewVersionTexts, OtherTabTexts } from './localization-keys';
+export type {
+  DamagedDatabaseTexts,
+  LocalizationKey,
+  NewVersionTexts,
+  OtherTabTexts,
+} from './localization-keys';
 
 /** The language part of a locale tag ("zh-Hans-CN" and "zh_CN" give "zh"). */
 export function languageCodeOf(locale: string): string {
@@ -34,7 +40,10 @@ const asMap = (table: LanguageModule['table']): ReadonlyMap<string, string> =>
 const tables = new Map<string, ReadonlyMap<string, string>>([['en', asMap(english.en)]]);
 /** The texts shown outside the screens (over the whole app), per language. */
 const sideTexts = new Map<string, SideTexts>([
-  ['en', { newVersion: english.newVersion, otherTab: english.otherTab }],
+  [
+    'en',
+    { newVersion: english.newVersion, otherTab: english.otherTab, damagedDatabase: english.damagedDatabase },
+  ],
 ]);
 const loading = new Map<string, Promise<void>>();
 
@@ -57,7 +66,11 @@ export function loadAppLocalizations(locale: string): Promise<void> {
     pending = loaders[code]!().then(
       (language) => {
         tables.set(code, asMap(language.table));
-        sideTexts.set(code, { newVersion: language.newVersion, otherTab: language.otherTab });
+        sideTexts.set(code, {
+          newVersion: language.newVersion,
+          otherTab: language.otherTab,
+          damagedDatabase: language.damagedDatabase,
+        });
         loading.delete(code);
       },
       (error: unknown) => {
@@ -321,4 +334,8 @@ export function newVersionTextsFor(locale: string): NewVersionTexts {
 /** The other-tab texts of a locale; English for a language without them (or before they are here). */
 export function otherTabTextsFor(locale: string): OtherTabTexts {
   return (sideTexts.get(languageCodeOf(locale)) ?? sideTexts.get('en')!).otherTab;
+}
+
+export function damagedDatabaseTextsFor(locale: string): DamagedDatabaseTexts {
+  return (sideTexts.get(languageCodeOf(locale)) ?? sideTexts.get('en')!).damagedDatabase;
 }

@@ -107,10 +107,26 @@ export interface OtherTabTexts {
   readonly switching: string;
 }
 
+/** What the app says when its task database cannot be read (shown over the whole app). */
+export interface DamagedDatabaseTexts {
+  readonly title: string;
+  readonly message: string;
+  /** The name of the damaged file's copy, in place of "{name}". */
+  readonly keptAs: string;
+  readonly startAfresh: string;
+  readonly restoreRecorded: string;
+  /** Offers the damaged file's copy as a download, for a bug report. */
+  readonly saveCopy: string;
+  /** While the chosen way out runs. */
+  readonly working: string;
+  readonly failed: string;
+}
+
 /** The texts shown outside the screens. */
 export interface SideTexts {
   readonly newVersion: NewVersionTexts;
   readonly otherTab: OtherTabTexts;
+  readonly damagedDatabase: DamagedDatabaseTexts;
 }
 
 /** What each language's module holds. */

@@ -1,6 +1,11 @@
 // The app's texts in Arabic (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
+import type {
+  DamagedDatabaseTexts,
+  LanguageTable,
+  NewVersionTexts,
+  OtherTabTexts,
+} from './localization-keys';
 
 export const ar: LanguageTable = {
   app_title: 'المهام',
@@ -89,4 +94,15 @@ export const otherTab: OtherTabTexts = {
   takenOverMessage: 'تم حفظ كل ما قمت به هنا. استعده للمتابعة في علامة التبويب هذه.',
   takeBack: 'استعادته',
   switching: 'جارٍ الانتقال إلى علامة التبويب هذه…',
+};
+
+export const damagedDatabase: DamagedDatabaseTexts = {
+  title: 'تعذّرت قراءة مهامك',
+  message: 'الملف الذي يحفظها تالف. احتُفظ بنسخة منه جانبًا لتقرير الخطأ، وتسجيلاتك وإعداداتك سليمة.',
+  keptAs: 'النسخة المحفوظة: {name}',
+  startAfresh: 'البدء من جديد',
+  restoreRecorded: 'استعادة آخر حالة مسجّلة',
+  working: 'جارٍ الإصلاح…',
+  saveCopy: 'حفظ النسخة التالفة',
+  failed: 'لم ينجح ذلك. حاول مرة أخرى.',
 };

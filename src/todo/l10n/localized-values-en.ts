@@ -1,6 +1,11 @@
 // The app's texts in English (built into the first load).
 import { brand } from './localization-keys';
-import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
+import type {
+  DamagedDatabaseTexts,
+  LanguageTable,
+  NewVersionTexts,
+  OtherTabTexts,
+} from './localization-keys';
 
 export const en: LanguageTable = {
   app_title: 'Todo',
@@ -90,4 +95,16 @@ export const otherTab: OtherTabTexts = {
   takenOverMessage: 'Everything you did here was saved. Take it back to go on in this tab.',
   takeBack: 'Take it back',
   switching: 'Switching to this tab…',
+};
+
+export const damagedDatabase: DamagedDatabaseTexts = {
+  title: 'Your tasks could not be read',
+  message:
+    'The file that holds them is damaged. A copy of it was kept aside for a bug report; your recordings and settings are untouched.',
+  keptAs: 'Copy kept as {name}',
+  startAfresh: 'Start afresh',
+  restoreRecorded: 'Restore the last recorded state',
+  working: 'Putting it right…',
+  saveCopy: 'Save the damaged copy',
+  failed: 'That did not work. Try again.',
 };

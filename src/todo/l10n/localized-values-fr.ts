@@ -1,6 +1,11 @@
 // The app's texts in French (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
+import type {
+  DamagedDatabaseTexts,
+  LanguageTable,
+  NewVersionTexts,
+  OtherTabTexts,
+} from './localization-keys';
 
 export const fr: LanguageTable = {
   app_title: 'Tâches',
@@ -91,4 +96,16 @@ export const otherTab: OtherTabTexts = {
     'Tout ce que vous avez fait ici a été enregistré. Reprenez-la pour continuer dans cet onglet.',
   takeBack: 'La reprendre',
   switching: 'Passage à cet onglet…',
+};
+
+export const damagedDatabase: DamagedDatabaseTexts = {
+  title: "Vos tâches n'ont pas pu être lues",
+  message:
+    'Le fichier qui les contient est endommagé. Une copie a été mise de côté pour un rapport de bug ; vos enregistrements et réglages sont intacts.',
+  keptAs: 'Copie conservée : {name}',
+  startAfresh: 'Repartir de zéro',
+  restoreRecorded: 'Restaurer le dernier état enregistré',
+  working: 'Réparation en cours…',
+  saveCopy: 'Enregistrer la copie endommagée',
+  failed: "Cela n'a pas fonctionné. Réessayez.",
 };

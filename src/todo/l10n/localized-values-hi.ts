@@ -1,6 +1,11 @@
 // The app's texts in Hindi (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
+import type {
+  DamagedDatabaseTexts,
+  LanguageTable,
+  NewVersionTexts,
+  OtherTabTexts,
+} from './localization-keys';
 
 export const hi: LanguageTable = {
   app_title: 'कार्य सूची',
@@ -86,4 +91,16 @@ export const otherTab: OtherTabTexts = {
   takenOverMessage: 'आपने यहाँ जो कुछ किया वह सहेज लिया गया है। इस टैब में जारी रखने के लिए इसे वापस लें।',
   takeBack: 'वापस लें',
   switching: 'इस टैब पर लाया जा रहा है…',
+};
+
+export const damagedDatabase: DamagedDatabaseTexts = {
+  title: 'आपके कार्य पढ़े नहीं जा सके',
+  message:
+    'उन्हें रखने वाली फ़ाइल खराब हो गई है। बग रिपोर्ट के लिए उसकी एक प्रति अलग रखी गई है; आपकी रिकॉर्डिंग और सेटिंग सुरक्षित हैं।',
+  keptAs: 'प्रति: {name}',
+  startAfresh: 'नए सिरे से शुरू करें',
+  restoreRecorded: 'अंतिम रिकॉर्ड की गई स्थिति बहाल करें',
+  working: 'ठीक किया जा रहा है…',
+  saveCopy: 'खराब प्रति सहेजें',
+  failed: 'यह नहीं हो सका। फिर से कोशिश करें।',
 };

@@ -1,6 +1,11 @@
 // The app's texts in Japanese (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
+import type {
+  DamagedDatabaseTexts,
+  LanguageTable,
+  NewVersionTexts,
+  OtherTabTexts,
+} from './localization-keys';
 
 export const ja: LanguageTable = {
   app_title: 'タスク',
@@ -89,4 +94,16 @@ export const otherTab: OtherTabTexts = {
   takenOverMessage: 'ここで行った内容はすべて保存されました。このタブで続けるには取り戻してください。',
   takeBack: '取り戻す',
   switching: 'このタブに切り替えています…',
+};
+
+export const damagedDatabase: DamagedDatabaseTexts = {
+  title: 'タスクを読み込めませんでした',
+  message:
+    'タスクを保存しているファイルが破損しています。不具合報告のためにコピーを別に保存しました。記録と設定はそのままです。',
+  keptAs: 'コピー: {name}',
+  startAfresh: '新しく始める',
+  restoreRecorded: '最後に記録した状態に戻す',
+  working: '修復しています…',
+  saveCopy: '破損したコピーを保存',
+  failed: 'うまくいきませんでした。もう一度お試しください。',
 };

@@ -1,6 +1,11 @@
 // The app's texts in Chinese (fetched when the language is first used).
 import { brand } from './localization-keys';
-import type { LanguageTable, NewVersionTexts, OtherTabTexts } from './localization-keys';
+import type {
+  DamagedDatabaseTexts,
+  LanguageTable,
+  NewVersionTexts,
+  OtherTabTexts,
+} from './localization-keys';
 
 export const zh: LanguageTable = {
   app_title: '任务',
@@ -88,4 +93,15 @@ export const otherTab: OtherTabTexts = {
   takenOverMessage: '您在这里所做的一切都已保存。取回后即可在此标签页中继续。',
   takeBack: '取回',
   switching: '正在切换到此标签页…',
+};
+
+export const damagedDatabase: DamagedDatabaseTexts = {
+  title: '无法读取您的任务',
+  message: '保存任务的文件已损坏。已另存一份副本以便报告问题；您的录制和设置未受影响。',
+  keptAs: '副本：{name}',
+  startAfresh: '重新开始',
+  restoreRecorded: '恢复最后录制的状态',
+  working: '正在修复…',
+  saveCopy: '保存损坏的副本',
+  failed: '操作未成功，请重试。',
 };

@@ -1,11 +1,16 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../platform/local-date-time';
-import { openDatabase, setDatabaseBackendForTesting } from '../../platform/sqlite/database';
+import {
+  DatabaseDamagedError,
+  openDatabase,
+  replaceDatabaseFile,
+  setDatabaseBackendForTesting,
+} from '../../platform/sqlite/database';
 import type { Database } from '../../platform/sqlite/database';
 import { InProcessDatabaseBackend } from '../../platform/sqlite/in-process-backend';
 import { Task } from '../models/task';
 import type { TaskFields } from '../models/task';
-import { DatabaseService, TaskValidationException } from './database-service';
+import { DatabaseService, TaskValidationException, databaseHealth } from './database-service';
 
 let fileCount = 0;
 let fileName = '';
@@ -334,4 +339,33 @@ describe('upgrades', () => {
       expect(await db.getAllTasks()).toHaveLength(2);
     },
   );
+});
+
+describe('a damaged task database', () => {
+  it('is refused with the damage reported, and replaced it serves tasks again, the screens told', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const db = service();
+    for (let i = 0; i < 120; i++) await db.insertTask(task({ title: `Task ${i} ${'x'.repeat(200)}` }));
+    const copy = await (await db.database).exportCopy();
+    await (await db.database).close();
+    // Its first half: a valid header, most pages gone.
+    await replaceDatabaseFile(fileName, copy.slice(0, Math.floor(copy.length / 8192) * 4096));
+    DatabaseService.resetForTesting(fileName);
+    const renewals = databaseHealth.renewals;
+
+    await expect(db.getAllTasks()).rejects.toBeInstanceOf(DatabaseDamagedError);
+    expect(databaseHealth.damage?.detail).not.toBe('');
+    expect(logged.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(new RegExp(`^Database: The database "${fileName}" is damaged: `)),
+    );
+
+    await db.replaceDatabase(copy);
+    expect(databaseHealth.damage).toBeNull();
+    expect(databaseHealth.renewals).toBe(renewals + 1);
+    expect(await db.getAllTasks()).toHaveLength(120);
+
+    await db.replaceDatabase(null);
+    expect(await db.getAllTasks()).toEqual([]);
+    expect(await db.insertTask(task())).toBe(1);
+  });
 });

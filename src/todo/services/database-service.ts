@@ -1,6 +1,53 @@
-import { openDatabase } from '../../platform/sqlite/database';
+import { ChangeNotifier } from '../../platform/change-notifier';
+import { keepDamagedFile } from '../../platform/damaged-files';
+import {
+  DatabaseDamagedError,
+  openDatabase,
+  readDatabaseFile,
+  replaceDatabaseFile,
+} from '../../platform/sqlite/database';
 import type { Database, DatabaseExecutor } from '../../platform/sqlite/database';
 import { Task } from '../models/task';
+
+/** The task database could not be read. */
+export interface DatabaseDamage {
+  /** What SQLite said. */
+  readonly detail: string;
+  /** The name of the damaged file's copy kept for a bug report; null when it could not be kept. */
+  readonly keptAs: string | null;
+}
+
+/**
+ * Whether the task database can be read, and how many times it was put in
+ * place anew (screens keyed on `renewals` read the tasks afresh).
+ */
+export class DatabaseHealth extends ChangeNotifier {
+  private _damage: DatabaseDamage | null = null;
+  private _renewals = 0;
+
+  get damage(): DatabaseDamage | null {
+    return this._damage;
+  }
+
+  get renewals(): number {
+    return this._renewals;
+  }
+
+  /** @internal The database service's reports. */
+  damaged(damage: DatabaseDamage): void {
+    this._damage = damage;
+    this.notifyListeners();
+  }
+
+  /** @internal */
+  renewed(): void {
+    this._damage = null;
+    this._renewals += 1;
+    this.notifyListeners();
+  }
+}
+
+export const databaseHealth = new DatabaseHealth();
 
 /** The four reasons the store refuses a task; each is also a localization key. */
 export type TaskValidationCode =
@@ -89,9 +136,48 @@ export class DatabaseService {
     return DatabaseService._database;
   }
 
-  private _initDatabase(): Promise<Database> {
+  private async _initDatabase(): Promise<Database> {
     // The platform keeps its databases in one place of its own; only the file name is ours.
-    return openDatabase(DatabaseService._fileName, { version: schemaVersion, onCreate, onUpgrade });
+    try {
+      return await openDatabase(DatabaseService._fileName, {
+        version: schemaVersion,
+        onCreate,
+        onUpgrade,
+        checkIntegrity: true,
+      });
+    } catch (error) {
+      if (error instanceof DatabaseDamagedError) await this._reportDamage(error);
+      throw error;
+    }
+  }
+
+  /** Keeps the damaged file aside as it is, then tells the app; the file itself stays until a way out is chosen. */
+  private async _reportDamage(error: DatabaseDamagedError): Promise<void> {
+    console.log(`Database: ${error.message}`);
+    let keptAs: string | null = null;
+    try {
+      const bytes = await readDatabaseFile(DatabaseService._fileName);
+      if (bytes !== null) keptAs = await keepDamagedFile(DatabaseService._fileName, bytes);
+    } catch (keepError) {
+      console.log(`Database: could not keep a copy of the damaged file: ${String(keepError)}`);
+    }
+    databaseHealth.damaged({ detail: error.detail, keptAs });
+  }
+
+  /**
+   * Puts a database image in place of the task database (null: an empty one,
+   * to start afresh) and has the screens read it. The way out of a damaged
+   * file; its copy stays kept.
+   */
+  async replaceDatabase(bytes: Uint8Array | null): Promise<void> {
+    const open = DatabaseService._database;
+    DatabaseService._database = null;
+    const db = open === null ? null : await open.catch(() => null);
+    if (db !== null) await db.replaceContents(bytes);
+    else await replaceDatabaseFile(DatabaseService._fileName, bytes);
+    // Opened (and checked) again on the next use.
+    if (db !== null) DatabaseService._database = Promise.resolve(db);
+    databaseHealth.renewed();
   }
 
   /** Open tasks first, newest first within each group. */

@@ -23,4 +23,16 @@ export class LocaleService {
     const written = await store.setString(localeKey, locale);
     if (!written) throw new Error(`The language "${locale}" could not be saved to the key-value store`);
   }
+
+  /** The stored language text as it is (null when none is stored), for keeping and putting back exactly. */
+  static async getStoredText(): Promise<string | null> {
+    return (await getKeyValueStore()).getString(localeKey);
+  }
+
+  /** Stores the language text exactly as read by `getStoredText`; null removes it. */
+  static async setStoredText(text: string | null): Promise<void> {
+    const store = await getKeyValueStore();
+    const written = text === null ? await store.remove(localeKey) : await store.setString(localeKey, text);
+    if (!written) throw new Error('The language could not be saved to the key-value store');
+  }
 }

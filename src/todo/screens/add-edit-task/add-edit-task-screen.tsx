@@ -85,7 +85,11 @@ function timeOf(date: LocalDateTime | null): TimeOfDay | null {
 }
 
 /** The task form: creates a task, or edits the one given. */
-export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
+export function AddEditTaskScreen(props: {
+  readonly task?: Task;
+  /** The day a time chosen without a date falls on; today when not given. */
+  readonly dayOfTimeAlone?: LocalDateTime | undefined;
+}): ReactNode {
   const route = useRoute();
   // After a reload the form comes back as it was typed, on the task it was editing.
   const [draft] = useState(() => readFormDraft(route));
@@ -182,7 +186,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
   const _pickDate = async (): Promise<void> => {
     if (replayActivity.value === 'playing') return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const initialDate = selectedDate ?? LocalDateTime.now();
+    const initialDate = selectedDate ?? LocalDateTime.appNow();
     const firstDate = firstPickerDate();
     const lastDate = lastPickerDate();
     const picked = await navigator.push<LocalDateTime>(
@@ -202,7 +206,7 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
   const _pickTime = async (): Promise<void> => {
     if (replayActivity.value === 'playing') return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const initial = selectedTime ?? timeOf(LocalDateTime.now());
+    const initial = selectedTime ?? timeOf(LocalDateTime.appNow());
     const hour = initial?.hour ?? 0;
     const minute = initial?.minute ?? 0;
     const picked = await navigator.push<TimeOfDay>(
@@ -232,8 +236,8 @@ export function AddEditTaskScreen(props: { readonly task?: Task }): ReactNode {
       title: titleController.text.trim(),
       description: descriptionController.text.trim(),
       isCompleted: completed,
-      createdAt: task?.createdAt ?? LocalDateTime.now(),
-      dueDate: combinedDateTime(selectedDate, selectedTime),
+      createdAt: task?.createdAt ?? LocalDateTime.appNow(),
+      dueDate: combinedDateTime(selectedDate, selectedTime, props.dayOfTimeAlone ?? LocalDateTime.appNow()),
       priority,
       category,
       progress: Math.round(progress),

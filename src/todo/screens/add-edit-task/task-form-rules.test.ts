@@ -32,8 +32,13 @@ describe('combinedDateTime', () => {
     expect(combinedDateTime(date, time)?.toDateText()).toBe(text);
   });
 
-  it('drops a time chosen without a date', () => {
-    expect(combinedDateTime(null, { hour: 10, minute: 0 })).toBeNull();
+  it('keeps a time chosen without a date, on the day the form was opened for', () => {
+    expect(combinedDateTime(null, null)).toBeNull();
+    // A time alone is kept, on the day the form was opened for (the schedule's day, or today).
+    const day = LocalDateTime.local(2026, 3, 9);
+    expect(combinedDateTime(null, { hour: 17, minute: 15 }, day)?.toDateText()).toBe(
+      '2026-03-09T17:15:00.000',
+    );
   });
 
   it('drops the seconds and smaller parts of the chosen date', () => {

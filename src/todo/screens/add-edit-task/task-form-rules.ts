@@ -13,16 +13,19 @@ export const textMaxLength = 2000;
 /** A due date without a chosen time is due at 09:00. */
 const defaultDueHour = 9;
 
-/** The due date the form saves: none without a date (a time alone is dropped). */
-export function combinedDateTime(date: LocalDateTime | null, time: TimeOfDay | null): LocalDateTime | null {
-  if (date === null) return null;
-  return LocalDateTime.local(
-    date.year,
-    date.month,
-    date.day,
-    time?.hour ?? defaultDueHour,
-    time?.minute ?? 0,
-  );
+/**
+ * The due date the form saves: none without a date or a time; a time chosen
+ * without a date is due that time on `dayOfTimeAlone` (the day the form was
+ * opened for: the schedule's chosen day, or today), rather than dropped.
+ */
+export function combinedDateTime(
+  date: LocalDateTime | null,
+  time: TimeOfDay | null,
+  dayOfTimeAlone: LocalDateTime = LocalDateTime.appNow(),
+): LocalDateTime | null {
+  const day = date ?? (time === null ? null : dayOfTimeAlone);
+  if (day === null) return null;
+  return LocalDateTime.local(day.year, day.month, day.day, time?.hour ?? defaultDueHour, time?.minute ?? 0);
 }
 
 export const dateTilePlaceholder = 'dd/mm/yy';

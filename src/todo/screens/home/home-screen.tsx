@@ -16,6 +16,7 @@ import { AppFonts } from '../../theme/app-fonts';
 import { AppColors } from '../../theme/app-theme';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { Task } from '../../models/task';
+import { useDatabaseRenewals } from '../../widgets/use-database-renewals';
 import { DatabaseService } from '../../services/database-service';
 import { useMounted } from '../../widgets/use-mounted';
 import { openAddEditTask } from '../add-edit-task/open-add-edit-task';
@@ -98,9 +99,11 @@ export function HomeScreen(): ReactNode {
     setLoading(false);
   }, [database, mounted]);
 
+  // Again whenever the task database is put in place anew.
+  const databaseRenewals = useDatabaseRenewals();
   useEffect(() => {
     void _loadTasks();
-  }, [_loadTasks]);
+  }, [_loadTasks, databaseRenewals]);
 
   const _openSchedule = (): void => {
     void navigator.pushNamed('/schedule').then(() => {
@@ -140,7 +143,7 @@ export function HomeScreen(): ReactNode {
   });
 
   const { open, completed } = splitTasks(tasks);
-  const now = LocalDateTime.now();
+  const now = LocalDateTime.appNow();
 
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: AppColors.pageBackground, overflow: 'hidden' }}>

@@ -14,6 +14,7 @@ import { AppFonts } from '../../theme/app-fonts';
 import { AppColors } from '../../theme/app-theme';
 import { useAppLocalizations } from '../../l10n/localizations-scope';
 import type { Task } from '../../models/task';
+import { useDatabaseRenewals } from '../../widgets/use-database-renewals';
 import { DatabaseService } from '../../services/database-service';
 import { closeRoute } from '../../widgets/close-route';
 import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
@@ -58,7 +59,7 @@ export function ScheduleScreen(): ReactNode {
   const route = useRoute();
   const mounted = useMounted();
   const [database] = useState(() => DatabaseService.instance);
-  const [selectedDate, setSelectedDate] = useState(LocalDateTime.now);
+  const [selectedDate, setSelectedDate] = useState(LocalDateTime.appNow);
   const [tasks, setTasks] = useState<readonly Task[]>([]);
 
   // Store errors are not caught: the screen keeps the list it has.
@@ -67,9 +68,11 @@ export function ScheduleScreen(): ReactNode {
     if (mounted.current) setTasks(list);
   }, [database, mounted]);
 
+  // Again whenever the task database is put in place anew.
+  const databaseRenewals = useDatabaseRenewals();
   useEffect(() => {
     void _loadTasks();
-  }, [_loadTasks]);
+  }, [_loadTasks, databaseRenewals]);
 
   const _openSettings = (): void => {
     void navigator.pushNamed('/settings').then(() => {
@@ -78,7 +81,8 @@ export function ScheduleScreen(): ReactNode {
   };
 
   const _createNew = (): void => {
-    void openAddEditTask(navigator, null).then(() => {
+    // A time chosen without a date falls on the day the schedule shows.
+    void openAddEditTask(navigator, null, selectedDate).then(() => {
       if (mounted.current) void _loadTasks();
     });
   };
@@ -102,7 +106,7 @@ export function ScheduleScreen(): ReactNode {
   }, [tasks, selectedDate]);
   const [timeline, setTimeline] = useState<HTMLElement | null>(null);
   const span = useVisibleSpan(timeline, 'vertical', overscan);
-  const chips = dateChips(LocalDateTime.now());
+  const chips = dateChips(LocalDateTime.appNow());
 
   return (
     <Box

@@ -1,0 +1,97 @@
+/**
+ * Brings a recorded element into the live screen when it lies in a scroller
+ * and is not rendered where the finger can reach it: a fling replayed a
+ * little shorter than the tester's leaves a long list short of the card the
+ * next gesture is for, and a windowed list does not even hold that card in
+ * the document. The scroller under the element's recorded place is moved a
+ * screenful at a time (forwards, then back past where it started) until the
+ * element shows, as a tester's finger would look for it; when it never
+ * shows, the scroller goes back to where it was.
+ */
+import { endOfFrame } from '../../platform/frames';
+import type { Point } from '../models/geometry';
+import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
+
+const TRANSPARENT = '[data-injection-transparent]';
+/** The most screenfuls looked through in each direction. */
+const MAX_STEPS = 60;
+/** Each step moves this share of the scroller's visible size: neighbours overlap, nothing is skipped. */
+const STEP_SHARE = 0.8;
+
+type Axis = 'x' | 'y';
+
+function scrolls(element: Element, axis: Axis): boolean {
+  const style = getComputedStyle(element);
+  const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+  if (overflow !== 'auto' && overflow !== 'scroll') return false;
+  return axis === 'x'
+    ? element.scrollWidth > element.clientWidth + 1
+    : element.scrollHeight > element.clientHeight + 1;
+}
+
+/** The scroller a finger at `point` would move, and its axis (sideways first: a strip inside a page). */
+export function scrollerAt(point: Point): { element: Element; axis: Axis } | null {
+  const boundary = OmbrixQAKeys.screenshotKey.current;
+  const hit = document.elementsFromPoint(point.x, point.y).find((e) => e.closest(TRANSPARENT) === null);
+  for (let e: Element | null = hit ?? null; e !== null && e !== document.body; e = e.parentElement) {
+    if (boundary !== null && !boundary.contains(e)) return null;
+    if (scrolls(e, 'x')) return { element: e, axis: 'x' };
+    if (scrolls(e, 'y')) return { element: e, axis: 'y' };
+  }
+  return null;
+}
+
+function offset(element: Element, axis: Axis): number {
+  return axis === 'x' ? element.scrollLeft : element.scrollTop;
+}
+
+async function settle(): Promise<void> {
+  // A windowed list renders the cards of its new window in the frame after the scroll.
+  await endOfFrame();
+  await endOfFrame();
+}
+
+/**
+ * Scrolls the scroller under `near` until `shows()` is true; true when it
+ * did. `cancelled` ends the search at once (the run was stopped).
+ */
+export async function scrollUntilShown(
+  near: Point,
+  shows: () => boolean,
+  cancelled: () => boolean = () => false,
+): Promise<boolean> {
+  let scroller: { element: Element; axis: Axis } | null;
+  try {
+    scroller = scrollerAt(near);
+  } catch (error) {
+    console.log(`ScrollIntoView: no scroller to look along: ${String(error)}`);
+    return false;
+  }
+  if (scroller === null) return false;
+  const { element, axis } = scroller;
+  const start = offset(element, axis);
+  const size = axis === 'x' ? element.clientWidth : element.clientHeight;
+  const step = Math.max(40, size * STEP_SHARE);
+  for (const direction of [1, -1]) {
+    for (let i = 0; i < MAX_STEPS; i += 1) {
+      if (cancelled()) return false;
+      const before = offset(element, axis);
+      const by = direction * step;
+      element.scrollBy({ left: axis === 'x' ? by : 0, top: axis === 'y' ? by : 0, behavior: 'instant' });
+      await settle();
+      if (shows()) {
+        console.log(`ScrollIntoView: found after ${i + 1} step(s) ${direction > 0 ? 'forwards' : 'back'}`);
+        return true;
+      }
+      // The end of this direction (right to left, offsets run negative; either way they stop changing).
+      if (Math.abs(offset(element, axis) - before) < 1) break;
+    }
+  }
+  element.scrollTo({
+    left: axis === 'x' ? start : element.scrollLeft,
+    top: axis === 'y' ? start : element.scrollTop,
+    behavior: 'instant',
+  });
+  await settle();
+  return false;
+}
