@@ -81,11 +81,10 @@ test('the main thread while recording with pictures', async ({ page }) => {
     direct: 'rendered straight from the page, as before',
     none: 'no backend, no pictures (reference)',
   };
-  const reports = {
-    none: await record(page, 'none'),
-    ours: await record(page, 'ours'),
-    direct: await record(page, 'direct'),
-  };
+  // No backend last: the address it clears stays cleared.
+  const ours = await record(page, 'ours');
+  const direct = await record(page, 'direct');
+  const reports = { none: await record(page, 'none'), ours, direct };
   const free = (r: (typeof reports)['ours']) => 1 - r.busyMs / r.spanMs;
   const lines = (Object.keys(reports) as Mode[]).map((mode) => {
     const r = reports[mode];
@@ -101,7 +100,6 @@ test('the main thread while recording with pictures', async ({ page }) => {
         : '')
     );
   });
-  const ours = reports.ours;
   const longest = max(ours.longTasks);
   const missed = [
     ...(longest > LONG_TASK_MS ? [`a task of ${ms(longest)}`] : []),
