@@ -85,15 +85,19 @@ test('the main thread while recording with pictures', async ({ page }) => {
   const ours = await record(page, 'ours');
   const direct = await record(page, 'direct');
   const reports = { none: await record(page, 'none'), ours, direct };
-  const free = (r: (typeof reports)['ours']) => 1 - r.busyMs / r.spanMs;
+  // While the tester acts, and until the last picture is drawn after that.
+  const free = (r: (typeof reports)['ours']) => 1 - r.busyWhileActingMs / r.actingMs;
+  const freeWithDrain = (r: (typeof reports)['ours']) => 1 - r.busyMs / r.spanMs;
   const lines = (Object.keys(reports) as Mode[]).map((mode) => {
     const r = reports[mode];
     const long = r.longTasks.filter((d) => d >= LONG_TASK_MS);
     const draws = r.draws.map((d) => d.cost);
     return (
-      `  ${labels[mode]}: ${r.events} events over ${(r.spanMs / 1000).toFixed(1)} s; longest task ${ms(max(r.longTasks))} ` +
+      `  ${labels[mode]}: ${r.events} events over ${(r.actingMs / 1000).toFixed(1)} s; longest task ${ms(max(r.longTasks))} ` +
       `(${long.length} of ${LONG_TASK_MS} ms or more), longest animation frame ${ms(max(r.longFrames))}; main thread ` +
-      `free ${(free(r) * 100).toFixed(1)}% (${(free(r) / free(reports.none)).toFixed(3)}x the reference)` +
+      `free ${(free(r) * 100).toFixed(1)}% while the tester acts (${(free(r) / free(reports.none)).toFixed(3)}x the ` +
+      `reference), ${(freeWithDrain(r) * 100).toFixed(1)}% until the last picture is drawn ` +
+      `(${((r.spanMs - r.actingMs) / 1000).toFixed(1)} s after the last action)` +
       (mode === 'ours'
         ? `; ${r.snapshots} snapshots for ${r.events} events (${r.shared} saves shared an unchanged screen), ` +
           `${r.draws.length} drawn, draw cost median ${ms(quantile(draws, 0.5))}, p95 ${ms(quantile(draws, 0.95))}`

@@ -224,6 +224,9 @@ export const picturesHarness = {
   /** Waits until every saved snapshot is drawn, then ends the watch and reports (page ms). */
   async stopMainThreadWatch(): Promise<{
     events: number;
+    /** Until the last action, and the busy time until then. */
+    actingMs: number;
+    busyWhileActingMs: number;
     spanMs: number;
     busyMs: number;
     longTasks: number[];
@@ -234,6 +237,8 @@ export const picturesHarness = {
   }> {
     const current = mainThreadWatch;
     if (current === null) throw new Error('no watch');
+    const actedUntil = performance.now();
+    const busyWhileActing = current.busy;
     await new Promise((r) => setTimeout(r, 300));
     await EventUploadService.instance.pictures.whenIdle();
     const to = performance.now();
@@ -242,6 +247,8 @@ export const picturesHarness = {
     const stats = EventUploadService.instance.pictures.stats;
     return {
       events: current.events,
+      actingMs: actedUntil - current.from,
+      busyWhileActingMs: busyWhileActing,
       spanMs: to - current.from,
       busyMs: current.busy,
       longTasks: current.longTasks,

@@ -3,8 +3,8 @@
  * own IndexedDB database while they wait, drawn by the capture library in
  * the hidden frame, and held back while a finger moves on the glass (the
  * same hold as the direct renderer's). While the tester acts (any input in
- * the last 1.5 s) or a replay plays, drawing takes at most a tenth of the
- * main thread; once the page is quiet, the rest is drawn at up to
+ * the last 1.5 s) or a replay plays, drawing takes at most a twentieth of
+ * the main thread; once the page is quiet, the rest is drawn at up to
  * nine tenths, between which the page still answers input at once (a draw
  * yields every few milliseconds, and an action brings the share down).
  */
@@ -21,7 +21,7 @@ import { drawWithCaptureLibrary, FingerWatch, mainThreadMeter } from './screensh
 /** The database the waiting snapshots are kept in. */
 export const snapshotDatabaseName = 'ombrix_qa_picture_snapshots';
 const TAB_LOCK_PREFIX = 'ombrix_qa_pictures_tab_';
-const ACTIVE_SHARE = 0.1;
+const ACTIVE_SHARE = 0.05;
 const QUIET_SHARE = 0.9;
 /** How long after the last input the page counts as quiet. */
 const QUIET_AFTER_MS = 1500;
