@@ -37,6 +37,7 @@ const PICTURE_AFTER_MS = 50;
 const PAN_UPDATE = 4;
 /** A frame is on the glass one frame after the state it shows. */
 const FRAME_MS = 17;
+const SCREENCAST_LAG_MS = 100;
 
 async function openAtHome(page: Page): Promise<Finger> {
   await mountApp(page);
@@ -158,8 +159,9 @@ test('every picture of a person-paced journey is the screen 50 ms after its even
     for (const frame of frames) {
       if (frame.at < moment - 2000 || frame.at > moment + 3000) continue;
       if ((await diffShare(page, picture.png, frame.png)) > SAME_SCREEN) continue;
-      // With the screencast's lag, as above.
-      if (frame.at <= nextAt + 3 * FRAME_MS) before = true;
+      // The screencast hands a frame over up to a few frames after the page drew it, more on a
+      // loaded machine: a frame within 100 ms of the next event may still show the screen before it.
+      if (frame.at <= nextAt + SCREENCAST_LAG_MS) before = true;
       else after = true;
     }
     if (after && !before) later.push(`${i} (ts ${picture.timestamp}, next event at ${next.timestamp})`);

@@ -75,6 +75,7 @@ const linesOf: Record<OutboxRecord['kind'], RequestLines> = {
 const pictureIds = new WeakMap<Uint8Array, string>();
 const tabPrefix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 let pictureCount = 0;
+let uploadWaitCount = 0;
 
 function pictureIdOf(png: Uint8Array): string {
   let id = pictureIds.get(png);
@@ -111,10 +112,13 @@ function pngPart(png: Uint8Array): Blob {
 
 /** An upload that waits for its picture in the picture queue, as it is stored there. */
 export type PictureWaiter =
-  | { readonly kind: 'event'; readonly record: OutboxRecord & { readonly kind: 'event' } }
-  | { readonly kind: 'replayEvent'; readonly record: OutboxRecord & { readonly kind: 'replayEvent' } }
-  /** A verdict, behind the pictures of its run that are still to be drawn. */
-  | { readonly kind: 'replayResult'; readonly record: OutboxRecord & { readonly kind: 'replayResult' } };
+  | {
+      readonly kind: 'event';
+      readonly record: OutboxRecord & { readonly kind: 'event' };
+      /** Who waits in this page for the upload's first outcome (`uploadEvent`'s promise). */
+      readonly waitId?: string;
+    }
+  | { readonly kind: 'replayEvent'; readonly record: OutboxRecord & { readonly kind: 'replayEvent' } };
 
 /** What an upload client renders its pictures with and how its outbox paces itself. */
 export interface EventUploadServiceOptions {
@@ -139,6 +143,8 @@ export class EventUploadService {
   private _pictures: AppPictureQueue<PictureWaiter> | null = null;
   private _drawWatch: ((record: DrawRecord) => void) | null = null;
   private _momentsOf: PictureMoments | null = null;
+  /** Settles `uploadEvent`'s promise once its picture is drawn and the upload has had its first outcome. */
+  private readonly _uploadWaiters = new Map<string, () => void>();
 
   /**
    * An upload client of its own; the app's is `instance`. In a browser its
@@ -188,9 +194,15 @@ export class EventUploadService {
     const outbox = this.outbox;
     for (const waiter of waiters) {
       if (waiter.kind === 'event') {
-        void outbox.enqueue({ ...waiter.record, picture: png === null ? null : pictureIdOf(png) }, png);
-      } else if (waiter.kind === 'replayResult') {
-        void outbox.enqueue(waiter.record);
+        const sent = outbox.enqueue(
+          { ...waiter.record, picture: png === null ? null : pictureIdOf(png) },
+          png,
+        );
+        const settle = waiter.waitId === undefined ? undefined : this._uploadWaiters.get(waiter.waitId);
+        if (settle !== undefined) {
+          this._uploadWaiters.delete(waiter.waitId!);
+          void sent.then(settle);
+        }
       } else if (png !== null) {
         // A replayed event without a picture is not uploaded at all.
         void outbox.enqueue({ ...waiter.record, picture: pictureIdOf(png) }, png);
@@ -241,8 +253,8 @@ export class EventUploadService {
 
   /**
    * Uploads the event with the picture of its moment: `happenedAt` (wall-clock
-   * milliseconds, default now) plus 50 ms. With snapshots, resolves once the
-   * snapshot is saved; the upload follows when it is drawn.
+   * milliseconds, default now) plus 50 ms, saved then and drawn later.
+   * Resolves at the upload's first outcome, as before (callers need not wait).
    */
   async uploadEvent(
     event: UserActionEvent,
@@ -255,15 +267,24 @@ export class EventUploadService {
     const key = this._screenshotKey;
     if (this._saving && key !== null) {
       const record = this._eventRecord(event, null, sessionId, sessionName);
+      const waitId = String(++uploadWaitCount);
+      const uploaded = new Promise<void>((resolve) => this._uploadWaiters.set(waitId, resolve));
       const saved = await new Promise<boolean>((resolve) =>
         this._moments.at(happenedAt + SCREENSHOT_DELAY_MS, () => {
           const element = key.current;
           resolve(
-            element !== null && element.isConnected && this.pictures.save(element, { kind: 'event', record }),
+            element !== null &&
+              element.isConnected &&
+              this.pictures.save(element, { kind: 'event', record, waitId }),
           );
         }),
       );
-      if (!saved) await this.outbox.enqueue(record, null);
+      if (saved) {
+        await uploaded;
+        return;
+      }
+      this._uploadWaiters.delete(waitId);
+      await this.outbox.enqueue(record, null);
       return;
     }
     const screenshot = key === null ? null : await this._captureScreenshot(key);
@@ -429,10 +450,7 @@ export class EventUploadService {
     if (languageCode !== undefined) body['language_code'] = languageCode;
     if (languageName !== undefined) body['language_name'] = languageName;
     VerdictDeliveries.instance.update(sessionId, replayId ?? null, 'waiting');
-    const record = { kind: 'replayResult' as const, sessionId, body: JSON.stringify(body) };
-    // The run's last pictures may still wait to be drawn: the verdict goes after them.
-    if (this._saving && this.pictures.after({ kind: 'replayResult', record })) return;
-    await this.outbox.enqueue(record);
+    await this.outbox.enqueue({ kind: 'replayResult', sessionId, body: JSON.stringify(body) });
   }
 
   /** A PNG of the screenshot boundary, or null (no key given, nothing on screen, render failed). */
