@@ -4,7 +4,15 @@
 // reference recorder's record(); per-event listener time, frame rate, and
 // the whole main thread per event (so work moved out of the listeners still
 // shows).
+//
+// An overhead is a few hundredths of a millisecond on top of a drag that costs
+// the page about a millisecond a move, so a shared machine's load swamps a
+// single drag. The rounds interleave the three modes (their order turning
+// each round), each overhead is taken against the round's own drag without
+// recording, and the figures are the medians over the rounds: with the
+// default rounds, two runs agree within about a fifth.
 //   npx playwright test -c bench/playwright.config.ts capture-overhead
+//   BENCH_ROUNDS=n for another number of rounds
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -12,7 +20,11 @@ import type { CDPSession, Page } from '@playwright/test';
 
 const MOVES = 300;
 const TASKS = 30;
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+/** A finger's moves come once a frame. */
+const MOVE_INTERVAL_MS = 1000 / 60;
+const REST_FRAMES = 10;
+const SETTLE_MS = 1500;
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 12);
 
 type Mode = 'none' | 'ours' | 'reference';
 
@@ -91,9 +103,10 @@ function installProbes(): void {
   });
 }
 
-async function mainThreadMs(cdp: CDPSession): Promise<number> {
+/** The main thread's time so far in its tasks (ms). */
+async function mainThread(cdp: CDPSession): Promise<{ task: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  return { task: (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000 };
 }
 
 interface Figures {
@@ -110,14 +123,19 @@ const ratio = (ours: number, reference: number): string =>
   ours <= 0 ? '0 (ours within the noise of no recording)' : (ours / reference).toFixed(2);
 
 const sum = (xs: readonly number[] | undefined) => (xs ?? []).reduce((a, b) => a + b, 0);
-const median = (xs: readonly number[]) => {
+const quantile = (xs: readonly number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor((s.length - 1) / 2)] ?? NaN;
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return (s[lo] ?? NaN) + ((s[Math.ceil(at)] ?? NaN) - (s[lo] ?? NaN)) * (at - lo);
 };
+const median = (xs: readonly number[]) => quantile(xs, 0.5);
 
 async function drag(page: Page, mode: Mode): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  // Thread time, not wall time: a task the machine's load holds up costs no more for it.
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   if (mode === 'ours') await page.evaluate(() => window.harness.capture.startRecording('Overhead'));
   if (mode === 'reference') {
     await page.evaluate(() => {
@@ -128,7 +146,7 @@ async function drag(page: Page, mode: Mode): Promise<Figures> {
   // Whatever the start did (the reference takes a snapshot of the page) is over before the drag.
   await page.waitForTimeout(300);
   await page.evaluate(() => (window.__overhead as unknown as { start(): void }).start());
-  const before = await mainThreadMs(cdp);
+  const before = await mainThread(cdp);
   const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
   const point = (i: number) => {
     // Down and up the list, back and forth, over the tasks.
@@ -136,15 +154,28 @@ async function drag(page: Page, mode: Mode): Promise<Figures> {
     const u = Math.floor(i / 100) % 2 === 0 ? t : 1 - t;
     return { id: 1, x: width * (0.3 + 0.4 * u), y: height * (0.75 - 0.4 * u) };
   };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
-  for (let i = 1; i <= MOVES; i++) {
-    await page.waitForTimeout(12);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] });
+  // The moves leave on a fixed schedule, one a frame, rather than each after the previous one's
+  // answer: the drag then lasts as long in every round, whatever the machine's load does to the
+  // protocol's round trips, and so does the drawing of its frames, which is most of its cost.
+  const sent: Promise<unknown>[] = [];
+  const send = (type: string, touchPoints: ReturnType<typeof point>[]) =>
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: type as 'touchMove', touchPoints }));
+  const startedAt = Date.now();
+  send('touchStart', [point(0)]);
+  // The finger rests for a few frames before it lifts, so no fling goes on after the lift.
+  const lift = MOVES + REST_FRAMES;
+  for (let i = 1; i <= lift; i++) {
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, startedAt + i * MOVE_INTERVAL_MS - Date.now())),
+    );
+    if (i <= MOVES) send('touchMove', [point(i)]);
+    else if (i === lift) send('touchEnd', []);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(100);
-  const after = await mainThreadMs(cdp);
+  await Promise.all(sent);
   await page.evaluate(() => (window.__overhead as unknown as { stop(): void }).stop());
+  // Work a recorder leaves for later (batches written once a second) belongs to the drag too.
+  await page.waitForTimeout(SETTLE_MS);
+  const after = await mainThread(cdp);
   const { costs, frames, elapsedMs } = await page.evaluate(() => window.__overhead);
   let recorded = 0;
   if (mode === 'ours') {
@@ -158,7 +189,8 @@ async function drag(page: Page, mode: Mode): Promise<Figures> {
     });
   }
   await cdp.detach();
-  const steps = MOVES + 2;
+  // Moves the page was too busy for are coalesced: it handled fewer.
+  const steps = Math.max(costs['pointermove']?.length ?? 0, costs['touchmove']?.length ?? 0) + 2;
   const all = Object.values(costs).flat();
   const moveSteps = Math.max(1, costs['pointermove']?.length ?? 0, costs['touchmove']?.length ?? 0);
   return {
@@ -166,7 +198,7 @@ async function drag(page: Page, mode: Mode): Promise<Figures> {
     down: sum(costs['pointerdown']) + sum(costs['touchstart']),
     move: (sum(costs['pointermove']) + sum(costs['touchmove'])) / moveSteps,
     fps: (frames * 1000) / elapsedMs,
-    mainPerEvent: (after - before) / steps,
+    mainPerEvent: (after.task - before.task) / steps,
     recorded,
   };
 }
@@ -204,25 +236,35 @@ async function openHome(page: Page): Promise<void> {
 }
 
 test('capture overhead against the reference recorder', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(60_000 + ROUNDS * 45_000);
   await openHome(page);
   const isolated = await page.evaluate(() => globalThis.crossOriginIsolated);
   const runs: Record<Mode, Figures[]> = { none: [], ours: [], reference: [] };
-  // Interleaved rounds, so a change in the machine's load falls on all three alike.
+  const modes = ['none', 'ours', 'reference'] as const;
+  // Interleaved rounds, so a change in the machine's load falls on all three alike; the order
+  // turns so that none of them always comes first after the pause between rounds.
   for (let round = 0; round < ROUNDS; round++) {
-    for (const mode of ['none', 'ours', 'reference'] as const) runs[mode].push(await drag(page, mode));
+    for (let i = 0; i < modes.length; i++) {
+      const mode = modes[(round + i) % modes.length] ?? 'none';
+      runs[mode].push(await drag(page, mode));
+    }
   }
   expect(median(runs.ours.map((f) => f.recorded))).toBeGreaterThan(MOVES / 2);
   const m = (mode: Mode, key: keyof Figures) => median(runs[mode].map((f) => f[key]));
+  /** A mode's overheads over the same round's drag without recording. */
+  const over = (mode: Mode, key: keyof Figures) =>
+    runs[mode].map((f, round) => f[key] - (runs.none[round]?.[key] ?? NaN));
   const ms = (n: number) => `${n.toFixed(3)} ms`;
   const row = (mode: Mode, label: string) =>
     `  ${label.padEnd(22)} ${ms(m(mode, 'perEvent'))} per event (down ${ms(m(mode, 'down'))}, move ${ms(m(mode, 'move'))}), ` +
     `${m(mode, 'fps').toFixed(1)} fps, main thread ${ms(m(mode, 'mainPerEvent'))} per event` +
     (mode === 'none' ? '' : `, ${m(mode, 'recorded')} events recorded`);
-  const oursOverhead = m('ours', 'perEvent') - m('none', 'perEvent');
-  const referenceOverhead = m('reference', 'perEvent') - m('none', 'perEvent');
-  const oursMain = m('ours', 'mainPerEvent') - m('none', 'mainPerEvent');
-  const referenceMain = m('reference', 'mainPerEvent') - m('none', 'mainPerEvent');
+  const spread = (xs: readonly number[]) =>
+    `quartiles ${ms(quantile(xs, 0.25))} to ${ms(quantile(xs, 0.75))}`;
+  const oursOverhead = median(over('ours', 'perEvent'));
+  const referenceOverhead = median(over('reference', 'perEvent'));
+  const oursMain = median(over('ours', 'mainPerEvent'));
+  const referenceMain = median(over('reference', 'mainPerEvent'));
   console.log(
     [
       `capture overhead (${MOVES}-move touch drag on home with ${TASKS} tasks, medians of ${ROUNDS} rounds, ` +
@@ -232,8 +274,9 @@ test('capture overhead against the reference recorder', async ({ page }) => {
       row('reference', 'reference record()'),
       `  listener overhead per event: ours ${ms(oursOverhead)}, reference ${ms(referenceOverhead)}, ` +
         `ours / reference ${ratio(oursOverhead, referenceOverhead)}`,
-      `  main-thread overhead per event (listeners and deferred work): ours ${ms(oursMain)}, reference ${ms(referenceMain)}, ` +
-        `ours / reference ${ratio(oursMain, referenceMain)}`,
+      `  main-thread overhead per event (listeners and deferred work): ours ${ms(oursMain)} ` +
+        `(${spread(over('ours', 'mainPerEvent'))}), reference ${ms(referenceMain)} ` +
+        `(${spread(over('reference', 'mainPerEvent'))}), ours / reference ${ratio(oursMain, referenceMain)}`,
     ].join('\n'),
   );
 });

@@ -10,6 +10,8 @@
 // 5. A steady 200 events a second for 5 s, written every 200 ms (the journal's interval: a crash
 //    loses at most that) against every 1000 ms (its earlier interval): main-thread time of the
 //    batches per second of recording, and the ratio.
+// 6. A crash: the page of a recording at 200 events a second is crashed (no page-leaving signal)
+//    and a new page recovers the recording: the events lost, at both intervals.
 // Medians of several runs, interleaved so that the machine's load falls on both sides alike.
 import { cpus, loadavg } from 'node:os';
 import { test } from '@playwright/test';
@@ -85,6 +87,35 @@ test('recording journal figures', async ({ page }) => {
       longest: Math.max(...runs.map((r) => r.longestBatchMs)),
     };
   };
+  const crashLosses: Record<number, number[]> = { 200: [], 1000: [] };
+  for (let run = 0; run < 3; run++) {
+    for (const interval of [200, 1000]) {
+      const context = page.context();
+      const victim = await context.newPage();
+      let fed = 0;
+      await victim.exposeFunction('fedEvents', (n: number) => {
+        fed = n;
+      });
+      await victim.goto('/e2e/harness/index.html');
+      await victim.evaluate(() => window.harnessReady);
+      await victim.evaluate(() => window.harness.journal.bench.freshStore());
+      await victim.evaluate(([ms]) => window.harness.journal.bench.streamUntilCrash(200, ms!), [interval]);
+      // A moment of recording at an uneven point of the interval, then a crash.
+      await victim.waitForTimeout(2_300 + run * 170);
+      const cdp = await context.newCDPSession(victim);
+      const crashed = victim.waitForEvent('crash');
+      // The renderer dies before it could answer.
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
+      await victim.close().catch(() => {});
+      const after = await context.newPage();
+      await after.goto('/e2e/harness/index.html');
+      await after.evaluate(() => window.harnessReady);
+      const recovered = await after.evaluate(() => window.harness.journal.bench.recoverAfterCrash());
+      crashLosses[interval]!.push(fed - recovered);
+      await after.close();
+    }
+  }
   const fifth = streamFigure(200);
   const second = streamFigure(1000);
 
@@ -109,6 +140,8 @@ test('recording journal figures', async ({ page }) => {
         `(${fifth.batches} batches, longest ${ms(fifth.longest)}); every 1000 ms ${ms(second.msPerSecond)} ` +
         `(${second.batches} batches, longest ${ms(second.longest)}): ${(fifth.msPerSecond / second.msPerSecond).toFixed(2)}x; ` +
         `share of the main thread at 200 ms: ${((fifth.msPerSecond / 1000) * 100).toFixed(2)} %`,
+      `6. crash at 200 events/s: events lost every 200 ms ${crashLosses[200]!.join(', ')}; every 1000 ms ` +
+        `${crashLosses[1000]!.join(', ')}`,
     ].join('\n'),
   );
 });

@@ -38,4 +38,18 @@ describe('the offline copy of a build', () => {
     writeFileSync(join(dist, 'index.html'), '<title>Todo 2</title>');
     expect((await shellManifest(dist)).version).not.toBe(first.version);
   });
+
+  it("hashes each file's content under its address: equal content, equal hash, whatever the name", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'shell-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<title>Todo</title>');
+    writeFileSync(join(dist, 'assets', 'a-1.js'), 'same');
+    writeFileSync(join(dist, 'assets', 'b-2.js'), 'same');
+    writeFileSync(join(dist, 'assets', 'c-3.js'), 'other');
+    const { hashes } = await shellManifest(dist);
+    expect(Object.keys(hashes).sort()).toEqual(['/', '/assets/a-1.js', '/assets/b-2.js', '/assets/c-3.js']);
+    expect(hashes['/assets/a-1.js']).toMatch(/^[0-9a-f]{32}$/);
+    expect(hashes['/assets/b-2.js']).toBe(hashes['/assets/a-1.js']);
+    expect(hashes['/assets/c-3.js']).not.toBe(hashes['/assets/a-1.js']);
+  });
 });

@@ -368,3 +368,44 @@ test('a field that takes the focus as it mounts is picked up once it is bound to
     .poll(() => page.evaluate(() => window.harness.capturePerf.focusedAtMountFieldId()))
     .toBe('field_focused_at_mount');
 });
+
+test('moves over one element describe it afresh once its text or its box changed', async ({ page }) => {
+  await page.goto('/e2e/harness/index.html');
+  await page.evaluate(() => window.harnessReady);
+  await page.evaluate(() => window.harness.capture.mount());
+  await page.evaluate(() => window.harness.capture.startRecording('Same element'));
+  const touch = await Touchscreen.of(page, { frameAfterEach: true });
+  const label = page.getByTestId('label');
+  const [x, y] = await centre(page, 'label');
+  const before = (await label.textContent()) ?? '';
+  await touch.start(1, x - 40, y);
+  await touch.move({ 1: [x - 38, y] });
+  await touch.move({ 1: [x - 36, y] });
+  await label.evaluate((el) => (el.firstChild!.textContent = 'Changed under the finger'));
+  await touch.move({ 1: [x - 34, y] });
+  await label.evaluate((el) => ((el as HTMLElement).style.paddingTop = '12px'));
+  await touch.move({ 1: [x - 32, y] });
+  await touch.end(1);
+  await page.evaluate(() => window.harness.capture.stopRecording());
+  const moves = ((await page.evaluate(() => window.harness.capture.events())) as JsonObject[]).filter(
+    (e) => e['eventType'] === PAN_UPDATE,
+  );
+  const described = moves.map((e) => {
+    const info = e['widgetInfo'] as JsonObject;
+    const bounds = info['bounds'] as JsonObject;
+    return {
+      type: info['widgetType'],
+      text: info['text'],
+      height: Number(bounds['bottom']) - Number(bounds['top']),
+    };
+  });
+  expect(described.map((d) => [d.type, d.text])).toEqual([
+    ['Paragraph', before],
+    ['Paragraph', before],
+    ['Paragraph', 'Changed under the finger'],
+    ['Paragraph', 'Changed under the finger'],
+  ]);
+  const [first, second, third, fourth] = described.map((d) => d.height);
+  expect([second, third]).toEqual([first, first]);
+  expect(fourth).toBeCloseTo((first ?? 0) + 4, 1);
+});

@@ -16,17 +16,23 @@ const H = 2340;
 
 async function openEditor(
   page: Page,
-  o: { marks?: MarkFixture[]; width?: number; height?: number } = {},
+  o: {
+    marks?: MarkFixture[];
+    width?: number;
+    height?: number;
+    secret?: [number, number, number, number];
+  } = {},
 ): Promise<Json> {
   await page.goto('/e2e/harness/index.html');
   await page.evaluate(() => window.harnessReady);
   await page.evaluate(() => window.harness.editor.setBaseUrl(''));
   await page.evaluate(() => window.harness.editor.mountApp());
   await expect.poll(() => page.evaluate(() => window.harness.editor.routeNames())).toEqual(['/']);
-  const shot = await page.evaluate(
-    ([w, h]) => window.harness.editor.makeScreenshot(w!, h!),
-    [o.width ?? W, o.height ?? H],
-  );
+  const shot = await page.evaluate(([w, h, secret]) => window.harness.editor.makeScreenshot(w, h, secret), [
+    o.width ?? W,
+    o.height ?? H,
+    o.secret,
+  ] as const);
   if (o.marks) {
     await page.evaluate(([id, marks]) => window.harness.editor.storeMarks(id, marks), [
       shot['id'] as string,
@@ -460,6 +466,45 @@ test.describe('save and export', () => {
     const highlighted: Rgba = [133, 180, 217, 255];
     const expected = [red, red, red, grey, highlighted, highlighted, grey, grey];
     pixels.forEach((p, i) => expectNear(p, expected[i]!, 3));
+  });
+
+  test('a redact box hides what lies under it in the exported PNG, and undo takes it away', async ({
+    page,
+  }) => {
+    // A checkerboard of 20-pixel squares stands for the secret.
+    const shot = await openEditor(page, { secret: [200, 400, 400, 200] });
+    const touch = await Touchscreen.of(page);
+    const { toPage } = await mapping(page);
+    await tool(page, 'Redact').click();
+    await expect(tool(page, 'Redact')).toHaveAttribute('aria-pressed', 'true');
+    await touch.drag(toPage([180, 380]), toPage([620, 620]), 10, 0);
+    await expect(button(page, 'Undo (1)')).toBeEnabled();
+    await button(page, 'Undo (1)').click();
+    await expect(button(page, 'Redo (1)')).toBeEnabled();
+    const bare = readFileSync(await (await saveAndDownload(page)).path());
+    await button(page, 'Redo (1)').click();
+    await expect(button(page, 'Undo (1)')).toBeEnabled();
+    await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
+    const redacted = readFileSync(await (await saveAndDownload(page)).path());
+    const [mark] = await storedMarks(page, shot);
+    expect(mark).toMatchObject({ type: 'blur', colorValue: 0xfff44336 });
+
+    // Every 10th pixel of the secret, and a point beside the box.
+    const points: Xy[] = [];
+    for (let y = 405; y < 600; y += 10) for (let x = 205; x < 600; x += 10) points.push([x, y]);
+    points.push([700, 500]);
+    const read = (png: Buffer) =>
+      page.evaluate(([base64, p]) => window.harness.editor.pngPixels(base64, p), [
+        png.toString('base64'),
+        points,
+      ] as const);
+    const before = await read(bare);
+    // Without the box the secret shows: black and white squares.
+    expect(new Set(before.slice(0, -1).map((p) => p.join())).size).toBe(2);
+    const after = await read(redacted);
+    const red: Rgba = [244, 67, 54, 255];
+    after.slice(0, -1).forEach((p) => expect(p).toEqual(red));
+    expectNear(after[after.length - 1], grey, 3);
   });
 
   test('uploads into one backend session: refused before sign-in, created, then updated', async ({

@@ -9,7 +9,8 @@ const snackbar = (page: Page) => page.locator('.MuiSnackbar-root');
 async function buttonRects(page: Page) {
   const rects: Record<string, { x: number; y: number; width: number; height: number }> = {};
   for (const kind of ['screenshot', 'record', 'sessions'] as const) {
-    const box = await overlayButton(page, kind).boundingBox();
+    // The circle drawn, inside the button's larger touch target.
+    const box = await overlayButton(page, kind).locator('> span').first().boundingBox();
     if (box === null) throw new Error(`no ${kind} button`);
     rects[kind] = {
       x: Math.floor(box.x),
@@ -54,7 +55,12 @@ test.describe('the QA overlay without a backend', () => {
     expect(at16.screenshot.width).toBe(32);
     expect(at16.sessions.x + 32).toBe(viewport[0]! - 20);
     expect(at16.sessions.y + 32).toBe(viewport[1]! - 50);
-    expect(at16.record.y - (at16.screenshot.y + 32)).toBe(15);
+    expect(at16.record.y - (at16.screenshot.y + 32)).toBe(16);
+    // Each button takes a finger's press of 48 px around its circle.
+    for (const kind of ['screenshot', 'record', 'sessions'] as const) {
+      const target = (await overlayButton(page, kind).boundingBox())!;
+      expect([target.width, target.height]).toEqual([48, 48]);
+    }
 
     await page.evaluate(() => (document.documentElement.style.fontSize = '20px'));
     const at20 = await buttonRects(page);
@@ -107,6 +113,9 @@ test.describe('the QA overlay without a backend', () => {
     expect(session.sessionName).toMatch(/^Recording [1-9]\d?\/[1-9]\d?\/\d{4} ([1-9]?\d):([1-9]?\d)$/);
 
     await boundary(page).getByRole('checkbox').first().click();
+    // A press this soon after the one that opened the dialog would be its double tap: the stop
+    // comes once the start's message has gone.
+    await expect(snackbar(page)).toHaveCount(0);
     await overlayButton(page, 'record').click();
     const count = (await page.evaluate(() => window.harness.backend.recording())).events.length;
     expect(count).toBeGreaterThan(0);

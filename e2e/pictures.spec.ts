@@ -4,7 +4,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
-import { overlayButton, signInInPage } from './support/backend-test-support';
+import { readyOverlayButton, signInInPage } from './support/backend-test-support';
 import { Finger } from './support/touch';
 import type { PictureWatchReport } from './harness/pictures-harness';
 
@@ -72,7 +72,7 @@ test.describe('pictures of a recording', () => {
     await signInInPage(page);
     await page.getByRole('button', { name: "Let's Start" }).click();
     await expect(page.locator('[data-route-name="/home"]:not([data-route-hidden])')).toBeVisible();
-    await overlayButton(page, 'record').click();
+    await (await readyOverlayButton(page, 'record')).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
     await expect(page.locator('.MuiSnackbar-root')).toHaveText('Recording started - new session created');
     await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
@@ -90,7 +90,7 @@ test.describe('pictures of a recording', () => {
     await page.waitForTimeout(700);
     const settled = await page.evaluate(() => window.harness.pictures.renderBase64());
     const report: PictureWatchReport = await page.evaluate(() => window.harness.pictures.stopWatch(true));
-    await overlayButton(page, 'record').click();
+    await (await readyOverlayButton(page, 'record')).click();
 
     // Requests come in the order of their events.
     const pictureOf: string[] = [];

@@ -6,6 +6,9 @@ import { mountQaTestApp, overlayButton } from './support/backend-test-support';
 import { Finger, centreOf } from './support/touch';
 
 const group = (page: Page) => page.locator('[data-qa-overlay]');
+/** What a button shows, inside its larger touch target. */
+const circle = (page: Page, kind: string) =>
+  page.locator(`[data-qa-overlay-button="${kind}"] > span`).first();
 
 async function remount(page: Page): Promise<void> {
   // A new launch of the app, not a reload of the tab.
@@ -14,11 +17,18 @@ async function remount(page: Page): Promise<void> {
     await window.harnessReady;
     await window.harness.backend.mountQaTestApp();
   });
+  await roomAtTheEdges(page);
+}
+
+/** Room at both side edges of the test screen, so that wherever the tester puts the group it hides nothing. */
+async function roomAtTheEdges(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '[data-test-list] { margin: 0 64px; }' });
 }
 
 test.beforeEach(async ({ page }) => {
   await mountQaTestApp(page);
   await page.evaluate(() => window.harness.backend.setBaseUrl(''));
+  await roomAtTheEdges(page);
 });
 
 test('a long press and a drag carry the group to the nearer side edge, where it stays across restarts', async ({
@@ -31,8 +41,8 @@ test('a long press and a drag carry the group to the nearer side edge, where it 
 
   await expect(group(page)).toHaveAttribute('data-qa-overlay-side', 'left');
   const box = (await group(page).boundingBox())!;
-  // Snapped to the left edge at its side margin, at about the height it was let go.
-  expect(box.x).toBeCloseTo(20, 0);
+  // Snapped to the left edge, the circles at their side margin, at about the height it was let go.
+  expect((await circle(page, 'record').boundingBox())!.x).toBeCloseTo(20, 0);
   expect(Math.abs(box.y + box.height / 2 - height * 0.4)).toBeLessThan(box.height);
   // Carrying it was no press of the button under the finger.
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -86,9 +96,13 @@ test('the handle tucks the group into a tab at the edge and the tab brings it ba
   await expect(overlayButton(page, 'record')).toHaveCount(0);
   const tab = page.locator('[data-qa-overlay-button="expand"]');
   const [width] = await page.evaluate(() => [window.innerWidth]);
-  const box = (await tab.boundingBox())!;
+  const box = (await circle(page, 'expand').boundingBox())!;
   expect(box.x + box.width).toBeCloseTo(width!, 0);
   expect(box.width).toBeLessThan(32);
+  // A finger's height to press, and at the edge.
+  const target = (await tab.boundingBox())!;
+  expect(target.height).toBeGreaterThanOrEqual(48);
+  expect(target.x + target.width).toBeCloseTo(width!, 0);
 
   await remount(page);
   await expect(page.locator('[data-qa-overlay-button="expand"]')).toBeVisible();

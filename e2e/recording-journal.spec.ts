@@ -6,7 +6,7 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
-import { overlayButton, signInInPage, watchConsole } from './support/backend-test-support';
+import { readyOverlayButton, signInInPage, watchConsole } from './support/backend-test-support';
 import { Finger } from './support/touch';
 import { byKey, shown, snackbar, startRecording, verdictDialog } from './support/replay-journey';
 
@@ -96,7 +96,7 @@ test.describe('a recording cut short by a reload', () => {
         `EventCapture: Recovered ${expected.length} events of an unfinished recording for session ${sessionId}`,
       );
       // The recording does not go on after the reload.
-      await expect(overlayButton(page, 'record')).toHaveAttribute('aria-label', 'Start recording');
+      await expect(await readyOverlayButton(page, 'record')).toHaveAttribute('aria-label', 'Start recording');
       expect(await page.evaluate(() => window.harness.journal.recording().isRecording)).toBe(false);
       expect(seen.errors).toEqual([]);
     });
@@ -116,7 +116,7 @@ test.describe('a recording cut short by a reload', () => {
     // The sessions list shows it with its events; the replay starts from there.
     const card = byKey(page, 'session_card:Replay me');
     await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
-    await again.tap(overlayButton(page, 'sessions'));
+    await again.tap(await readyOverlayButton(page, 'sessions'));
     await expect(card).toContainText(`Recording: ${expected.length} events`);
     await again.tap(byKey(page, 'session_menu:Replay me'));
     await expect(byKey(page, 'session_menu_replay')).toBeVisible();
@@ -172,7 +172,7 @@ test('a stopped recording clears its journal; damaged journal data is skipped, l
   const seen = watchConsole(page);
   const finger = await openAtHome(page);
   const sessionId = await recordSome(page, finger, 'Stopped');
-  await finger.tap(overlayButton(page, 'record'));
+  await finger.tap(await readyOverlayButton(page, 'record'));
   await expect(snackbar(page)).toHaveText(/^Recording stopped\. \d+ events captured\.$/);
   await page.evaluate(() => window.harness.journal.journalEnded());
   expect(await page.evaluate(() => window.harness.journal.journalNames())).toEqual([]);

@@ -124,3 +124,56 @@ test('a replayed drag that rested before its lift stays put, and a replayed flic
   expect(seen.lines.filter((l) => l.startsWith('ReplayError: '))).toEqual([]);
   expect(seen.errors).toEqual([]);
 });
+
+/** From now on the page's main thread is busy 45 ms of every 60 ms, as on a loaded phone. */
+async function keepMainThreadBusy(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    setInterval(() => {
+      const until = performance.now() + 45;
+      while (performance.now() < until);
+    }, 60);
+  });
+}
+
+test('on a busy page, replayed drags that rested before their lifts still leave the list where the finger did', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const seen = watchConsole(page);
+  await mountApp(page);
+  await signInInPage(page);
+  await page.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
+  const finger = await Finger.of(page);
+  await finger.tap(page.getByRole('button', { name: "Let's Start" }));
+  await expect(shown(page, '/home')).toBeVisible();
+
+  await startRecording(page, finger, 'Busy drags');
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  const x = width * 0.3;
+  // The page handles the moves late and in bunches while the finger drags; the rests are short,
+  // shorter than the page's delays: only the moves' own times tell that the finger stood still.
+  await keepMainThreadBusy(page);
+  await finger.slide([x, height * 0.75], [x, height * 0.25], 20, { restMs: 150 });
+  const rested = await settled(page);
+  await finger.slide([x, height * 0.7], [x, height * 0.3], 12, { restMs: 150 });
+  const restedAgain = await settled(page);
+  await stopRecording(page, finger);
+  expect(rested).toBeGreaterThan(height * 0.5 - 20);
+  expect(restedAgain - rested).toBeGreaterThan(height * 0.4 - 20);
+
+  // Still busy: the replay delivers its moves late too.
+  await page.locator(homeScroll).evaluate((el) => (el.scrollTop = 0));
+  await followScroll(page);
+  await replayFromSessions(page, finger, 'Busy drags', 'en');
+  await expect(verdictDialog(page)).toBeVisible({ timeout: 90_000 });
+  const places = await restingPlaces(page, 300);
+  test.info().annotations.push({
+    type: 'offsets',
+    description: `recorded ${[rested, restedAgain].map(Math.round).join(', ')}; replayed ${places.map(Math.round).join(', ')}`,
+  });
+  expect(places).toHaveLength(2);
+  expect(Math.abs(places[0]! - rested)).toBeLessThanOrEqual(3);
+  expect(Math.abs(places[1]! - restedAgain)).toBeLessThanOrEqual(3);
+  expect(seen.lines.filter((l) => l.startsWith('ReplayError: '))).toEqual([]);
+  expect(seen.errors).toEqual([]);
+});

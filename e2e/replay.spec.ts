@@ -365,6 +365,10 @@ test('at 4x, paused and resumed midway, a replay ends where a straight one does;
   await openReplayOf(page, finger, 'Quick task');
   await startIn(page, finger, 'en');
   await control(page, finger, 'replay_controls_speed');
+  // The menu grows in from the panel, wherever the panel floats: its items stand still once it has.
+  const speedMenu = page.locator('.MuiPopover-paper').last();
+  await expect(speedMenu).toHaveCSS('opacity', '1');
+  await expect(speedMenu).toHaveCSS('transform', 'none');
   await finger.tap(page.locator('[data-key="replay_speed:4"]').last());
   await expect(page.locator('[data-key="replay_controls_speed"]').last()).toHaveText('4.0x');
   // With pictures on, each event waits for its own picture: under load that is slower than 4x.

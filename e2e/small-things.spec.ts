@@ -117,7 +117,7 @@ test.describe('the editor on a 360 px phone', () => {
   }) => {
     await openEditor(page);
     const controls = '[data-editor-toolbar] [data-key], [data-floating-controls] [data-key]';
-    expect(await page.locator(controls).count()).toBe(14);
+    expect(await page.locator(controls).count()).toBe(15);
     expect(await coveredControls(page, controls)).toEqual([]);
     // The tool labels are not cut.
     const cut = await page

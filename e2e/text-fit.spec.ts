@@ -153,3 +153,35 @@ test('Arabic: dates, clocks, counts and English texts keep their own order', asy
   // The full stop closes the sentence at its right end, not its left.
   expect(increasing(await leftEdges(page, help, ['devices', 's.']))).toBe(true);
 });
+
+test('Arabic: an English message bar keeps its full stop at its end, and the QA pages read left to right', async ({
+  page,
+}) => {
+  await openWithTasks(page, 'ar');
+  await page.evaluate(() => window.harness.app.tryPush('/home'));
+  await visibleRoute(page, '/home');
+  await page.evaluate(() =>
+    window.harness.app.keys.messengerKey.current?.showSnackBar({
+      content: 'Screenshot saved and exported! Uploaded to server.',
+      duration: 60_000,
+    }),
+  );
+  await expect(page.locator('.MuiSnackbar-root')).toBeVisible();
+  expect(increasing(await leftEdges(page, '.MuiSnackbar-root', ['Screenshot', 'server.']))).toBe(true);
+
+  // The sessions page, opened with its button, in the app's right-to-left language.
+  await page.evaluate(() => window.harness.backend.setBaseUrl(''));
+  await page.locator('[data-qa-overlay-button="sessions"]').click();
+  await visibleRoute(page, '/sessions');
+  const layout = await page.evaluate(() => {
+    const pageEl = document.querySelector('[data-route-name="/sessions"]:not([data-route-hidden])')!;
+    const title = pageEl.querySelector('h1')!;
+    const back = pageEl.querySelector('[data-key="qa_page_back"]')!;
+    return {
+      direction: getComputedStyle(title).direction,
+      backBeforeTitle: back.getBoundingClientRect().right <= title.getBoundingClientRect().left,
+      app: document.documentElement.dir,
+    };
+  });
+  expect(layout).toEqual({ direction: 'ltr', backBeforeTitle: true, app: 'rtl' });
+});

@@ -68,7 +68,12 @@ export const editorHarness = {
   },
 
   /** A stored screenshot of the given pixel size: flat grey with a dark frame one pixel wide. */
-  async makeScreenshot(width: number, height: number): Promise<Record<string, unknown>> {
+  /** `secret`: a black-and-white checkerboard of 20-pixel squares over that rectangle (x, y, w, h). */
+  async makeScreenshot(
+    width: number,
+    height: number,
+    secret?: [number, number, number, number],
+  ): Promise<Record<string, unknown>> {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = 'rgb(200, 200, 200)';
@@ -76,6 +81,15 @@ export const editorHarness = {
     ctx.strokeStyle = 'rgb(40, 40, 40)';
     ctx.lineWidth = 2;
     ctx.strokeRect(0, 0, width, height);
+    if (secret !== undefined) {
+      const [sx, sy, sw, sh] = secret;
+      for (let y = sy; y < sy + sh; y += 20) {
+        for (let x = sx; x < sx + sw; x += 20) {
+          ctx.fillStyle = ((x - sx) / 20 + (y - sy) / 20) % 2 === 0 ? '#000000' : '#FFFFFF';
+          ctx.fillRect(x, y, 20, 20);
+        }
+      }
+    }
     const png = await canvas.convertToBlob({ type: 'image/png' });
     const id = generateId();
     const imagePath = await writeTempFile(`screenshot_${id}.png`, png);

@@ -19,6 +19,7 @@ import { picturesHarness } from './pictures-harness';
 import { listsHarness } from './lists-harness';
 import { shellHarness } from './shell-harness';
 import { journalHarness } from './journal-harness';
+import { evidenceHarness } from './evidence-harness';
 
 declare global {
   interface Window {
@@ -41,6 +42,7 @@ declare global {
         lists: typeof listsHarness;
         shell: typeof shellHarness;
         journal: typeof journalHarness;
+        evidence: typeof evidenceHarness;
       };
     harnessReady: Promise<void>;
   }
@@ -66,5 +68,6 @@ window.harness = {
   lists: listsHarness,
   shell: shellHarness,
   journal: journalHarness,
+  evidence: evidenceHarness,
 };
 window.harnessReady = Promise.resolve();

@@ -177,6 +177,37 @@ const bench = {
     const total = times.reduce((a, b) => a + b, 0);
     return { msPerSecond: total / seconds, batches: times.length, longestBatchMs: Math.max(0, ...times) };
   },
+  /**
+   * Records a steady stream of `perSecond` events until the page dies, each
+   * event told to the bench through the page's `fedEvents` binding (the
+   * bench crashes the page meanwhile). The journal writes every `intervalMs`.
+   */
+  async streamUntilCrash(perSecond: number, intervalMs: number): Promise<void> {
+    setJournalBatchIntervalForTesting(intervalMs);
+    benchSession = await StorageService.createNewSession('crash');
+    const capture = EventCaptureService.instance;
+    await capture.startRecording(benchSession);
+    await capture.journal?.whenReady();
+    const made = benchEvents(20_000);
+    const tell = (window as unknown as { fedEvents(n: number): void }).fedEvents;
+    const start = performance.now();
+    let fed = 0;
+    const tick = (): void => {
+      const due = Math.min(made.length, Math.floor(((performance.now() - start) * perSecond) / 1000) + 1);
+      while (fed < due) capture.captureEvent(made[fed++]!);
+      tell(fed);
+      setTimeout(tick, 1000 / perSecond);
+    };
+    tick();
+  },
+  /** After a crash, in a new page: the events the start-up recovery saved of the crashed recording. */
+  async recoverAfterCrash(): Promise<number> {
+    benchStore = await IndexedDbKeyValueStore.open('journal-bench');
+    setKeyValueStoreForTesting(benchStore);
+    console.log = () => {};
+    resetRecoveryForTesting();
+    return recoverUnfinishedRecordings();
+  },
   /** Median time of the page-leaving write of `perBatch` new events, per event, in microseconds. */
   async leavingWritePerEvent(perBatch: number, batches: number): Promise<number> {
     const events: UserActionEvent[] = [];

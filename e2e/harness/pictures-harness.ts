@@ -29,6 +29,7 @@ import {
   renderWithCaptureLibrary,
 } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 import type { RenderRecord } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
+import { PictureMasking } from '../../src/ombrix-qa/screenshot/picture-masking';
 import type { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
 import { StyleRulesReader, takeSnapshot } from '../../src/ombrix-qa/screenshot/screen-snapshot';
 import { SnapshotDrawer } from '../../src/ombrix-qa/screenshot/snapshot-drawer';
@@ -348,6 +349,32 @@ export const picturesHarness = {
   /** The boundary as the renderer draws it, as base64 PNG. */
   async renderBase64(): Promise<string> {
     return toBase64((await renderWithCaptureLibrary(boundary()))!);
+  },
+  setMaskAllText: (on: boolean): Promise<boolean> => PictureMasking.setMaskAllText(on),
+  /**
+   * The colours of a PNG (base64) inside a box (x, y, width, height in image
+   * pixels, shrunk by `inset` on every side), sampled every 2 pixels: each
+   * colour as "r,g,b,a" with how many samples had it, most frequent first.
+   */
+  async boxColours(
+    base64: string,
+    box: { x: number; y: number; width: number; height: number },
+    inset = 2,
+  ): Promise<[string, number][]> {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const counts = new Map<string, number>();
+    for (let y = Math.ceil(box.y + inset); y < box.y + box.height - inset; y += 2) {
+      for (let x = Math.ceil(box.x + inset); x < box.x + box.width - inset; x += 2) {
+        const key = [...g.getImageData(x, y, 1, 1).data].join();
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    }
+    return [...counts].sort((a, b) => b[1] - a[1]);
   },
   /** The boundary with everything drawn, out of view or not, as base64 PNG. */
   async renderWholeBase64(): Promise<string> {

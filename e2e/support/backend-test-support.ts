@@ -2,7 +2,7 @@
 // page with the QA test app, the tester account of the web server, and reads
 // of what the reference backend stored.
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 export interface Tester {
   readonly email: string;
@@ -77,5 +77,34 @@ export async function backendEvents(
 
 export const overlayButton = (page: Page, kind: 'screenshot' | 'record' | 'sessions') =>
   page.locator(`[data-qa-overlay-button="${kind}"]`);
+
+/**
+ * A QA button ready for a press. On a screen with no room for the group
+ * beside the app's controls (a sheet over most of the screen), the group is
+ * tucked into its tab: the tab is opened first. The button is given once it
+ * stands still, as the group settles a moment after the screen changes.
+ */
+export async function readyOverlayButton(
+  page: Page,
+  kind: 'screenshot' | 'record' | 'sessions',
+): Promise<Locator> {
+  const button = overlayButton(page, kind);
+  const tab = page.locator('[data-qa-overlay-button="expand"]');
+  let before: string | null = null;
+  await expect
+    .poll(async () => {
+      if (await tab.isVisible()) {
+        await tab.click();
+        before = null;
+        return false;
+      }
+      const box = JSON.stringify(await button.boundingBox());
+      const still = box !== 'null' && box === before;
+      before = box;
+      return still;
+    })
+    .toBe(true);
+  return button;
+}
 
 export const boundary = (page: Page) => page.locator('[data-qa-layer="screenshot-boundary"]');

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { overlayButton, tester } from './backend-test-support';
+import { readyOverlayButton, tester } from './backend-test-support';
 
 /** The build the test server serves (the same folder the config builds into). */
 export function builtAppDir(): string {
@@ -98,13 +98,13 @@ export async function signInOnScreen(page: Page): Promise<void> {
 
 /** Takes a screenshot with the overlay's camera (signing in first when asked) and waits for its editor. */
 export async function screenshotIntoEditor(page: Page): Promise<void> {
-  await overlayButton(page, 'screenshot').click();
+  await (await readyOverlayButton(page, 'screenshot')).click();
   const editor = page.locator('[data-route-name="/editor"]:not([data-route-hidden])');
   const login = page.locator('[data-route-name="/ombrix_qa/login"]');
   await expect(editor.or(login)).toBeVisible();
   if (await login.isVisible()) {
     await signInOnScreen(page);
-    await overlayButton(page, 'screenshot').click();
+    await (await readyOverlayButton(page, 'screenshot')).click();
   }
   await expect(editor).toBeVisible();
   await expect

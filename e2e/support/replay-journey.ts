@@ -3,7 +3,7 @@
 // the steps of a replay run from the sessions list to the verdict.
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { overlayButton } from './backend-test-support';
+import { readyOverlayButton } from './backend-test-support';
 import type { Finger } from './touch';
 
 export const byKey = (page: Page, key: string): Locator => page.locator(`[data-key="${key}"]`);
@@ -51,14 +51,14 @@ const input = (page: Page, key: string): Locator =>
     .first();
 
 export async function startRecording(page: Page, finger: Finger, description: string): Promise<void> {
-  await finger.tap(overlayButton(page, 'record'));
+  await finger.tap(await readyOverlayButton(page, 'record'));
   await type(page, finger, page.getByRole('dialog').getByRole('textbox'), description);
   await finger.tap(page.getByRole('dialog').getByRole('button', { name: 'Start recording' }));
   await expect(snackbar(page)).toHaveText('Recording started - new session created');
 }
 
 export async function stopRecording(page: Page, finger: Finger): Promise<void> {
-  await finger.tap(overlayButton(page, 'record'));
+  await finger.tap(await readyOverlayButton(page, 'record'));
   await expect(snackbar(page)).toHaveText(/^Recording stopped\. \d+ events captured\.$/);
 }
 
@@ -139,7 +139,7 @@ export async function replayFromSessions(
   locale: string,
 ): Promise<void> {
   await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
-  await finger.tap(overlayButton(page, 'sessions'));
+  await finger.tap(await readyOverlayButton(page, 'sessions'));
   await expect(byKey(page, `session_card:${name}`)).toBeVisible();
   await finger.tap(byKey(page, `session_menu:${name}`));
   await expect(byKey(page, 'session_menu_replay')).toBeVisible();

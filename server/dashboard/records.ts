@@ -22,8 +22,63 @@ export interface SessionSummary {
   readonly replayResultCount: number;
 }
 
+/** One kind of a step's evidence: its kept entries and what was cut. */
+export interface EvidenceList<T> {
+  readonly entries: readonly T[];
+  readonly dropped: number;
+  readonly shortened: number;
+}
+
+export interface ConsoleEvidence {
+  readonly kind: string;
+  readonly source: string;
+  readonly message: string;
+  readonly stack: string | null;
+  readonly at: number;
+}
+
+export interface NetworkEvidence {
+  readonly method: string;
+  readonly url: string;
+  readonly status: number | null;
+  readonly durationMs: number;
+  readonly error: string | null;
+  readonly at: number;
+}
+
+export interface DataEvidence {
+  readonly table: string;
+  readonly change: string;
+  readonly key: string | number | null;
+  readonly before: unknown;
+  readonly after: unknown;
+  readonly at: number;
+}
+
+/** What the app sent for a step: JSON the backend checked for its shape, read with care. */
+export interface StepEvidence {
+  readonly eventIndex: number;
+  readonly console: EvidenceList<ConsoleEvidence>;
+  readonly network: EvidenceList<NetworkEvidence>;
+  readonly data: EvidenceList<DataEvidence>;
+}
+
+export interface DeviceData {
+  readonly buildId?: unknown;
+  readonly userAgent?: unknown;
+  readonly viewport?: unknown;
+  readonly devicePixelRatio?: unknown;
+  readonly orientation?: unknown;
+  readonly language?: unknown;
+  readonly appLanguage?: unknown;
+  readonly timeZone?: unknown;
+  readonly connectionType?: unknown;
+  readonly storage?: unknown;
+}
+
 export interface SessionDetail {
   readonly session: SessionSummary;
+  readonly device: DeviceData | null;
   readonly offset: number;
   readonly events: readonly {
     readonly eventId: string;
@@ -32,6 +87,7 @@ export interface SessionDetail {
     readonly screenName: string;
     readonly event: string;
     readonly screenshot: StoredImage | null;
+    readonly evidence: unknown;
   }[];
   readonly screenshots: readonly {
     readonly name: string;

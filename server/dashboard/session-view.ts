@@ -8,6 +8,8 @@ import { pager } from './pager';
 import { image, isShown, lazyThumb, newView } from './pictures';
 import type { SessionDetail } from './records';
 import { eventTypeText } from './texts';
+import { deviceTable, stepTimeline } from './evidence-view';
+import type { StepEvidence } from './records';
 
 const detailPageSize = 1000;
 
@@ -41,6 +43,8 @@ export async function showSession(id: string, page: number): Promise<void> {
     line.append(runsLink);
     section.append(line);
   }
+
+  if (detail.device !== null) section.append(deviceTable(detail.device));
 
   section.append(el('h3', `Replay results (${detail.replayResults.length})`));
   section.append(
@@ -76,7 +80,7 @@ export async function showSession(id: string, page: number): Promise<void> {
   };
   section.append(pager(eventsPage, hashOf));
   const events = table(
-    ['#', 'Time (ms)', 'Type', 'Screen', 'Event id', 'Screenshot', 'Event'],
+    ['#', 'Time (ms)', 'Type', 'Screen', 'Event id', 'Screenshot', 'Evidence', 'Event'],
     detail.events.map((e, i) => [
       detail.offset + i + 1,
       e.timestamp,
@@ -84,6 +88,7 @@ export async function showSession(id: string, page: number): Promise<void> {
       e.screenName,
       e.eventId,
       e.screenshot ? lazyThumb(e.screenshot, e.eventId) : 'none',
+      stepTimeline(e.evidence as StepEvidence | null),
       el('pre', e.event),
     ]),
   );

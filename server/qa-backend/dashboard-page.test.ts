@@ -64,6 +64,24 @@ describe('dashboard page', () => {
       headers: bearer,
       body: upload.form,
     });
+    // The app's own texts in a step's evidence and the device data are uploaded texts as well.
+    const list = (entries: unknown[]) => ({ entries, dropped: 0, shortened: 0 });
+    await fetch(`${server.base}/api/sessions/1718000000000_1/evidence`, {
+      method: 'POST',
+      headers: { ...bearer, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        eventId: '1718000000123_123456',
+        eventIndex: 0,
+        console: list([{ kind: 'error', source: 'app', message: hostileName, stack: hostileComment, at: 3 }]),
+        network: list([{ method: 'GET', url: hostileName, status: 500, durationMs: 2, error: null, at: 4 }]),
+        data: list([]),
+      }),
+    });
+    await fetch(`${server.base}/api/sessions/1718000000000_1/device`, {
+      method: 'POST',
+      headers: { ...bearer, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ buildId: 'app-Ab12Cd34', userAgent: hostileComment }),
+    });
     await fetch(`${server.base}/api/sessions/1718000000000_1/replay`, {
       method: 'POST',
       headers: { ...bearer, 'Content-Type': 'application/json' },
@@ -105,7 +123,15 @@ describe('dashboard page', () => {
     await page.locator('#session-rows tr', { hasText: '1718000000000_1' }).click();
     await page.locator('#detail h2').waitFor();
     expect(await page.textContent('#detail h2')).toBe(hostileName);
-    expect(await page.locator('#detail td', { hasText: hostileComment }).count()).toBe(1);
+    // The verdict's comment, the step's stack and the device's user agent.
+    expect(await page.locator('#detail td', { hasText: hostileComment }).count()).toBe(3);
+    expect(
+      await page.locator('#detail li[data-evidence-kind="error"]', { hasText: hostileName }).count(),
+    ).toBe(1);
+    expect(
+      await page.locator('#detail li[data-evidence-kind="network-failed"]', { hasText: hostileName }).count(),
+    ).toBe(1);
+    expect(await page.locator('#detail table.device td', { hasText: hostileComment }).count()).toBe(1);
     const picture = page.locator('#detail img').first();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(60);
 

@@ -501,6 +501,73 @@ describe('replay uploads', () => {
   });
 });
 
+describe('evidence and device data', () => {
+  const postJson = (path: string, body: unknown) =>
+    post(path, JSON.stringify(body), { 'Content-Type': 'application/json', ...auth() });
+  const list = (entries: unknown[] = [], dropped = 0, shortened = 0) => ({ entries, dropped, shortened });
+  const step = (eventId: string, eventIndex: number, message: string) => ({
+    eventId,
+    eventIndex,
+    console: list([
+      { kind: 'error', source: 'app', message, stack: 'Error: x\n    at f (app.js:1:2)', at: 40 },
+    ]),
+    network: list([], 3),
+    data: list(),
+  });
+
+  it("keeps each step's evidence with its event, whichever arrives first, and the device data with the session", async () => {
+    const sessionId = '1718000000900_0';
+    // The evidence of the second step comes before any event.
+    expect(
+      (await postJson(`/api/sessions/${sessionId}/evidence`, step('1718000000900_2', 1, 'late'))).status,
+    ).toBe(200);
+    for (const eventId of ['1718000000900_1', '1718000000900_2']) {
+      const { query, form } = eventUpload({ sessionId, eventId, event: eventJson(eventId), png: null });
+      expect((await post(`/api/upload/event?${query}`, form)).status).toBe(200);
+    }
+    const device = { buildId: 'app-Ab12Cd34', viewport: { width: 412, height: 915 }, timeZone: null };
+    expect((await postJson(`/api/sessions/${sessionId}/device`, device)).status).toBe(200);
+    // Sent again (a retry), a step is kept once.
+    await postJson(`/api/sessions/${sessionId}/evidence`, step('1718000000900_2', 1, 'late, again'));
+
+    const detail = await getJson<SessionDetail>(`/api/dashboard/sessions/${sessionId}`);
+    expect(detail.device).toEqual(device);
+    expect(detail.events.map((e) => e.evidence === null)).toEqual([true, false]);
+    expect(detail.events[1]?.evidence).toMatchObject({
+      eventIndex: 1,
+      console: { entries: [{ message: 'late, again' }] },
+      network: { entries: [], dropped: 3 },
+    });
+  });
+
+  it.each([
+    { name: 'no event id', body: { ...step('x', 0, 'm'), eventId: undefined }, status: 400 },
+    { name: 'a negative index', body: step('1718000000901_1', -1, 'm'), status: 400 },
+    { name: 'a kind missing', body: { ...step('1718000000901_1', 0, 'm'), data: undefined }, status: 400 },
+    {
+      name: 'more than 50 entries of a kind',
+      body: { ...step('1718000000901_1', 0, 'm'), network: list(Array.from({ length: 51 }, () => ({}))) },
+      status: 400,
+    },
+    {
+      name: 'a body over the limit',
+      body: { ...step('1718000000901_1', 0, 'x'.repeat(700_000)) },
+      status: 413,
+    },
+  ])('refuses evidence with $name', async ({ body, status }) => {
+    expect((await postJson('/api/sessions/1718000000901_0/evidence', body)).status).toBe(status);
+  });
+
+  it('refuses device data that is not plain values, and both routes without a sign-in', async () => {
+    const nested = { viewport: { size: { width: 1 } } };
+    expect((await postJson('/api/sessions/1718000000902_0/device', nested)).status).toBe(400);
+    const unsigned = await post('/api/sessions/1718000000902_0/device', '{}', {
+      'Content-Type': 'application/json',
+    });
+    expect(unsigned.status).toBe(401);
+  });
+});
+
 describe('dashboard', () => {
   it('pages through every event of a session longer than ten thousand, and without a page gives all', async () => {
     const sessionId = '1718000009000_1';

@@ -4,6 +4,7 @@
 // refused with a 4xx and {"error": text}. Every refusal and failure is
 // logged with its cause; secrets never are (bodies are not logged, and the
 // parser's own words about a broken JSON body, which quote it, are replaced).
+import { deviceBodyLimit, evidenceBodyLimit, readDeviceData, readStepEvidence } from './evidence';
 import multipart from '@fastify/multipart';
 import type { Multipart } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -419,6 +420,27 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
           accountOf(request).id,
         );
         return { sessionID: sessionId, replay_status: status };
+      },
+    );
+
+    signedIn.post<{ Params: { sessionId: string } }>(
+      '/sessions/:sessionId/evidence',
+      { bodyLimit: evidenceBodyLimit },
+      async (request) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        const upload = readStepEvidence(requireJsonBody(request));
+        store.saveStepEvidence(sessionId, upload, accountOf(request).id);
+        return { sessionID: sessionId, eventId: upload.eventId };
+      },
+    );
+
+    signedIn.post<{ Params: { sessionId: string } }>(
+      '/sessions/:sessionId/device',
+      { bodyLimit: deviceBodyLimit },
+      async (request) => {
+        const sessionId = requireSafeId(request.params.sessionId, 'session id');
+        store.saveSessionDevice(sessionId, readDeviceData(requireJsonBody(request)), accountOf(request).id);
+        return { sessionID: sessionId };
       },
     );
 

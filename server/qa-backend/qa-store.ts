@@ -20,9 +20,28 @@ import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase } from 'better-sqlite3';
 import { sameHash, tokenLookup } from './credentials';
 import { BadRequest } from './validation';
+import type { StepEvidenceUpload } from './evidence';
 import type { EventSummary, PngSize } from './validation';
 
 const schemaVersion = 1;
+
+// Added after the first release: created where missing, so older databases gain them.
+const evidenceTables = `
+CREATE TABLE IF NOT EXISTS step_evidence (
+  id INTEGER PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(session_id),
+  event_id TEXT NOT NULL,
+  event_index INTEGER NOT NULL,
+  evidence_json TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  UNIQUE (session_id, event_id)
+);
+CREATE TABLE IF NOT EXISTS session_devices (
+  session_id TEXT PRIMARY KEY REFERENCES sessions(session_id),
+  device_json TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+`;
 
 const schema = `
 CREATE TABLE accounts (
@@ -100,6 +119,7 @@ CREATE TABLE replay_results (
   received_at TEXT NOT NULL
 );
 CREATE INDEX events_by_session ON events(session_id);
+${evidenceTables}
 CREATE INDEX screenshots_by_session ON screenshots(session_id);
 CREATE INDEX replay_events_by_session ON replay_events(session_id);
 CREATE INDEX replay_results_by_session ON replay_results(session_id);
@@ -195,8 +215,13 @@ export interface SessionSummary {
   readonly replayResultCount: number;
 }
 
+/** A JSON object the store wrote itself (checked on the way in). */
+export type JsonObjectValue = Readonly<Record<string, unknown>>;
+
 export interface SessionDetail {
   readonly session: SessionSummary;
+  /** The recording's device data, when it was sent. */
+  readonly device: JsonObjectValue | null;
   /** Where the pages of `events` and `replayEvents` start; their totals are in `session`. */
   readonly offset: number;
   readonly events: readonly {
@@ -207,6 +232,8 @@ export interface SessionDetail {
     event: string;
     screenshot: StoredImage | null;
     receivedAt: string;
+    /** The step's evidence (console, network, data), when it had any. */
+    evidence: JsonObjectValue | null;
   }[];
   readonly screenshots: readonly { name: string; screenshot: StoredImage; receivedAt: string }[];
   readonly replayEvents: readonly {
@@ -384,6 +411,7 @@ export class QaStore {
       { table: 'tokens', column: 'credential_generation', type: 'INTEGER NOT NULL DEFAULT 0' },
     ];
     this._db.transaction(() => {
+      this._db.exec(evidenceTables);
       for (const { table, column, type } of additions) {
         const columns = this._db.pragma(`table_info(${table})`) as { name: string }[];
         if (!columns.some((c) => c.name === column)) {
@@ -790,6 +818,38 @@ export class QaStore {
     this._removeImage(replacedFile);
   }
 
+  /** Stores a recorded step's evidence; the same step sent again replaces it. */
+  saveStepEvidence(sessionId: string, upload: StepEvidenceUpload, accountId: number): void {
+    this.checkRoom(upload.json.length);
+    this._db.transaction(() => {
+      this._touchSession(sessionId, null, 'recording', accountId);
+      this._db
+        .prepare(
+          `INSERT INTO step_evidence (session_id, event_id, event_index, evidence_json, received_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (session_id, event_id) DO UPDATE SET
+             event_index = excluded.event_index, evidence_json = excluded.evidence_json,
+             received_at = excluded.received_at`,
+        )
+        .run(sessionId, upload.eventId, upload.eventIndex, upload.json, this._isoNow());
+    })();
+  }
+
+  /** Stores the device data of a recorded session; a later one replaces it. */
+  saveSessionDevice(sessionId: string, json: string, accountId: number): void {
+    this.checkRoom(json.length);
+    this._db.transaction(() => {
+      this._touchSession(sessionId, null, 'recording', accountId);
+      this._db
+        .prepare(
+          `INSERT INTO session_devices (session_id, device_json, received_at) VALUES (?, ?, ?)
+           ON CONFLICT (session_id) DO UPDATE SET
+             device_json = excluded.device_json, received_at = excluded.received_at`,
+        )
+        .run(sessionId, json, this._isoNow());
+    })();
+  }
+
   /** Stores a verdict; the same verdict of the same run sent again (a retry) is kept once. */
   saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
     this.checkRoom(upload.comment.length);
@@ -917,10 +977,18 @@ export class QaStore {
       this._db
         .prepare(`${sql} LIMIT ? OFFSET ?`)
         .all(sessionId, page?.limit ?? -1, page?.offset ?? 0) as Row[];
+    const device = this._db
+      .prepare('SELECT device_json FROM session_devices WHERE session_id = ?')
+      .get(sessionId) as Row | undefined;
     return {
       session: QaStore._summary(row),
+      device: device === undefined ? null : (JSON.parse(String(device.device_json)) as JsonObjectValue),
       offset: page?.offset ?? 0,
-      events: paged('SELECT * FROM events WHERE session_id = ? ORDER BY timestamp, id').map((e) => ({
+      events: paged(
+        `SELECT e.*, v.evidence_json FROM events e
+           LEFT JOIN step_evidence v ON v.session_id = e.session_id AND v.event_id = e.event_id
+         WHERE e.session_id = ? ORDER BY e.timestamp, e.id`,
+      ).map((e) => ({
         eventId: String(e.event_id),
         eventType: Number(e.event_type),
         timestamp: Number(e.timestamp),
@@ -928,6 +996,8 @@ export class QaStore {
         event: String(e.event_json),
         screenshot: image(e.screenshot_file, e.screenshot_width, e.screenshot_height),
         receivedAt: String(e.received_at),
+        evidence:
+          typeof e.evidence_json === 'string' ? (JSON.parse(e.evidence_json) as JsonObjectValue) : null,
       })),
       screenshots: all('SELECT * FROM screenshots WHERE session_id = ? ORDER BY id').map((s) => ({
         name: String(s.name),

@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
 import { getKeyValueStore } from '../platform/key-value-store';
+import { preloadWhenIdle } from '../platform/lazy-component';
 import type { NavigatorObserver } from '../platform/navigator';
 import { ombrixQAHooks } from './shared/ombrix-qa-hooks';
 import type { OmbrixQAHooks } from './shared/ombrix-qa-hooks';
-import { OmbrixQAKeys } from './shared/ombrix-qa-keys';
 import { QAWrapper } from './overlay/qa-wrapper';
-import { EventUploadService } from './upload/event-upload-service';
+import { preloadEventUploadService } from './upload/lazy-event-upload-service';
 import { NavigationCaptureService } from './capture/navigation-capture-service';
-import { recoverUnfinishedRecordings } from './capture/recording-journal';
+import { recoverUnfinishedRecordingsLater } from './capture/lazy-recording-journal';
 import { UploadConfig } from './shared/upload-config';
+import { PictureMasking } from './screenshot/picture-masking';
 import { registerHostAppState } from './start-state/host-app-state';
 import type { HostAppState } from './start-state/host-app-state';
 import { StartStateReplay } from './start-state/start-state-replay';
@@ -29,15 +30,18 @@ export class OmbrixQA {
   static async init(): Promise<void> {
     try {
       await getKeyValueStore();
-      // In the background: the app need not wait for a recording a reload cut short.
-      void recoverUnfinishedRecordings();
       await UploadConfig.restoreSavedBaseUrl();
+      await PictureMasking.restoreSaved();
       // Start states the backend did not take before, in the background.
       void uploadPendingStartStates();
     } catch (error) {
       console.log(`OmbrixQA: key-value store unavailable: ${String(error)}`);
     }
-    EventUploadService.instance.setScreenshotKey(OmbrixQAKeys.screenshotKey);
+    // Once the first screen is up, in idle moments: the look for a recording a reload cut short
+    // (the app need not wait for it), then the upload client, which sends what earlier visits
+    // left. A recording fetches either sooner if need be.
+    preloadWhenIdle([{ preload: recoverUnfinishedRecordingsLater }]);
+    preloadWhenIdle([{ preload: preloadEventUploadService }]);
   }
 
   /**

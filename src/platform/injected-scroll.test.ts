@@ -394,4 +394,37 @@ describe('InjectedPan', () => {
     new InjectedPan(scroller.inside, 100, 100, { now });
     expect(isFlinging()).toBe(false);
   });
+
+  describe('on a page too busy to deliver the moves on time', () => {
+    // A drag that moved 20 px each 30 ms, then rested 200 ms before it lifted, all of it
+    // delivered in one late bunch: the page was busy until 600 ms after the down.
+    const moves = Array.from({ length: 10 }, (_, i) => 380 - 20 * i);
+    const lateDrag = (withDueTimes: boolean) => {
+      const scroller = new FakeScroller();
+      scroller.position = 1000;
+      const p = new InjectedPan(scroller.inside, 100, 400, { now, find: () => scroller, downTime: 0 });
+      time = 600;
+      let tookOver = false;
+      moves.forEach((y, i) => {
+        const due = withDueTimes ? 30 * (i + 1) : undefined;
+        p.track(100, y, due);
+        if (tookOver) p.follow(100, y);
+        else tookOver = p.takeOver(100, y);
+      });
+      p.track(100, moves.at(-1)!, withDueTimes ? 30 * moves.length + 200 : undefined);
+      p.release(withDueTimes ? 30 * moves.length + 200 : undefined);
+      return scroller;
+    };
+
+    it('takes the speed from the times the moves were due at: the rest before the lift flings nothing', () => {
+      const scroller = lateDrag(true);
+      expect(isFlinging()).toBe(false);
+      expect(scroller.position).toBe(1000 + (400 - moves.at(-1)!) - TOUCH_SLOP);
+    });
+
+    it('from the delivery times, the same drag would fling on (the fault the due times mend)', () => {
+      lateDrag(false);
+      expect(isFlinging()).toBe(true);
+    });
+  });
 });

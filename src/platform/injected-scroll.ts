@@ -462,6 +462,8 @@ export function stopFlingsUnder(target: Element): void {
 export interface InjectedPanOptions {
   /** Milliseconds on the page's clock (the frames' time line). Default `performance.now()`. */
   readonly now?: () => number;
+  /** When the finger went down, on the `now` clock; default: now. */
+  readonly downTime?: number;
   /** Finds the scroller a pan latches on to. Default: from the page's layout (`findScroller`). */
   readonly find?: (target: Element, axis: ScrollAxis, scrollDelta: number) => AxisScroller | null;
 }
@@ -492,7 +494,7 @@ export class InjectedPan {
     this._now = o.now ?? (() => performance.now());
     this._find = o.find ?? findScroller;
     stopFlingsUnder(_target);
-    this.track(_downX, _downY);
+    this.track(_downX, _downY, o.downTime);
   }
 
   /** Whether the touch scrolls a scroller (the browser's, as the page sees it). */
@@ -500,9 +502,13 @@ export class InjectedPan {
     return this._entry !== null;
   }
 
-  /** Records where the finger is now, for the release velocity. */
-  track(x: number, y: number): void {
-    const time = this._now();
+  /**
+   * Records where the finger is, for the release velocity. `time` is when it
+   * was there, on the `now` clock (default: now): a replay gives the time the
+   * move was due at, so a move delivered late by a busy page does not change
+   * the finger's speed.
+   */
+  track(x: number, y: number, time: number = this._now()): void {
     this._samples.push({ time, x, y });
     // Enough for the release velocity, however sparse the moves.
     while (this._samples.length > 2 && this._samples[1]!.time < time - 2 * RELEASE_WINDOW_MILLIS) {
@@ -548,14 +554,14 @@ export class InjectedPan {
     if (Math.abs(took - this._offset) >= END_SLACK) this._offset = took;
   }
 
-  /** The finger lifted: a scroller it moved flings on with the finger's speed. */
-  release(): void {
+  /** The finger lifted (at `time` on the `now` clock; default now): a scroller it moved flings on with the finger's speed. */
+  release(time: number = this._now()): void {
     const entry = this._entry;
     if (entry === null) return;
     this._entry = null;
     const axis = this._axis;
     const samples = this._samples.map((s) => ({ time: s.time, position: axis === 'x' ? s.x : s.y }));
-    fling(entry.scroller, -releaseVelocity(samples, this._now()));
+    fling(entry.scroller, -releaseVelocity(samples, time));
     letGo(entry);
   }
 

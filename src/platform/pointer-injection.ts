@@ -40,6 +40,13 @@ export interface InjectedPointer {
   pointerId: number;
   /** Default 0.5 while down (the web's value for a contact without pressure), 0 on up and cancel. */
   pressure?: number;
+  /**
+   * When the phase happens, on `performance.now()`'s time line; default: the
+   * moment it is delivered. A replay gives the time it was due at: the speed
+   * a scroller flings on with comes from these, not from when a busy page
+   * got round to delivering them.
+   */
+  timeStamp?: number;
 }
 
 interface ActivePointer {
@@ -249,7 +256,7 @@ function down(e: InjectedPointer): void {
     panDecided: false,
     handedOver: false,
     // A fling under the new touch stops before the page hears of the touch.
-    pan: new InjectedPan(target, e.x, e.y),
+    pan: new InjectedPan(target, e.x, e.y, e.timeStamp === undefined ? {} : { downTime: e.timeStamp }),
   };
   active.set(e.pointerId, p);
   firePointerBoundary('enter', p, 1);
@@ -269,7 +276,7 @@ function move(p: ActivePointer, e: InjectedPointer): void {
   p.x = e.x;
   p.y = e.y;
   p.pressure = e.pressure ?? p.pressure;
-  p.pan.track(e.x, e.y);
+  p.pan.track(e.x, e.y, e.timeStamp);
   if (p.handedOver) {
     fireTouch('touchmove', p, true);
     p.pan.follow(e.x, e.y);
@@ -298,12 +305,12 @@ function move(p: ActivePointer, e: InjectedPointer): void {
 function up(p: ActivePointer, e: InjectedPointer): void {
   p.x = e.x;
   p.y = e.y;
-  p.pan.track(e.x, e.y);
+  p.pan.track(e.x, e.y, e.timeStamp);
   if (p.handedOver) {
     p.pressure = 0;
     fireTouch('touchend', p, false);
     active.delete(p.pointerId);
-    p.pan.release();
+    p.pan.release(e.timeStamp);
     return;
   }
   if (beyondSlop(p)) p.moved = true;

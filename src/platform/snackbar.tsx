@@ -42,7 +42,9 @@ export function SnackbarHost({ messengerRef, queue: given }: SnackbarHostProps):
       key={current?.id}
       open={queue.open}
       anchorOrigin={{ vertical: current?.options.edge ?? 'bottom', horizontal: 'center' }}
-      message={current?.options.content}
+      // A bar's text takes its direction from itself: an English message in a right-to-left app
+      // keeps its full stop at its end.
+      message={current === null ? undefined : <span dir="auto">{current.options.content}</span>}
       // Clicks elsewhere do not close a bar; only its time, its action or code do.
       onClose={() => undefined}
       action={

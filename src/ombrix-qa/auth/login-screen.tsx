@@ -114,7 +114,7 @@ export function OmbrixQALoginScreen({ subtitle, onLoginSuccess }: OmbrixQALoginS
           helperText={emailError}
           slotProps={{
             input: { disableUnderline: true },
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none' },
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', 'data-qa-mask': '' },
           }}
           fullWidth
         />

@@ -522,3 +522,24 @@ describe('the journal of the running recording', () => {
     });
   });
 });
+
+describe('the time of an input handled late', () => {
+  it("is the input's own time, never before an event taken earlier", async () => {
+    const id = await StorageService.createNewSession('Late');
+    await recorder.startRecording(id);
+    let pageNow = 50_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => pageNow);
+    nowMs += 1000;
+    // Three moves 16 ms apart that waited for a busy page and are handled together, at 1000 ms.
+    pageNow += 1000;
+    const times = [pageNow - 40, pageNow - 24, pageNow - 8].map((t) => recorder.takePlaceAt(t).timestamp);
+    expect(times).toEqual([960, 976, 992]);
+    // Handled on time, or stamped with nothing: the recording's time now.
+    expect(recorder.takePlaceAt(pageNow).timestamp).toBe(1000);
+    expect(recorder.takePlaceAt(undefined).timestamp).toBe(1000);
+    // An input older than an event already given a time comes after it.
+    expect(recorder.takePlaceAt(pageNow - 500).timestamp).toBe(1000);
+    const ids = [recorder.takePlaceAt(pageNow).eventId, recorder.takePlaceAt(pageNow).eventId];
+    expect(new Set(ids).size).toBe(2);
+  });
+});

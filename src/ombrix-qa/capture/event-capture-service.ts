@@ -6,13 +6,17 @@
  * browser's storage while it runs (so that a reload or a crash loses none),
  * and saves the list when the recording stops.
  */
+import { evidenceTap } from '../evidence/evidence-tap';
+import { startRecordingEvidence, stopRecordingEvidence } from '../evidence/recording-evidence';
 import { clock } from '../../platform/clock';
 import { getKeyValueStore } from '../../platform/key-value-store';
 import { userActionEventTypeEnum } from '../models/event-enums';
+import { generateId } from '../models/generate-id';
 import type { QASession } from '../models/qa-session';
 import type { UserActionEvent } from '../models/user-action-event';
-import { EventUploadService } from '../upload/event-upload-service';
-import { RecordingJournal } from './recording-journal';
+import { loadEventUploadService } from '../upload/lazy-event-upload-service';
+import { recordingJournalModule } from './lazy-recording-journal';
+import type { RecordingJournal } from './recording-journal';
 import { routeNameStack } from './route-name-stack';
 import { isReplayActive } from '../shared/replay-activity';
 import { startStateRecorder } from '../start-state/start-state-recorder';
@@ -41,6 +45,8 @@ export class EventCaptureService {
   private _events: UserActionEvent[] = [];
   /** Wall-clock milliseconds of the last start; 0 until a recording was ever started. */
   private _recordingStartTime = 0;
+  /** The latest time given to an event of the running recording (see `takePlaceAt`). */
+  private _lastTimestamp = 0;
   /** The page's language and direction when the running recording started; saved with it. */
   private _recordedLocale: RecordedLocale | null = null;
   /** Events that hold their place in `_events` and are completed after the frame (`capturePending`). */
@@ -91,16 +97,28 @@ export class EventCaptureService {
     this._events = [];
     const startMicros = clock.nowMicros();
     this._recordingStartTime = Math.floor(startMicros / 1000);
+    this._lastTimestamp = 0;
     this._recordedLocale = currentLocale();
     // The app's state beside the recording, taken in the background.
     void startStateRecorder.recordStart(sessionId, startMicros);
-    this._journal = new RecordingJournal(sessionId, this._recordedLocale, this._events, () =>
-      this.flushPendingEvents(),
-    );
+    this._journal = null;
+    const events = this._events;
+    const locale = this._recordedLocale;
     // Navigation capture's stack starts from the route showing now.
     routeNameStack.clear();
     routeNameStack.initializeWith(routeNameStack.currentRouteName ?? '');
+    startRecordingEvidence(sessionId, () => this.getCurrentTimestamp());
     console.log(`EventCapture: Started recording for session ${sessionId}`);
+    // The journal's code comes with the first recording. It writes the list from its start,
+    // so what is captured while it comes is journalled too.
+    try {
+      const { RecordingJournal } = await recordingJournalModule.load();
+      if (this._isRecording && this._events === events && this._journal === null) {
+        this._journal = new RecordingJournal(sessionId, locale, events, () => this.flushPendingEvents());
+      }
+    } catch {
+      // Logged by the loader: this recording goes without a journal, its stop saves it as ever.
+    }
   }
 
   async stopRecording(): Promise<void> {
@@ -111,6 +129,7 @@ export class EventCaptureService {
     // Taken and cleared before the first wait: nothing captured during the save joins the saved
     // list, and a recording started during the save keeps its own session.
     this.flushPendingEvents();
+    stopRecordingEvidence();
     this._isRecording = false;
     const sessionId = this._currentSessionId;
     const events = this._events;
@@ -187,6 +206,8 @@ export class EventCaptureService {
 
   private _append(event: UserActionEvent): void {
     this._events.push(event);
+    if (event.timestamp > this._lastTimestamp) this._lastTimestamp = event.timestamp;
+    evidenceTap.stepStarted(event.eventId, this._events.length - 1);
     this._journal?.eventAdded();
     const sessionId = this._currentSessionId;
     if (sessionId !== null && UploadConfig.isEnabled) this._uploadInBackground(event, sessionId);
@@ -207,6 +228,24 @@ export class EventCaptureService {
     return this._journal;
   }
 
+  /**
+   * An id and a time for an event of an input that happened at `inputTime`
+   * (the input's own time stamp, on `performance.now()`'s time line): the
+   * recording's time less how long the input waited for the page. A busy
+   * page handles moves late and in bunches; the recorded times are the
+   * finger's. Never before an event taken earlier, so the order holds.
+   */
+  takePlaceAt(inputTime: number | undefined): { readonly eventId: string; readonly timestamp: number } {
+    let timestamp = this.getCurrentTimestamp();
+    if (inputTime !== undefined && typeof performance !== 'undefined') {
+      const waited = performance.now() - inputTime;
+      if (Number.isFinite(waited) && waited > 0) timestamp = Math.max(0, Math.round(timestamp - waited));
+    }
+    timestamp = Math.max(timestamp, this._lastTimestamp);
+    this._lastTimestamp = timestamp;
+    return { eventId: generateId(), timestamp };
+  }
+
   /** Milliseconds since the last recording started; 0 before the first one. */
   getCurrentTimestamp(): number {
     if (this._recordingStartTime === 0) return 0;
@@ -220,10 +259,8 @@ export class EventCaptureService {
   private _uploadInBackground(event: UserActionEvent, sessionId: string): void {
     // The picture is of the event's own moment, however late it was completed and looked up.
     const happenedAt = this._recordingStartTime + event.timestamp;
-    this._sessionNameOf(sessionId)
-      .then((sessionName) =>
-        EventUploadService.instance.uploadEvent(event, sessionId, sessionName, happenedAt),
-      )
+    Promise.all([this._sessionNameOf(sessionId), loadEventUploadService()])
+      .then(([sessionName, uploads]) => uploads.uploadEvent(event, sessionId, sessionName, happenedAt))
       .catch((error: unknown) => {
         console.log(`EventCapture: Error uploading event: ${String(error)}`);
       });
@@ -258,6 +295,7 @@ export class EventCaptureService {
     this._currentSessionId = null;
     this._events = [];
     this._recordingStartTime = 0;
+    this._lastTimestamp = 0;
     this._recordedLocale = null;
     this._pending = [];
     this._sessionName = null;

@@ -6,8 +6,8 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { addPersistentFrameCallback } from '../../platform/frames';
 import { real } from '../../platform/json';
+import { timers } from '../../platform/timers';
 import type { MediaSettings } from '../../platform/media-settings';
 import { useUiContext } from '../../platform/navigator/ui-context';
 import type { UiContext } from '../../platform/navigator/ui-context';
@@ -23,6 +23,7 @@ import { EventCaptureService } from './event-capture-service';
 import { GestureRecognitionService, pointerKindEnum, pointerKindOf } from './gesture-recognition-service';
 import type { PointerSample } from './gesture-recognition-service';
 import { GlobalTextInputInterceptor } from './global-text-input-interceptor';
+import { MoveWidgetDescription } from './move-widget-description';
 import { NavigationCaptureService } from './navigation-capture-service';
 import { ScreenContextService } from './screen-context-service';
 import { WidgetIdentifierService, touchTargetJson } from './widget-identifier-service';
@@ -61,9 +62,6 @@ export function _mapGestureTypeToEventType(gesture: GestureData): UserActionEven
       return 'other';
   }
 }
-
-/** Frames a resting finger keeps the completion of moves going (see `_completeMovesEachFrame`). */
-const IDLE_FRAMES_BEFORE_STOP = 30;
 
 function pointJson(p: Point): JsonMap {
   return { x: real(p.x), y: real(p.y) };
@@ -105,38 +103,29 @@ export class PointerCaptureLayer {
    */
   private readonly _downTargets = new Map<number, TouchTarget>();
 
-  /** Ends the frame callback that completes recorded moves; null when none runs. */
-  private _stopCompletingMoves: (() => void) | null = null;
-  private _framesWithoutMoves = 0;
+  /** The last element a pointer event was on, described. */
+  private readonly _widgets = new MoveWidgetDescription();
+  /** A task that completes the recorded moves is on its way. */
+  private _completionDue = false;
 
   constructor(private readonly _context: UiContext) {}
 
   /**
-   * Completes the recorded moves once a frame, in the frame callback, while
-   * a finger moves. From there the hit test finds the layout the frame needs
-   * anyway, and the input handler asks for nothing: a frame or a timer asked
-   * for from inside it costs more than the rest of a move's capture. The
-   * callback ends when the fingers are up, or when they have rested for
-   * `IDLE_FRAMES_BEFORE_STOP` frames (an up that never came must not keep
-   * frames coming).
+   * Completes the recorded moves in a task after this one. A finger's moves
+   * are handled at the start of a frame, before the browser lays out what
+   * the page and the scroll changed since the last one: a hit test there
+   * would do that layout itself, and the frame would do it again after the
+   * app has handled the move. The task runs once the frame is drawn, and
+   * its hit test finds the layout ready: a twentieth of the cost. One task
+   * serves every move made before it runs; no frame is asked for.
    */
-  private _completeMovesEachFrame(): void {
-    this._framesWithoutMoves = 0;
-    if (this._stopCompletingMoves !== null) return;
-    this._stopCompletingMoves = addPersistentFrameCallback(() => {
-      const recorder = EventCaptureService.instance;
-      if (recorder.hasPendingEvents) this._framesWithoutMoves = 0;
-      else this._framesWithoutMoves += 1;
-      recorder.flushPendingEvents();
-      if (this._lastPositions.size === 0 || this._framesWithoutMoves >= IDLE_FRAMES_BEFORE_STOP) {
-        this._stopCompletingMovesNow();
-      }
-    });
-  }
-
-  private _stopCompletingMovesNow(): void {
-    this._stopCompletingMoves?.();
-    this._stopCompletingMoves = null;
+  private _completeMovesSoon(): void {
+    if (this._completionDue) return;
+    this._completionDue = true;
+    timers.setTimeout(() => {
+      this._completionDue = false;
+      EventCaptureService.instance.flushPendingEvents();
+    }, 0);
   }
 
   private _sample(
@@ -146,6 +135,7 @@ export class PointerCaptureLayer {
     pressure: number,
     kind: PointerSample['kind'],
     phase: 'down' | 'move' | 'end',
+    timeStamp: number,
   ): PointerSample {
     const position = new Point(x, y);
     const last = this._lastPositions.get(pointerId);
@@ -155,12 +145,12 @@ export class PointerCaptureLayer {
         : new Point(position.x - last.x, position.y - last.y);
     if (phase === 'end') this._lastPositions.delete(pointerId);
     else this._lastPositions.set(pointerId, position);
-    return { pointerId, position, delta, pressure, kind };
+    return { pointerId, position, delta, pressure, kind, timeStamp };
   }
 
   private _pointerSample(e: PointerEvent, phase: 'down' | 'move' | 'end'): PointerSample {
     const kind = pointerKindOf(e.pointerType, e.buttons);
-    return this._sample(e.pointerId, e.clientX, e.clientY, e.pressure, kind, phase);
+    return this._sample(e.pointerId, e.clientX, e.clientY, e.pressure, kind, phase, e.timeStamp);
   }
 
   readonly handlePointerDown = (e: PointerEvent): void => {
@@ -222,7 +212,9 @@ export class PointerCaptureLayer {
       for (const t of e.changedTouches) {
         const touch = this._followed(t);
         if (touch === null) continue;
-        this._move(this._sample(touch.pointerId, t.clientX, t.clientY, t.force, 'touch', 'move'));
+        this._move(
+          this._sample(touch.pointerId, t.clientX, t.clientY, t.force, 'touch', 'move', e.timeStamp),
+        );
       }
     });
   };
@@ -233,7 +225,7 @@ export class PointerCaptureLayer {
         const touch = this._followed(t);
         this._touches.delete(t.identifier);
         if (touch === null) continue;
-        this._up(this._sample(touch.pointerId, t.clientX, t.clientY, 0, 'touch', 'end'));
+        this._up(this._sample(touch.pointerId, t.clientX, t.clientY, 0, 'touch', 'end', e.timeStamp));
       }
     });
   };
@@ -315,6 +307,7 @@ export class PointerCaptureLayer {
     this._pendingTouchDowns.clear();
     this._touches.clear();
     this._downTargets.clear();
+    this._widgets.clear();
     this.recognizer.clear();
   }
 
@@ -337,7 +330,7 @@ export class PointerCaptureLayer {
   private _identifyWidget(context: UiContext, point: Point, hit?: Element | null): WidgetInfo | null {
     try {
       if (hit === undefined) return WidgetIdentifierService.identifyWidgetAt(point, context);
-      return hit === null ? null : WidgetIdentifierService.getWidgetInfo(hit);
+      return hit === null ? null : this._widgets.describe(hit);
     } catch (error) {
       console.log(`Error identifying widget: ${String(error)}`);
       return null;
@@ -406,6 +399,7 @@ export class PointerCaptureLayer {
           pressure: real(sample.pressure),
         },
         hit,
+        recorder.takePlaceAt(sample.timeStamp),
       ),
     );
     return this._touchTarget(sample.position, hit);
@@ -430,21 +424,21 @@ export class PointerCaptureLayer {
   }
 
   /**
-   * Records a move. Its id and time are taken now, the element under it in
-   * the next frame callback: a hit test here would lay out, in the middle of
-   * input handling, what the app changed for the previous move, and a finger
-   * sends a move every frame. The recording service completes it before any
-   * later event and navigation capture before the screen changes, so the
-   * order and the screen hold; the size is the one of this moment.
+   * Records a move. Its id and time are taken now, the element under it in a
+   * task of its own right after (`_completeMovesSoon`); the recording service
+   * completes it sooner if a later event, a read of the events, a screen
+   * change or the stop comes first, so the order and the screen hold. The
+   * size is the one of this moment.
    */
   _capturePanUpdate(context: UiContext, sample: PointerSample): void {
     const recorder = EventCaptureService.instance;
     if (!recorder.isRecording) return;
-    const taken = { eventId: generateId(), timestamp: recorder.getCurrentTimestamp() };
+    const taken = recorder.takePlaceAt(sample.timeStamp);
     const media = ScreenContextService.currentMedia();
-    this._completeMovesEachFrame();
+    this._completeMovesSoon();
     recorder.capturePending(() => {
       const { screenContext, screenName } = this._screen(context, media);
+      const hit = this._hitAt(context, sample.position);
       return this._buildPointerEvent(
         context,
         'panUpdate',
@@ -453,7 +447,7 @@ export class PointerCaptureLayer {
         screenContext,
         null,
         { pointer: sample.pointerId, delta: pointJson(sample.delta) },
-        undefined,
+        hit,
         taken,
       );
     });
@@ -494,6 +488,8 @@ export class PointerCaptureLayer {
           touchCount: gesture.touchCount,
           ...(target === null ? {} : { target: touchTargetJson(target, gesture.startPoint) }),
         },
+        undefined,
+        recorder.takePlaceAt(up.timeStamp),
       ),
     );
   }
@@ -518,7 +514,6 @@ export class PointerCaptureLayer {
     for (const [type, listener] of touches) root.addEventListener(type, listener, options);
     return () => {
       EventCaptureService.instance.flushPendingEvents();
-      this._stopCompletingMovesNow();
       root.removeEventListener('pointerdown', down, options);
       root.removeEventListener('pointermove', move, options);
       root.removeEventListener('pointerup', up, options);

@@ -41,6 +41,11 @@ export interface PointerSample {
   readonly delta: Point;
   readonly pressure: number;
   readonly kind: PointerKind;
+  /**
+   * When the input happened: the event's own time stamp (`performance.now()`'s
+   * time line), not when the page got round to handling it. Absent: now.
+   */
+  readonly timeStamp?: number;
 }
 
 /** One pointer from down to up. */

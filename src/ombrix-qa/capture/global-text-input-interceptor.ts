@@ -17,6 +17,7 @@ import { UserActionEvent } from '../models/user-action-event';
 import { EventCaptureService } from './event-capture-service';
 import { ScreenContextService } from './screen-context-service';
 import { WidgetRegistry } from './widget-registry';
+import { MASKED_TEXT_KEY, bullets, maskedFields } from '../shared/masked-elements';
 
 type TextChangeCallback = (previous: TextEditingValue, next: TextEditingValue) => void;
 
@@ -214,6 +215,7 @@ export class GlobalTextInputInterceptor {
         ? 'unknown'
         : (screenContext?.screenName ?? ScreenContextService.getCurrentRouteName(context));
     const keyboardAction = GlobalTextInputInterceptor._detectKeyboardAction(previous, next);
+    const masked = this._isMaskedField(fieldId);
     const textInput = new TextInputEvent({
       fieldId,
       previousText: previous.text,
@@ -238,10 +240,20 @@ export class GlobalTextInputInterceptor {
           selectionStart: textInput.selectionStart,
           selectionEnd: textInput.selectionEnd,
           keyboardAction: keyboardAction === null ? null : keyboardActionEnum.indexOf(keyboardAction),
+          // The upload of a masked field's change carries bullets; the copy kept here, the text.
+          ...(masked ? { [MASKED_TEXT_KEY]: true } : {}),
         },
       }),
     );
-    console.log(`GlobalTextInputInterceptor: Captured text change in field "${fieldId}": "${next.text}"`);
+    const shown = masked ? bullets(next.text) : next.text;
+    console.log(`GlobalTextInputInterceptor: Captured text change in field "${fieldId}": "${shown}"`);
+  }
+
+  /** Whether the field under `fieldId` is bound to a masked input or textarea now. */
+  private _isMaskedField(fieldId: string): boolean {
+    const controller = this._controllersById.get(fieldId);
+    if (controller === undefined || typeof document === 'undefined') return false;
+    return maskedFields().some((field) => controllerOfElement(field) === controller);
   }
 
   /** Forgets every intercepted controller and stops listening to it (tests only). */

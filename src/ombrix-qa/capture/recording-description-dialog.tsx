@@ -9,6 +9,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { showDialog, useRoute } from '../../platform/navigator';
 import type { NavigatorState } from '../../platform/navigator';
+import { LeftToRight } from '../shared/left-to-right';
 
 export const maxDescriptionWords = 30;
 
@@ -79,8 +80,16 @@ function RecordingDescriptionDialog(): ReactNode {
  * does not close it. The trimmed text (possibly empty), or null when cancelled.
  */
 export async function showRecordingDescriptionDialog(navigator: NavigatorState): Promise<string | null> {
-  const result = await showDialog<string>(navigator, () => <RecordingDescriptionDialog />, {
-    barrierDismissible: false,
-  });
+  const result = await showDialog<string>(
+    navigator,
+    () => (
+      <LeftToRight>
+        <RecordingDescriptionDialog />
+      </LeftToRight>
+    ),
+    {
+      barrierDismissible: false,
+    },
+  );
   return typeof result === 'string' ? result : null;
 }

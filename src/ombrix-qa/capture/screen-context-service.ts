@@ -42,6 +42,9 @@ function withoutLeadingSlash(name: string): string {
 export class ScreenContextService {
   private constructor() {}
 
+  /** The screen context handed out last, with the route arguments it was made of. */
+  private static _last: { readonly args: unknown; readonly context: ScreenContext } | null = null;
+
   /** The enclosing route's name, else the top of navigation capture's stack, else the component's name. */
   static getCurrentRouteName(context: UiContext | null): string {
     try {
@@ -73,14 +76,27 @@ export class ScreenContextService {
       if (routeName === 'unknown' || routeName === '') {
         routeName = ScreenContextService.getCurrentRouteName(context);
       }
-      const screenName = ScreenContextService._extractScreenName(routeName);
-      const screenSize = ScreenContextService._screenSize(media);
-      return new ScreenContext({
-        screenName,
+      const { logicalWidth, logicalHeight } = media ?? ScreenContextService.currentMedia();
+      const args: unknown = route?.settings.arguments;
+      // Every pointer event asks, mostly on the screen the last one was on: that one is handed out again.
+      const last = ScreenContextService._last;
+      if (
+        last !== null &&
+        last.context.routeName === routeName &&
+        last.args === args &&
+        last.context.screenSize.width === logicalWidth &&
+        last.context.screenSize.height === logicalHeight
+      ) {
+        return last.context;
+      }
+      const screenContext = new ScreenContext({
+        screenName: ScreenContextService._extractScreenName(routeName),
         routeName,
-        screenSize,
-        routeArguments: ScreenContextService._routeArguments(route?.settings.arguments),
+        screenSize: new Size(logicalWidth, logicalHeight),
+        routeArguments: ScreenContextService._routeArguments(args),
       });
+      ScreenContextService._last = { args, context: screenContext };
+      return screenContext;
     } catch (error) {
       console.log(`Error getting screen context: ${String(error)}`);
       try {

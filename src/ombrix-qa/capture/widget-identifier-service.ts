@@ -7,6 +7,7 @@
  * another language or layout can find again: the nearest keyed element
  * (`data-key`) around the hit one, and where inside its box the finger was.
  */
+import { touchesMaskedElement } from '../shared/masked-elements';
 import {
   elementBounds,
   elementKey,
@@ -88,6 +89,14 @@ function segmentName(el: Element): string {
   return name.startsWith('Render') ? name.slice('Render'.length) : name;
 }
 
+/**
+ * The path of an element, kept with the parent it was built under: every
+ * pointer event of a recording asks for the path of the element under the
+ * finger, mostly one it asked for a moment ago. React never moves an element
+ * to another parent, but a path built under another parent is built afresh.
+ */
+const paths = new WeakMap<Element, { readonly parent: Element | null; readonly path: string }>();
+
 export class WidgetIdentifierService {
   private constructor() {}
 
@@ -148,7 +157,10 @@ export class WidgetIdentifierService {
         width: finiteOr0(rect.width),
         height: finiteOr0(rect.height),
       },
-      text: targetText(typeof inner === 'string' ? inner : keyed.textContent),
+      // A masked field's text never leaves the device, not even as a way to tell rows apart.
+      text: touchesMaskedElement(keyed)
+        ? null
+        : targetText(typeof inner === 'string' ? inner : keyed.textContent),
       direction,
       language: keyed.ownerDocument.documentElement.lang,
     };
@@ -170,13 +182,22 @@ export class WidgetIdentifierService {
       widgetType: segmentName(element),
       widgetPath: WidgetIdentifierService._buildWidgetPath(element),
       bounds,
-      text: elementText(element),
+      text: touchesMaskedElement(element) ? null : elementText(element),
       attributes,
     });
   }
 
   /** Type names from the highest of at most ten elements down to the hit one, joined with ".". */
   static _buildWidgetPath(element: Element): string {
+    const parent = elementParent(element);
+    const known = paths.get(element);
+    if (known !== undefined && known.parent === parent) return known.path;
+    const path = WidgetIdentifierService._walkWidgetPath(element);
+    paths.set(element, { parent, path });
+    return path;
+  }
+
+  private static _walkWidgetPath(element: Element): string {
     const segments: string[] = [];
     for (let el: Element | null = element; el !== null && segments.length < MAX_PATH_SEGMENTS;) {
       segments.push(segmentName(el));

@@ -127,7 +127,27 @@ describe('eraser', () => {
     { name: 'text, on the grown left edge', a: text, p: [40, 68], t: 20, hit: true },
     { name: 'box with one point', a: mark('rectangle', [[0, 0]]), p: [0, 0], t: 20, hit: false },
     { name: 'mark without points', a: mark('pen', []), p: [0, 0], t: 80, hit: false },
-    { name: 'blur mark', a: mark('blur', [[0, 0]]), p: [0, 0], t: 80, hit: false },
+    { name: 'blur mark of one point', a: mark('blur', [[0, 0]]), p: [0, 0], t: 80, hit: false },
+    {
+      name: 'redact box, inside',
+      a: mark('blur', [
+        [0, 0],
+        [100, 50],
+      ]),
+      p: [50, 25],
+      t: 20,
+      hit: true,
+    },
+    {
+      name: 'redact box, 21 beyond it',
+      a: mark('blur', [
+        [0, 0],
+        [100, 50],
+      ]),
+      p: [121, 25],
+      t: 20,
+      hit: false,
+    },
   ])('$name: hit $hit', ({ a, p, t, hit }) => {
     expect(annotationContainsPoint(a, pt(p[0]!, p[1]!), t)).toBe(hit);
   });

@@ -113,6 +113,7 @@ export function annotationContainsPoint(a: Annotation, p: Point, t: number): boo
       return false;
     }
     case 'rectangle':
+    case 'blur':
       return second !== undefined && inflate(rectFromCorners(first, second), t).contains(p);
     case 'circle':
       return second !== undefined && p.distanceTo(first) <= first.distanceTo(second) + t;
@@ -127,7 +128,6 @@ export function annotationContainsPoint(a: Annotation, p: Point, t: number): boo
       );
       return inflate(box, t).contains(p);
     }
-    case 'blur':
     case 'eraser':
       return false;
   }

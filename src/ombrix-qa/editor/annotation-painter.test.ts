@@ -11,6 +11,7 @@ type Op =
   | { op: 'strokeRect'; rect: number[]; color: string; width: number }
   | { op: 'arc'; centre: number[]; radius: number; width: number }
   | { op: 'fill'; path: number[][]; color: string }
+  | { op: 'fillRect'; rect: number[]; color: string }
   | { op: 'fillText'; text: string; at: number[]; font: string; color: string; shadow: number[] };
 
 /** Records what the painter draws, with the paint in force at each call. */
@@ -71,6 +72,9 @@ function recordingCanvas(scale = 1): { ctx: Canvas2D; ops: Op[] } {
     },
     fill() {
       ops.push({ op: 'fill', path, color: this.fillStyle });
+    },
+    fillRect(x: number, y: number, w: number, h: number) {
+      ops.push({ op: 'fillRect', rect: [x, y, w, h], color: this.fillStyle });
     },
     fillText(text: string, x: number, y: number) {
       ops.push({
@@ -226,11 +230,31 @@ describe('painting marks', () => {
     ]);
   });
 
+  it('draws a redact (blur) mark as a filled box, opaque even in a half-transparent colour', () => {
+    const half = new Color(128, 33, 150, 243).value;
+    const ops = draw(
+      painter([
+        mark(
+          'blur',
+          [
+            [600, 1200],
+            [200, 400],
+          ],
+          { colorValue: half },
+        ),
+      ]),
+    );
+    // The 1000 x 2000 image is shown at a quarter of its size, from x 125.
+    expect(ops).toEqual([
+      { op: 'fillRect', rect: [175, 100, 100, 200], color: new Color(255, 33, 150, 243).toCss() },
+    ]);
+  });
+
   it.each([
     { name: 'a text without a label', a: mark('text', [[10, 10]], { text: '' }) },
     { name: 'a pen stroke of one point', a: mark('pen', [[10, 10]]) },
     { name: 'a box of one point', a: mark('rectangle', [[10, 10]]) },
-    { name: 'a blur mark', a: mark('blur', [[10, 10]]) },
+    { name: 'a blur mark of one point', a: mark('blur', [[10, 10]]) },
   ])('draws nothing for $name', ({ a }) => {
     expect(draw(painter([a]))).toEqual([]);
   });

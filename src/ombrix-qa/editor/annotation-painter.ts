@@ -188,6 +188,14 @@ export class AnnotationPainter {
           break;
         }
         case 'blur':
+          // The redact box: opaque whatever the colour's own alpha, so nothing under it shows.
+          if (first !== undefined && second !== undefined) {
+            const r = rectFromCorners(first, second);
+            const { red, green, blue } = style.color;
+            ctx.fillStyle = new Color(255, red, green, blue).toCss();
+            ctx.fillRect(r.left, r.top, r.width, r.height);
+          }
+          break;
         case 'eraser':
           break;
       }

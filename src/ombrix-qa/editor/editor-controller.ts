@@ -286,7 +286,7 @@ export class EditorController extends ChangeNotifier {
     const current = this._currentPoint;
     if (!this._isDrawing || start === null || current === null) return;
     const tool = this._selectedTool;
-    if (tool === 'rectangle' || tool === 'circle' || tool === 'arrow') {
+    if (tool === 'rectangle' || tool === 'circle' || tool === 'arrow' || tool === 'blur') {
       this._undoStack = [];
       this._annotations = [...this._annotations, this._newAnnotation(tool, [start, current])];
     } else if (isStroke(tool)) {

@@ -19,6 +19,7 @@ import type { Point } from '../models/geometry';
 import { MAX_STROKE_WIDTH, MIN_STROKE_WIDTH, editorColors } from './editor-controller';
 import type { ColorOption, EditorController } from './editor-controller';
 import { strokeWidthLabel } from './editor-toolbar';
+import { LeftToRight } from '../shared/left-to-right';
 
 /** Closes the dialog the caller is shown in, whether or not it is on top. */
 function useCloseDialog(): () => void {
@@ -93,7 +94,11 @@ function ColorPickerContent({ controller }: { readonly controller: EditorControl
 
 /** `_showColorPicker` */
 export function showColorPicker(navigator: NavigatorState, controller: EditorController): Promise<unknown> {
-  return showDialog(navigator, () => <ColorPickerContent controller={controller} />);
+  return showDialog(navigator, () => (
+    <LeftToRight>
+      <ColorPickerContent controller={controller} />
+    </LeftToRight>
+  ));
 }
 
 function StrokeWidthContent({ controller }: { readonly controller: EditorController }): ReactElement {
@@ -131,7 +136,11 @@ export function showStrokeWidthDialog(
   navigator: NavigatorState,
   controller: EditorController,
 ): Promise<unknown> {
-  return showDialog(navigator, () => <StrokeWidthContent controller={controller} />);
+  return showDialog(navigator, () => (
+    <LeftToRight>
+      <StrokeWidthContent controller={controller} />
+    </LeftToRight>
+  ));
 }
 
 function TextInputContent(props: {
@@ -179,5 +188,9 @@ export function showTextInputDialog(
   controller: EditorController,
   point: Point,
 ): Promise<unknown> {
-  return showDialog(navigator, () => <TextInputContent controller={controller} point={point} />);
+  return showDialog(navigator, () => (
+    <LeftToRight>
+      <TextInputContent controller={controller} point={point} />
+    </LeftToRight>
+  ));
 }

@@ -12,6 +12,7 @@ import CircleOutlinedIcon from '@mui/icons-material/CircleOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import PaletteIcon from '@mui/icons-material/Palette';
+import RectangleIcon from '@mui/icons-material/Rectangle';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { useListenable } from '../../platform/use-listenable';
 import type { AnnotationType } from '../models/annotation';
@@ -24,7 +25,11 @@ interface ToolEntry {
   readonly icon: ReactNode;
 }
 
-/** The seven tools, in the toolbar's order. No tool makes blur marks. */
+/**
+ * The eight tools, in the toolbar's order. "Redact" makes `blur` marks: an
+ * opaque box over what must not be seen, not a pixelation (a coarse mosaic of
+ * a short text can still be read).
+ */
 const tools: readonly ToolEntry[] = [
   { tool: 'pen', label: 'Pen', icon: <EditIcon /> },
   { tool: 'rectangle', label: 'Box', icon: <CheckBoxOutlineBlankIcon /> },
@@ -32,6 +37,7 @@ const tools: readonly ToolEntry[] = [
   { tool: 'arrow', label: 'Arrow', icon: <ArrowForwardIcon /> },
   { tool: 'text', label: 'Text', icon: <TextFieldsIcon /> },
   { tool: 'highlight', label: 'Highlight', icon: <BorderColorIcon /> },
+  { tool: 'blur', label: 'Redact', icon: <RectangleIcon /> },
   { tool: 'eraser', label: 'Eraser', icon: <DeleteOutlinedIcon /> },
 ];
 
@@ -118,7 +124,8 @@ function usePublishedHeight(): (el: HTMLDivElement | null) => void {
 /**
  * `_buildToolbar`: the tools, then the colour and the stroke width, on a
  * light grey band. Where one row does not hold them all (a phone held
- * upright) the colour and stroke width wrap to a second row together, so
+ * upright) the colour and stroke width wrap to a second row together, and
+ * on the narrowest phones the second half of the tools goes with them, so
  * that every tool shows whole without sideways scrolling.
  */
 export function EditorToolbar(props: EditorToolbarProps): ReactElement {
@@ -143,16 +150,19 @@ export function EditorToolbar(props: EditorToolbarProps): ReactElement {
         flexShrink: 0,
       }}
     >
-      <Box data-editor-tools="" sx={{ display: 'flex', columnGap: 0.25, flexShrink: 0 }}>
-        {tools.map((entry) => (
-          <ToolButton
-            key={entry.tool}
-            entry={entry}
-            selected={controller.selectedTool === entry.tool}
-            onPressed={() => controller.selectTool(entry.tool)}
-          />
-        ))}
-      </Box>
+      {/* Two halves that wrap apart where one row cannot hold all eight tools (a 360 px phone). */}
+      {[tools.slice(0, 4), tools.slice(4)].map((half, i) => (
+        <Box key={i} data-editor-tools={i} sx={{ display: 'flex', columnGap: 0.25, flexShrink: 0 }}>
+          {half.map((entry) => (
+            <ToolButton
+              key={entry.tool}
+              entry={entry}
+              selected={controller.selectedTool === entry.tool}
+              onPressed={() => controller.selectTool(entry.tool)}
+            />
+          ))}
+        </Box>
+      ))}
       <Box data-editor-style="" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
         <ButtonBase
           onClick={onColorPressed}

@@ -45,7 +45,7 @@ describe('a drop', () => {
 
 describe('the group stays on screen', () => {
   it.each([
-    { p: defaultOverlayPlacement, css: 'max(0.5rem, min(3.125rem, calc(100% - 10rem)))' },
+    { p: defaultOverlayPlacement, css: 'max(0.5rem, min(2.625rem, calc(100% - 10rem)))' },
     {
       p: { side: 'left', bottom: 700, collapsed: false } as const,
       css: 'max(0.5rem, min(700px, calc(100% - 10rem)))',

@@ -28,9 +28,14 @@ export const defaultOverlayPlacement: OverlayPlacement = Object.freeze({
 
 /** Gap kept between the group and any screen edge, in rem. */
 export const edgeMarginRem = 0.5;
-/** The built-in place: 20 px from the side, 50 px from the bottom at the default font size. */
-export const defaultSideRem = 1.25;
-export const defaultBottomRem = 3.125;
+/**
+ * The built-in place of the group's box. The visible circles sit 20 px from
+ * the side and 50 px from the bottom at the default font size; their touch
+ * targets reach half a rem beyond them.
+ */
+export const targetPadRem = 0.5;
+export const defaultSideRem = 1.25 - targetPadRem;
+export const defaultBottomRem = 3.125 - targetPadRem;
 
 /** A stored placement, or the default for anything unreadable. */
 export function parseOverlayPlacement(text: string | null): OverlayPlacement {
@@ -86,9 +91,11 @@ export function bottomCss(p: OverlayPlacement, heightRem: number): string {
   return `max(${edgeMarginRem}rem, min(${wanted}, ${highest}))`;
 }
 
-export async function loadOverlayPlacement(): Promise<OverlayPlacement> {
+/** The place the tester gave the group, or null when they never moved it. */
+export async function loadStoredOverlayPlacement(): Promise<OverlayPlacement | null> {
   const store = await getKeyValueStore();
-  return parseOverlayPlacement(store.getString(OVERLAY_PLACEMENT_KEY));
+  const text = store.getString(OVERLAY_PLACEMENT_KEY);
+  return text === null ? null : parseOverlayPlacement(text);
 }
 
 /** Whether the place reached permanent storage; a failure only costs the place at the next start. */

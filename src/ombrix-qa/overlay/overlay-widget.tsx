@@ -19,7 +19,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import StopIcon from '@mui/icons-material/Stop';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import { endOfFrame } from '../../platform/frames';
 import { LocalDateTime } from '../../platform/local-date-time';
@@ -47,14 +47,18 @@ import { OverlayPressTracker, SinglePressGate } from './overlay-drag';
 import type { DragPoint } from './overlay-drag';
 import {
   bottomCss,
+  defaultBottomRem,
   defaultOverlayPlacement,
   defaultSideRem,
   edgeMarginRem,
-  loadOverlayPlacement,
+  loadStoredOverlayPlacement,
   saveOverlayPlacement,
   snapOverlay,
 } from './overlay-placement';
 import type { OverlayPlacement } from './overlay-placement';
+import type { GroupSizes } from './overlay-spot';
+import { useClearSpot } from './use-clear-spot';
+import { LeftToRight } from '../shared/left-to-right';
 
 export const overlayLoginSubtitle =
   'Sign in to record sessions, capture screenshots, and view the session list.';
@@ -85,7 +89,8 @@ function pageRoute(name: string, builder: () => ReactNode, args?: unknown): Rout
   return new Route({
     settings: args === undefined ? { name } : { name, arguments: args },
     kind: 'page',
-    builder,
+    // The toolkit's pages are English: left to right whatever the app reads.
+    builder: () => <LeftToRight>{builder()}</LeftToRight>,
   });
 }
 
@@ -101,6 +106,7 @@ interface RoundButtonProps {
   readonly children: ReactNode;
 }
 
+/** A 2 rem circle on a 3 rem (48 px) touch target. */
 function RoundButton(p: RoundButtonProps): ReactNode {
   return (
     <ButtonBase
@@ -108,21 +114,27 @@ function RoundButton(p: RoundButtonProps): ReactNode {
       data-qa-overlay-button={p.kind}
       data-key={`qa_overlay_${p.kind}`}
       onClick={p.onClick}
-      sx={{
-        position: 'relative',
-        width: '2rem',
-        height: '2rem',
-        borderRadius: '50%',
-        bgcolor: p.background,
-        border: p.border,
-        boxSizing: 'border-box',
-        boxShadow: p.extraShadow === undefined ? softShadow : `${p.extraShadow}, ${softShadow}`,
-        transform: `scale(${p.scale})`,
-        transition: `transform ${p.durationMs}ms ease, background-color ${p.durationMs}ms ease`,
-        '& .MuiSvgIcon-root': { fontSize: '1.125rem' },
-      }}
+      sx={{ width: `${targetRem}rem`, height: `${targetRem}rem`, borderRadius: '50%' }}
     >
-      {p.children}
+      <span
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: `${buttonRem}rem`,
+          height: `${buttonRem}rem`,
+          borderRadius: '50%',
+          background: p.background,
+          border: p.border,
+          boxSizing: 'border-box',
+          boxShadow: p.extraShadow === undefined ? softShadow : `${p.extraShadow}, ${softShadow}`,
+          transform: `scale(${p.scale})`,
+          transition: `transform ${p.durationMs}ms ease, background-color ${p.durationMs}ms ease`,
+        }}
+      >
+        {p.children}
+      </span>
     </ButtonBase>
   );
 }
@@ -303,7 +315,7 @@ export function OverlayWidget(): ReactNode {
         durationMs={150}
         onClick={() => void gates.screenshot.run(_captureScreenshot)}
       >
-        <CameraAltIcon sx={{ color: '#fff' }} />
+        <CameraAltIcon sx={{ color: '#fff', fontSize: iconSize }} />
         {isCapturing ? (
           <CircularProgress
             size="1.25rem"
@@ -323,7 +335,11 @@ export function OverlayWidget(): ReactNode {
         extraShadow={isRecording ? '0 0 0 0.25rem rgba(244, 67, 54, 0.3)' : undefined}
         onClick={() => void gates.record.run(_toggleRecording)}
       >
-        {isRecording ? <StopIcon sx={{ color: '#fff' }} /> : <FiberManualRecordIcon sx={{ color: red }} />}
+        {isRecording ? (
+          <StopIcon sx={{ color: '#fff', fontSize: iconSize }} />
+        ) : (
+          <FiberManualRecordIcon sx={{ color: red, fontSize: iconSize }} />
+        )}
       </RoundButton>
       <RoundButton
         label="Open QA sessions"
@@ -333,33 +349,56 @@ export function OverlayWidget(): ReactNode {
         durationMs={150}
         onClick={() => void gates.sessions.run(_openSessions)}
       >
-        <OpenInNewIcon sx={{ color: darkGreen }} />
+        <OpenInNewIcon sx={{ color: darkGreen, fontSize: iconSize }} />
       </RoundButton>
     </MovableGroup>
   );
 }
 
 const buttonRem = 2;
-const buttonGapRem = 0.9375;
+/** Every press target is 48 px at the default font size, what a finger needs; the circles stay smaller. */
+const targetRem = 3;
+const iconSize = '1.125rem';
 const handleRem = 1;
-const handleGapRem = 0.5;
-/** The column's height: the handle above the three buttons. */
-const expandedHeightRem = handleRem + handleGapRem + 3 * buttonRem + 2 * buttonGapRem;
+/** The column's box: the handle's target above the three buttons' targets. */
+const expandedHeightRem = 4 * targetRem;
 const tabWidthRem = 1.25;
 const tabHeightRem = 2.5;
+/** The tab's target is a finger tall; at the edge, and beside the app's own controls, it stays narrow. */
+const tabTargetWidthRem = 2;
 
 function remPx(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size : 16;
 }
 
-/** The stored place, read once the store answers; each change is written back. */
+const pageIsRtl = (): boolean => document.documentElement.dir === 'rtl';
+
+/** Whether the page reads right to left, followed as the app changes its language. */
+function usePageRtl(): boolean {
+  const [rtl, setRtl] = useState(pageIsRtl);
+  useEffect(() => {
+    const observer = new MutationObserver(() => setRtl(pageIsRtl()));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
+    setRtl(pageIsRtl());
+    return () => observer.disconnect();
+  }, []);
+  return rtl;
+}
+
+/**
+ * The stored place, read once the store answers; each change is written
+ * back. Until the tester places the group, it keeps to the side where lines
+ * end: the right, or the left when the app reads right to left, so that it
+ * never sits over the start of a line.
+ */
 function useOverlayPlacement(): [OverlayPlacement, (next: OverlayPlacement) => void] {
-  const [placement, setPlacement] = useState<OverlayPlacement>(defaultOverlayPlacement);
+  const [placement, setPlacement] = useState<OverlayPlacement | null>(null);
+  const rtl = usePageRtl();
   const touched = useRef(false);
   useEffect(() => {
     let live = true;
-    loadOverlayPlacement()
+    loadStoredOverlayPlacement()
       .then((stored) => {
         // A move made before the store answered wins over the stored place.
         if (live && !touched.current) setPlacement(stored);
@@ -376,7 +415,11 @@ function useOverlayPlacement(): [OverlayPlacement, (next: OverlayPlacement) => v
     setPlacement(next);
     void saveOverlayPlacement(next);
   }, []);
-  return [placement, change];
+  const builtIn = useMemo(
+    (): OverlayPlacement => (rtl ? { ...defaultOverlayPlacement, side: 'left' } : defaultOverlayPlacement),
+    [rtl],
+  );
+  return [placement ?? builtIn, change];
 }
 
 interface DragFrame {
@@ -459,9 +502,29 @@ function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
 
+  const pressing = useRef(false);
+  const canMove = useCallback(() => !pressing.current, []);
+  const sizes = useCallback((): GroupSizes => {
+    const rem = remPx();
+    return {
+      viewportWidth: window.innerWidth,
+      viewportHeight: window.innerHeight,
+      width: targetRem * rem,
+      height: expandedHeightRem * rem,
+      tabWidth: tabTargetWidthRem * rem,
+      tabHeight: targetRem * rem,
+      sideGap: defaultSideRem * rem,
+      margin: edgeMarginRem * rem,
+      defaultBottom: defaultBottomRem * rem,
+      defaultTabBottom: defaultBottomRem * rem,
+    };
+  }, []);
+  const { spot, expandByHand } = useClearSpot(placement, sizes, canMove);
+
   const point = (e: PointerEvent): DragPoint => ({ x: e.clientX, y: e.clientY });
   const handlers = {
     onPointerDown: (e: PointerEvent) => {
+      pressing.current = true;
       pointerId.current = e.pointerId;
       lastPoint.current = point(e);
       tracker.down(e.pointerId, point(e), e.button === 0);
@@ -470,8 +533,14 @@ function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
       lastPoint.current = point(e);
       tracker.move(e.pointerId, point(e));
     },
-    onPointerUp: (e: PointerEvent) => tracker.up(e.pointerId, point(e)),
-    onPointerCancel: (e: PointerEvent) => tracker.cancel(e.pointerId, lastPoint.current),
+    onPointerUp: (e: PointerEvent) => {
+      pressing.current = false;
+      tracker.up(e.pointerId, point(e));
+    },
+    onPointerCancel: (e: PointerEvent) => {
+      pressing.current = false;
+      tracker.cancel(e.pointerId, lastPoint.current);
+    },
     // Runs before the buttons' own handlers: a press that moved, or moved the group, is no tap.
     onClickCapture: (e: MouseEvent) => {
       if (tracker.takeClick()) return;
@@ -481,12 +550,17 @@ function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
     onContextMenu: (e: MouseEvent) => e.preventDefault(),
   };
 
-  const { side, collapsed } = placement;
-  const heightRem = collapsed ? tabHeightRem : expandedHeightRem;
+  // The tester's place, unless it would hide something of the screen on top: then a free one.
+  const side = spot?.side ?? placement.side;
+  const collapsed = spot?.collapsed ?? placement.collapsed;
+  const heightRem = collapsed ? targetRem : expandedHeightRem;
+  const sideOffset = collapsed ? 0 : `${defaultSideRem}rem`;
   const place: CSSProperties =
     dragFrame !== null
       ? { left: dragFrame.left, top: dragFrame.top }
-      : { [side]: collapsed ? 0 : `${defaultSideRem}rem`, bottom: bottomCss(placement, heightRem) };
+      : spot !== null
+        ? { [side]: sideOffset, bottom: spot.bottom }
+        : { [side]: sideOffset, bottom: bottomCss(placement, heightRem) };
   const towardEdge = side === 'right' ? <ChevronRightIcon /> : <ChevronLeftIcon />;
   const awayFromEdge = side === 'right' ? <ChevronLeftIcon /> : <ChevronRightIcon />;
 
@@ -496,6 +570,7 @@ function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
       data-qa-overlay=""
       data-qa-overlay-side={side}
       data-qa-overlay-collapsed={collapsed ? '' : undefined}
+      data-qa-overlay-moved-aside={spot !== null ? '' : undefined}
       data-qa-overlay-dragging={dragFrame !== null ? '' : undefined}
       {...handlers}
       style={{
@@ -517,18 +592,33 @@ function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
           aria-label="Show QA buttons"
           data-qa-overlay-button="expand"
           data-key="qa_overlay_expand"
-          onClick={() => setPlacement({ ...placement, collapsed: false })}
+          onClick={() => {
+            if (placement.collapsed) setPlacement({ ...placement, collapsed: false });
+            else expandByHand();
+          }}
           sx={{
-            width: `${tabWidthRem}rem`,
-            height: `${tabHeightRem}rem`,
-            bgcolor: green,
-            color: '#fff',
-            boxShadow: softShadow,
-            borderRadius: side === 'right' ? '0.625rem 0 0 0.625rem' : '0 0.625rem 0.625rem 0',
-            '& .MuiSvgIcon-root': { fontSize: '1.125rem' },
+            width: `${tabTargetWidthRem}rem`,
+            height: `${targetRem}rem`,
+            display: 'flex',
+            justifyContent: side === 'right' ? 'flex-end' : 'flex-start',
+            '& .MuiSvgIcon-root': { fontSize: iconSize },
           }}
         >
-          {awayFromEdge}
+          <span
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: `${tabWidthRem}rem`,
+              height: `${tabHeightRem}rem`,
+              background: green,
+              color: '#fff',
+              boxShadow: softShadow,
+              borderRadius: side === 'right' ? '0.625rem 0 0 0.625rem' : '0 0.625rem 0.625rem 0',
+            }}
+          >
+            {awayFromEdge}
+          </span>
         </ButtonBase>
       ) : (
         <>
@@ -538,28 +628,29 @@ function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
             data-key="qa_overlay_collapse"
             onClick={() => setPlacement({ ...placement, collapsed: true })}
             sx={{
-              width: `${buttonRem}rem`,
-              height: `${handleRem}rem`,
-              mb: `${handleGapRem}rem`,
-              borderRadius: `${handleRem / 2}rem`,
-              bgcolor: 'rgba(255, 255, 255, 0.92)',
-              color: darkGreen,
-              boxShadow: softShadow,
+              width: `${targetRem}rem`,
+              height: `${targetRem}rem`,
+              borderRadius: '50%',
               '& .MuiSvgIcon-root': { fontSize: '1rem' },
             }}
           >
-            {towardEdge}
+            <span
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: `${buttonRem}rem`,
+                height: `${handleRem}rem`,
+                borderRadius: `${handleRem / 2}rem`,
+                background: 'rgba(255, 255, 255, 0.92)',
+                color: darkGreen,
+                boxShadow: softShadow,
+              }}
+            >
+              {towardEdge}
+            </span>
           </ButtonBase>
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: `${buttonGapRem}rem`,
-            }}
-          >
-            {props.children}
-          </div>
+          {props.children}
         </>
       )}
     </div>

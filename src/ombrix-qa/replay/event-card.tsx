@@ -22,6 +22,7 @@ import {
 } from './event-display';
 import type { EventKindFamily } from './event-display';
 import { englishLine, englishLineSx } from '../shared/english-text';
+import type { StepEvidenceSummary } from './replay-evidence';
 
 const familyIcons: Readonly<Record<EventKindFamily, ComponentType<SvgIconProps>>> = {
   tap: TouchAppIcon,
@@ -70,6 +71,52 @@ export interface EventCardProps {
   readonly phase: EventCardPhase;
   /** Shows the spinner; only the current card while the engine plays. */
   readonly playing: boolean;
+  /** What the replay of this event left behind; none before it ran, or when nothing. */
+  readonly evidence?: StepEvidenceSummary | null;
+}
+
+/** The evidence of a replayed event in a word or two: errors first, new ones marked. */
+export function evidenceBadgeText(e: StepEvidenceSummary): string | null {
+  const parts: string[] = [];
+  if (e.errors > 0) parts.push(`${e.errors} error${e.errors === 1 ? '' : 's'}`);
+  if (e.failedRequests > 0)
+    parts.push(`${e.failedRequests} failed request${e.failedRequests === 1 ? '' : 's'}`);
+  if (e.warnings > 0) parts.push(`${e.warnings} warning${e.warnings === 1 ? '' : 's'}`);
+  if (e.rowChanges > 0) parts.push(`${e.rowChanges} row${e.rowChanges === 1 ? '' : 's'} changed`);
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+function EvidenceBadge({ evidence }: { readonly evidence: StepEvidenceSummary }): ReactElement | null {
+  const text = evidenceBadgeText(evidence);
+  if (text === null) return null;
+  const fresh = evidence.newErrors.length > 0;
+  const bad = evidence.errors > 0 || evidence.failedRequests > 0;
+  return (
+    <Box
+      {...englishLine}
+      data-replay-event-evidence={fresh ? 'new-errors' : bad ? 'errors' : 'quiet'}
+      title={fresh ? `New: ${evidence.newErrors.join('; ')}` : text}
+      sx={{
+        ...englishLineSx,
+        flexShrink: 0,
+        maxWidth: '40%',
+        px: '6px',
+        py: '2px',
+        borderRadius: '10px',
+        fontSize: '11px',
+        lineHeight: '14px',
+        fontWeight: fresh ? 700 : 500,
+        color: bad ? '#B00020' : '#455A64',
+        bgcolor: bad ? '#FDECEE' : '#ECEFF1',
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitLineClamp: 3,
+        WebkitBoxOrient: 'vertical',
+      }}
+    >
+      {fresh ? `New · ${text}` : text}
+    </Box>
+  );
 }
 
 export const EventCard = memo(function EventCard({
@@ -77,6 +124,7 @@ export const EventCard = memo(function EventCard({
   index,
   phase,
   playing,
+  evidence,
 }: EventCardProps): ReactElement {
   const Icon = _getEventIcon(event.eventType);
   const current = phase === 'current';
@@ -138,6 +186,7 @@ export const EventCard = memo(function EventCard({
           {`Time: ${_formatTimestamp(event.timestamp)}`}
         </Typography>
       </Box>
+      {evidence != null ? <EvidenceBadge evidence={evidence} /> : null}
       {current && playing ? (
         <CircularProgress size={16} thickness={5} aria-label="Replaying this event" sx={{ flexShrink: 0 }} />
       ) : null}

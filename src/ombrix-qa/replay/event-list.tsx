@@ -4,6 +4,7 @@
  * cards have one fixed height, the list places them by index in a spacer of
  * the full height, and it renders again as it scrolls or resizes.
  */
+import type { StepEvidenceSummary } from './replay-evidence';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -24,6 +25,8 @@ export interface EventListProps {
   readonly playing: boolean;
   /** Space kept free below the last card (for the floating start button). */
   readonly bottomInset: number;
+  /** The evidence of each replayed event, by index (replay-evidence.ts). */
+  readonly evidenceOf?: (index: number) => StepEvidenceSummary | null;
 }
 
 function phaseOf(index: number, currentIndex: number): EventCardPhase {
@@ -56,7 +59,13 @@ export function scrollToReveal(index: number, scrollTop: number, viewportHeight:
   return Math.max(0, rowTop - Math.round(viewportHeight / 3));
 }
 
-export function EventList({ events, currentIndex, playing, bottomInset }: EventListProps): ReactElement {
+export function EventList({
+  events,
+  currentIndex,
+  playing,
+  bottomInset,
+  evidenceOf,
+}: EventListProps): ReactElement {
   const scroller = useRef<HTMLDivElement | null>(null);
   // Only the range of rows is state, so scrolling within it renders nothing.
   const [viewport, setViewport] = useState({ first: 0, last: -1, height: 0 });
@@ -127,6 +136,7 @@ export function EventList({ events, currentIndex, playing, bottomInset }: EventL
           index={i}
           phase={phaseOf(i, currentIndex)}
           playing={playing && i === currentIndex}
+          evidence={evidenceOf?.(i) ?? null}
         />
       </div>,
     );

@@ -22,6 +22,7 @@
  * element is not there, the gesture goes to its recorded position and the
  * drift is recorded as an error of the event.
  */
+import { evidenceTap } from '../evidence/evidence-tap';
 import { ChangeNotifier } from '../../platform/change-notifier';
 import { clock } from '../../platform/clock';
 import { endOfFrame } from '../../platform/frames';
@@ -453,6 +454,8 @@ export class EventReplayService extends ChangeNotifier {
     const generation = this._generation;
     const index = this._currentEventIndex;
     this._inFlight = true;
+    // What happens from here to the next event is this event's evidence (replay-evidence.ts).
+    evidenceTap.stepStarted(event.eventId, index);
     this._trace?.(index, 'start', performance.now());
     try {
       if (!isSteppedOver(event)) {

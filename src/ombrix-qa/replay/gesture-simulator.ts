@@ -228,7 +228,10 @@ export class GestureSimulator {
       return Promise.resolve();
     }
     return GestureSimulator._inFrame('pan', async () => {
-      deliver('down', from, pointerId);
+      // Each phase carries the time it was due at: a busy page may deliver it late, and the
+      // speed a list flings on with must be the recorded finger's, not the page's lateness.
+      const downAt = performance.now();
+      deliver('down', from, pointerId, downAt);
       let elapsed = 0;
       // Each wait is rounded from the down, so the whole milliseconds add up to the recorded times.
       const until = async (atMs: number): Promise<void> => {
@@ -239,10 +242,10 @@ export class GestureSimulator {
       };
       for (const step of schedule.moves) {
         await until(step.atMs);
-        deliver('move', interpolate(from, to, step.fraction), pointerId);
+        deliver('move', interpolate(from, to, step.fraction), pointerId, downAt + step.atMs);
       }
       await until(schedule.liftMs);
-      deliver('up', to, pointerId);
+      deliver('up', to, pointerId, downAt + schedule.liftMs);
     });
   }
 
@@ -307,8 +310,15 @@ export class GestureSimulator {
   }
 }
 
-function deliver(phase: PointerPhase, at: Point, pointerId: number): void {
-  injectPointer({ phase, x: at.x, y: at.y, pointerId, pressure: phase === 'up' ? 0 : 1.0 });
+function deliver(phase: PointerPhase, at: Point, pointerId: number, timeStamp?: number): void {
+  injectPointer({
+    phase,
+    x: at.x,
+    y: at.y,
+    pointerId,
+    pressure: phase === 'up' ? 0 : 1.0,
+    ...(timeStamp === undefined ? {} : { timeStamp }),
+  });
 }
 
 /** The point `fraction` of the way; the ends exactly, and whole-pixel paths in tenths stay whole. */

@@ -14,6 +14,7 @@ import type { NavigatorState } from '../../platform/navigator';
 import type { ReplayLocaleOption } from '../shared/ombrix-qa-hooks';
 import { ombrixQAHooks } from '../shared/ombrix-qa-hooks';
 import type { ReplayAimMode } from './event-replay-service';
+import { LeftToRight } from '../shared/left-to-right';
 import { replaySpeedOptions } from './replay-controls';
 import { RecordedStateSwitch } from '../start-state/recorded-state-switch';
 
@@ -144,7 +145,9 @@ export async function showReplayLanguageSheet(
 ): Promise<ReplayLanguageChoice | null> {
   const options = replayLocaleOptions();
   const chosen = await showModalBottomSheet<ReplayLanguageChoice>(navigator, () => (
-    <LanguageSheet options={options} hasRecordedState={hasRecordedState} />
+    <LeftToRight>
+      <LanguageSheet options={options} hasRecordedState={hasRecordedState} />
+    </LeftToRight>
   ));
   return chosen ?? null;
 }

@@ -13,6 +13,7 @@ import type { NavigatorState } from '../../platform/navigator';
 import { replayErrorTypeEnum } from '../models/replay-error';
 import type { ReplayError, ReplayErrorType } from '../models/replay-error';
 import { englishLine, englishLineSx } from '../shared/english-text';
+import { LeftToRight } from '../shared/left-to-right';
 
 export type ReplayVerdict = { readonly status: 'passed' | 'failed'; readonly comment: string } | 'skip';
 
@@ -85,9 +86,17 @@ function PassFailDialog(): ReactElement {
  * button) counts as skipped: no verdict was given.
  */
 export async function showReplayPassFailDialog(navigator: NavigatorState): Promise<ReplayVerdict> {
-  const result = await showDialog<ReplayVerdict>(navigator, () => <PassFailDialog />, {
-    barrierDismissible: false,
-  });
+  const result = await showDialog<ReplayVerdict>(
+    navigator,
+    () => (
+      <LeftToRight>
+        <PassFailDialog />
+      </LeftToRight>
+    ),
+    {
+      barrierDismissible: false,
+    },
+  );
   return result ?? 'skip';
 }
 
@@ -156,5 +165,9 @@ export async function showErrorsDialog(
   errors: readonly ReplayError[],
   summary: ReadonlyMap<ReplayErrorType, number>,
 ): Promise<void> {
-  await showDialog(navigator, () => <ErrorsDialog errors={errors} summary={summary} />);
+  await showDialog(navigator, () => (
+    <LeftToRight>
+      <ErrorsDialog errors={errors} summary={summary} />
+    </LeftToRight>
+  ));
 }

@@ -21,6 +21,11 @@ import type { KeptReplayRun } from './replay-run';
 import { StorageService } from '../store/storage-service';
 import { UploadConfig } from '../shared/upload-config';
 import { MemoryStorage } from '../../../tests/support/memory-storage';
+import type { HostAppState, TaskRow } from '../start-state/host-app-state';
+import { registerHostAppState } from '../start-state/host-app-state';
+import { RecordedStartState } from '../start-state/recorded-start-state';
+import { StartStateReplay } from '../start-state/start-state-replay';
+import { StartStateStore } from '../start-state/start-state-store';
 
 const engine = EventReplayService.instance;
 const french: ReplayLocaleOption = { locale: 'fr', englishName: 'French', nativeName: 'Français' };
@@ -291,6 +296,66 @@ describe('the route stack while the run drives the app', () => {
       ['/replay', {}],
     ]);
     detach();
+  });
+});
+
+describe('a run from the recorded start state', () => {
+  /** The app's tasks as its database: rows as bytes. */
+  let rows: TaskRow[] = [];
+  const host: HostAppState = {
+    exportTaskDatabase: () => Promise.resolve(new TextEncoder().encode(JSON.stringify(rows))),
+    importTaskDatabase: (bytes: Uint8Array) => {
+      rows = JSON.parse(new TextDecoder().decode(bytes)) as TaskRow[];
+      return Promise.resolve();
+    },
+    readTaskRows: () => Promise.resolve(rows),
+    readSettings: () => Promise.resolve({}),
+    writeSettings: () => Promise.resolve(),
+  };
+  const recorded: TaskRow[] = [{ id: 1, title: 'Recorded' }];
+  const mine: TaskRow[] = [{ id: 1, title: 'Mine' }];
+
+  beforeEach(() => {
+    registerHostAppState(host);
+    StartStateReplay.instance.resetForTesting();
+    rows = mine;
+  });
+  afterEach(() => registerHostAppState(null));
+
+  async function startFromRecordedState(run: ReplayRun): Promise<void> {
+    const started = run.start(french, shown, 'elements', true);
+    await vi.advanceTimersByTimeAsync(500);
+    await started;
+  }
+
+  it('plays on the recorded tasks, checks the end state, then gives the tester tasks back', async () => {
+    await StartStateStore.save(
+      new RecordedStartState({
+        sessionId: session.sessionID,
+        recordedAtMicros: 1_700_000_000_000_000,
+        settings: {},
+        taskDatabase: new TextEncoder().encode(JSON.stringify(recorded)),
+        endRows: recorded,
+      }),
+    );
+    const run = pageLoad(false);
+    await run.load(session);
+    await startFromRecordedState(run);
+    expect(engine.state).toBe('playing');
+    expect(rows).toEqual(recorded);
+
+    await playToTheEnd();
+    await StartStateReplay.instance.giveBack();
+    expect(rows).toEqual(mine);
+    expect(StartStateReplay.instance.endStateOf(session.sessionID)?.matches).toBe(true);
+  });
+
+  it('does not start when the session has no recorded state, and leaves the tasks alone', async () => {
+    const run = pageLoad(false);
+    await run.load(session);
+    await startFromRecordedState(run);
+    expect(engine.state).toBe('stopped');
+    expect(rows).toEqual(mine);
   });
 });
 

@@ -35,13 +35,46 @@ import { useAfterFrameRedraw } from './use-after-frame-redraw';
 import { EventReplayService } from './event-replay-service';
 import { ReplayRun } from './replay-run';
 import { ReplayControls } from './replay-controls';
+import { ReplayEvidence } from './replay-evidence';
+import type { NewReplayError } from './replay-evidence';
 import { englishLine, englishLineSx } from '../shared/english-text';
 import { BackArrowIcon } from '../shared/back-arrow-icon';
 import { EndStateSummary } from '../start-state/end-state-summary';
 import { StartStateReplay } from '../start-state/start-state-replay';
+import { LeftToRight } from '../shared/left-to-right';
 
 /** Room kept below the last card so the start button does not hide it. */
 const startButtonInset = 88;
+
+/** At most this many new errors are named; the rest are counted. */
+const newErrorsShown = 5;
+
+/** The replay's errors that the recording did not have, by step. */
+function NewErrorsBanner({ errors }: { readonly errors: readonly NewReplayError[] }): ReactNode {
+  if (errors.length === 0) return null;
+  return (
+    <Box
+      data-replay-new-errors=""
+      sx={{ flexShrink: 0, px: '16px', py: '8px', bgcolor: '#FDECEE', color: '#B00020' }}
+    >
+      {errors.slice(0, newErrorsShown).map((e, i) => (
+        <Typography
+          key={i}
+          {...englishLine}
+          data-replay-new-error={e.step}
+          sx={{ ...englishLineSx, fontSize: '13px', overflowWrap: 'anywhere' }}
+        >
+          {`new in ${e.languageCode}: ${e.message} at step ${e.step}`}
+        </Typography>
+      ))}
+      {errors.length > newErrorsShown ? (
+        <Typography {...englishLine} sx={{ ...englishLineSx, fontSize: '13px' }}>
+          {`and ${errors.length - newErrorsShown} more`}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
 
 type LoadState =
   | { readonly kind: 'loading' }
@@ -54,6 +87,9 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
   const route = useRoute();
   const engine = EventReplayService.instance;
   const run = ReplayRun.instance;
+  const evidence = ReplayEvidence.instance;
+  useEffect(() => evidence.watch(), [evidence]);
+  useListenable(evidence);
   const [load, setLoad] = useState<LoadState>({ kind: 'loading' });
   const mounted = useRef(false);
   const loadGeneration = useRef(0);
@@ -141,140 +177,144 @@ export function ReplayScreen(props: { readonly session: QASession }): ReactNode 
   const verdict = useListenable(VerdictDeliveries.instance, (d) => d.of(session.sessionID));
 
   return (
-    <Box
-      data-replay-screen=""
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
-    >
-      <AppBar position="static" color="default" elevation={0} sx={{ flexShrink: 0 }}>
-        <Toolbar sx={{ gap: '4px' }}>
-          {navigator.canPop() ? (
-            <IconButton edge="start" aria-label="Back" data-key="replay_back" onClick={goBack}>
-              <BackArrowIcon />
-            </IconButton>
-          ) : null}
-          <Typography
-            {...englishLine}
-            variant="h6"
-            component="h1"
-            sx={{
-              ...englishLineSx,
-              flex: 1,
-              minWidth: 0,
-              ml: '8px',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {`Replay: ${session.sessionName}`}
-          </Typography>
-          {loaded && state === 'completed' ? (
-            <Tooltip title="Restart">
-              <IconButton aria-label="Restart" data-key="replay_restart" onClick={() => run.restart()}>
-                <RefreshIcon />
+    <LeftToRight>
+      <Box
+        data-replay-screen=""
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
+      >
+        <AppBar position="static" color="default" elevation={0} sx={{ flexShrink: 0 }}>
+          <Toolbar sx={{ gap: '4px' }}>
+            {navigator.canPop() ? (
+              <IconButton edge="start" aria-label="Back" data-key="replay_back" onClick={goBack}>
+                <BackArrowIcon />
               </IconButton>
-            </Tooltip>
-          ) : null}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        {load.kind === 'loading' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading events" />
-          </Box>
-        ) : load.kind === 'failed' ? (
-          <Box
-            data-replay-load-error=""
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: '16px',
-              p: '24px',
-              textAlign: 'center',
-            }}
-          >
-            <ErrorIcon sx={{ fontSize: '48px', color: '#D32F2F' }} />
-            <Typography {...englishLine} sx={{ overflowWrap: 'anywhere' }}>
-              {load.message}
+            ) : null}
+            <Typography
+              {...englishLine}
+              variant="h6"
+              component="h1"
+              sx={{
+                ...englishLineSx,
+                flex: 1,
+                minWidth: 0,
+                ml: '8px',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {`Replay: ${session.sessionName}`}
             </Typography>
-            <Button variant="contained" data-key="replay_retry" onClick={() => void _loadEvents()}>
-              Retry
-            </Button>
-          </Box>
-        ) : (
-          <>
-            {errorCount > 0 ? (
-              <ReplayErrorBanner count={errorCount} onViewDetails={_showErrorsDialog} />
+            {loaded && state === 'completed' ? (
+              <Tooltip title="Restart">
+                <IconButton aria-label="Restart" data-key="replay_restart" onClick={() => run.restart()}>
+                  <RefreshIcon />
+                </IconButton>
+              </Tooltip>
             ) : null}
-            <EndStateSummary sessionId={session.sessionID} />
-            {interrupted ? (
-              <Typography
-                {...englishLine}
-                data-replay-interrupted=""
-                sx={{ ...englishLineSx, flexShrink: 0, px: '16px', py: '12px', bgcolor: '#FFF3E0' }}
-              >
-                The last replay was interrupted by a reload. Start it again to replay the session.
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+          {load.kind === 'loading' ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Loading events" />
+            </Box>
+          ) : load.kind === 'failed' ? (
+            <Box
+              data-replay-load-error=""
+              sx={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: '16px',
+                p: '24px',
+                textAlign: 'center',
+              }}
+            >
+              <ErrorIcon sx={{ fontSize: '48px', color: '#D32F2F' }} />
+              <Typography {...englishLine} sx={{ overflowWrap: 'anywhere' }}>
+                {load.message}
               </Typography>
-            ) : null}
-            {verdict !== null ? (
-              <Typography
-                {...englishLine}
-                data-verdict-delivery={verdict.state}
-                sx={{
-                  ...englishLineSx,
-                  flexShrink: 0,
-                  px: '16px',
-                  py: '8px',
-                  fontSize: '14px',
-                  bgcolor:
-                    verdict.state === 'sent'
-                      ? '#E8F5E9'
-                      : verdict.state === 'waiting'
-                        ? '#FFF8E1'
-                        : '#FFEBEE',
-                }}
-              >
-                {verdictDeliveryText(verdict)}
-              </Typography>
-            ) : null}
-            <EventList
-              events={load.events}
-              currentIndex={engine.currentEventIndex}
-              playing={state === 'playing'}
-              bottomInset={state === 'stopped' ? startButtonInset : 0}
-            />
-            <ReplayControls onNewRun={() => void _showLanguagePickerAndStartReplay()} />
-            {state === 'stopped' ? (
-              // Centred: the QA buttons float over the bottom corner of the app.
-              <Box
-                sx={{
-                  position: 'absolute',
-                  insetInline: 0,
-                  bottom: '16px',
-                  display: 'flex',
-                  justifyContent: 'center',
-                  pointerEvents: 'none',
-                }}
-              >
-                <Tooltip title="Start Replay">
-                  <Fab
-                    color="primary"
-                    aria-label="Start Replay"
-                    data-key="replay_start"
-                    onClick={() => void _showLanguagePickerAndStartReplay()}
-                    sx={{ pointerEvents: 'auto' }}
-                  >
-                    <PlayArrowIcon />
-                  </Fab>
-                </Tooltip>
-              </Box>
-            ) : null}
-          </>
-        )}
+              <Button variant="contained" data-key="replay_retry" onClick={() => void _loadEvents()}>
+                Retry
+              </Button>
+            </Box>
+          ) : (
+            <>
+              {errorCount > 0 ? (
+                <ReplayErrorBanner count={errorCount} onViewDetails={_showErrorsDialog} />
+              ) : null}
+              <NewErrorsBanner errors={evidence.newErrors} />
+              <EndStateSummary sessionId={session.sessionID} />
+              {interrupted ? (
+                <Typography
+                  {...englishLine}
+                  data-replay-interrupted=""
+                  sx={{ ...englishLineSx, flexShrink: 0, px: '16px', py: '12px', bgcolor: '#FFF3E0' }}
+                >
+                  The last replay was interrupted by a reload. Start it again to replay the session.
+                </Typography>
+              ) : null}
+              {verdict !== null ? (
+                <Typography
+                  {...englishLine}
+                  data-verdict-delivery={verdict.state}
+                  sx={{
+                    ...englishLineSx,
+                    flexShrink: 0,
+                    px: '16px',
+                    py: '8px',
+                    fontSize: '14px',
+                    bgcolor:
+                      verdict.state === 'sent'
+                        ? '#E8F5E9'
+                        : verdict.state === 'waiting'
+                          ? '#FFF8E1'
+                          : '#FFEBEE',
+                  }}
+                >
+                  {verdictDeliveryText(verdict)}
+                </Typography>
+              ) : null}
+              <EventList
+                events={load.events}
+                currentIndex={engine.currentEventIndex}
+                playing={state === 'playing'}
+                bottomInset={state === 'stopped' ? startButtonInset : 0}
+                evidenceOf={(index) => evidence.summaryOf(index)}
+              />
+              <ReplayControls onNewRun={() => void _showLanguagePickerAndStartReplay()} />
+              {state === 'stopped' ? (
+                // Centred: the QA buttons float over the bottom corner of the app.
+                <Box
+                  sx={{
+                    position: 'absolute',
+                    insetInline: 0,
+                    bottom: '16px',
+                    display: 'flex',
+                    justifyContent: 'center',
+                    pointerEvents: 'none',
+                  }}
+                >
+                  <Tooltip title="Start Replay">
+                    <Fab
+                      color="primary"
+                      aria-label="Start Replay"
+                      data-key="replay_start"
+                      onClick={() => void _showLanguagePickerAndStartReplay()}
+                      sx={{ pointerEvents: 'auto' }}
+                    >
+                      <PlayArrowIcon />
+                    </Fab>
+                  </Tooltip>
+                </Box>
+              ) : null}
+            </>
+          )}
+        </Box>
       </Box>
-    </Box>
+    </LeftToRight>
   );
 }

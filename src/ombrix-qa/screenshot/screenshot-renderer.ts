@@ -38,6 +38,11 @@ import { getMediaSettings } from '../../platform/media-settings';
 import { isInjectedEvent } from '../../platform/injection-marks';
 import { delay, timers } from '../../platform/timers';
 import type { TimerHandle } from '../../platform/timers';
+import { PictureMasking } from './picture-masking';
+import type { maskTree as MaskTree } from './mask-tree';
+import type { snapdom as Snapdom } from '@zumer/snapdom';
+import { pictureActivity } from '../shared/picture-activity';
+import type { MaskOptions } from './picture-masking';
 
 /** Renders one element to PNG bytes; null when it gives no image. */
 export type RenderPng = (element: HTMLElement) => Promise<Uint8Array | null>;
@@ -368,14 +373,51 @@ export const drawOutOfViewAsShells = Object.freeze({
 // invisible but would otherwise be walked, and the cost grows with every
 // element walked. For the same reason what is out of view is drawn as empty
 // boxes (`drawOutOfViewAsShells`).
-const captureOptions = Object.freeze({
-  dpr: 1,
-  scale: 1,
-  fast: false,
-  exclude: '[data-route-hidden]',
-  excludeMode: 'remove' as const,
-  plugins: Object.freeze([keepScrollContainersClipped, drawOutOfViewAsShells]),
-});
+/**
+ * Masks the library's clone of the boundary before it is drawn (mask-tree.ts):
+ * the page itself is never touched. Pure for a given setting, so an unchanged
+ * screen is still reused; each setting has its own options, and a change of
+ * the setting is a change of options.
+ */
+let maskTree: typeof MaskTree | null = null;
+
+/** Loads the masking with the capture library: the first screen does not pay for it. */
+async function loadCaptureLibrary(): Promise<typeof Snapdom> {
+  const [{ snapdom }, masking] = await Promise.all([import('@zumer/snapdom'), import('./mask-tree')]);
+  maskTree = masking.maskTree;
+  return snapdom;
+}
+
+function maskClone(options: MaskOptions) {
+  return Object.freeze({
+    name: `ombrix-qa-mask${options.maskAllText ? '-all-text' : ''}`,
+    pure: true,
+    afterClone(context: { readonly clone?: unknown }): void {
+      const clone = context.clone;
+      // Never drawn unmasked: without the masking the picture fails, and none is taken.
+      if (maskTree === null) throw new Error('Picture masking is not loaded');
+      if (typeof clone === 'object' && clone !== null && (clone as Node).nodeType === 1) {
+        maskTree(clone as Element, options);
+      }
+    },
+  });
+}
+
+const optionsMasking = (options: MaskOptions) =>
+  Object.freeze({
+    dpr: 1,
+    scale: 1,
+    fast: false,
+    exclude: '[data-route-hidden]',
+    excludeMode: 'remove' as const,
+    plugins: Object.freeze([keepScrollContainersClipped, drawOutOfViewAsShells, maskClone(options)]),
+  });
+const captureOptionsBySetting = {
+  secretsOnly: optionsMasking({ maskAllText: false }),
+  allText: optionsMasking({ maskAllText: true }),
+};
+const captureOptions = () =>
+  PictureMasking.maskAllText ? captureOptionsBySetting.allText : captureOptionsBySetting.secretsOnly;
 const pngOptions = Object.freeze({ format: 'png' as const });
 
 /** The window as the page lays it out. */
@@ -386,27 +428,32 @@ function viewBox(): Box {
 
 /** The capture library, loaded on the first screenshot so the first screen does not pay for it. */
 export const renderWithCaptureLibrary: RenderPng = async (element) => {
-  const { snapdom } = await import('@zumer/snapdom');
+  const snapdom = await loadCaptureLibrary();
   markOutOfView(element, viewBox());
-  // The library's option types want mutable arrays; it never writes to them.
-  const result = await snapdom(element, captureOptions as unknown as Parameters<typeof snapdom>[1]);
-  const blob = await result.toBlob(pngOptions);
-  return new Uint8Array(await blob.arrayBuffer());
+  return pictureActivity.during(async () => {
+    // The library's option types want mutable arrays; it never writes to them.
+    const result = await snapdom(element, captureOptions() as unknown as Parameters<typeof snapdom>[1]);
+    const blob = await result.toBlob(pngOptions);
+    return new Uint8Array(await blob.arrayBuffer());
+  });
 };
 
 /** The capture library on an element as it is marked already (a snapshot's clone in its frame). */
 export const drawWithCaptureLibrary: RenderPng = async (element) => {
-  const { snapdom } = await import('@zumer/snapdom');
-  const result = await snapdom(element, captureOptions as unknown as Parameters<typeof snapdom>[1]);
-  const blob = await result.toBlob(pngOptions);
-  return new Uint8Array(await blob.arrayBuffer());
+  // Masked as every picture is: the masking works on the library's clone of what it draws.
+  const snapdom = await loadCaptureLibrary();
+  return pictureActivity.during(async () => {
+    const result = await snapdom(element, captureOptions() as unknown as Parameters<typeof snapdom>[1]);
+    const blob = await result.toBlob(pngOptions);
+    return new Uint8Array(await blob.arrayBuffer());
+  });
 };
 
 /** As `renderWithCaptureLibrary`, but drawing everything, in view or not: the picture to compare with. */
 export const renderWholeWithCaptureLibrary: RenderPng = async (element) => {
-  const { snapdom } = await import('@zumer/snapdom');
+  const snapdom = await loadCaptureLibrary();
   clearOutOfView(element);
-  const result = await snapdom(element, captureOptions as unknown as Parameters<typeof snapdom>[1]);
+  const result = await snapdom(element, captureOptions() as unknown as Parameters<typeof snapdom>[1]);
   const blob = await result.toBlob(pngOptions);
   return new Uint8Array(await blob.arrayBuffer());
 };

@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { showDialog, useRoute } from '../../platform/navigator';
 import type { NavigatorState } from '../../platform/navigator';
+import { LeftToRight } from '../shared/left-to-right';
 
 function DeleteSessionDialog(): ReactNode {
   const route = useRoute();
@@ -41,5 +42,11 @@ function DeleteSessionDialog(): ReactNode {
 
 /** Asks before deleting a session. True only for "Delete"; any other way of closing answers no. */
 export async function showDeleteSessionDialog(navigator: NavigatorState): Promise<boolean> {
-  return (await showDialog<boolean>(navigator, () => <DeleteSessionDialog />)) === true;
+  return (
+    (await showDialog<boolean>(navigator, () => (
+      <LeftToRight>
+        <DeleteSessionDialog />
+      </LeftToRight>
+    ))) === true
+  );
 }

@@ -28,6 +28,7 @@ import type { AppPictureQueue } from '../screenshot/app-picture-queue';
 import type { DrawRecord } from '../screenshot/picture-queue';
 import { PictureMoments } from '../screenshot/picture-moments';
 import { clock } from '../../platform/clock';
+import { maskedEventJson } from '../shared/masked-elements';
 import { UploadOutbox } from './upload-outbox';
 import { replayIdOfVerdictBody, VerdictDeliveries } from './verdict-delivery';
 import type { DeliveryOutcome, OutboxRecord, UploadOutboxOptions } from './upload-outbox';
@@ -65,10 +66,16 @@ const isRetryable = (status: number): boolean => status >= 500 || status === 408
 /** The outbox's own database (not the key-value store) and its tab lock. */
 export const outboxDatabaseName = 'ombrix_qa_upload_outbox';
 
+const evidenceLines: RequestLines = {
+  failed: 'EventUploadService: Evidence upload failed ',
+  error: 'EventUploadService: Evidence upload error ',
+};
+
 const linesOf: Record<OutboxRecord['kind'], RequestLines> = {
   event: eventLines,
   replayEvent: replayEventLines,
   replayResult: replayResultLines,
+  evidence: evidenceLines,
 };
 
 // Pictures are stored once however many uploads share them: one render answers every event that waited for it.
@@ -453,6 +460,20 @@ export class EventUploadService {
     await this.outbox.enqueue({ kind: 'replayResult', sessionId, body: JSON.stringify(body) });
   }
 
+  /**
+   * A recorded step's evidence, or the recording's device data, as JSON
+   * (evidence/), through the outbox like the events it belongs to.
+   */
+  async uploadEvidence(
+    sessionId: string,
+    what: 'step' | 'device',
+    eventId: string,
+    json: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
+    if (!UploadConfig.isEnabled) return;
+    await this.outbox.enqueue({ kind: 'evidence', sessionId, what, eventId, body: JSON.stringify(json) });
+  }
+
   /** A PNG of the screenshot boundary, or null (no key given, nothing on screen, render failed). */
   async captureScreenshot(): Promise<Uint8Array | null> {
     const key = this._screenshotKey;
@@ -485,7 +506,7 @@ export class EventUploadService {
   }
 
   private _eventToJsonString(event: UserActionEvent): string {
-    return encodeJson(event.toJson());
+    return encodeJson(maskedEventJson(event.toJson()));
   }
 
   /** Queues the event with the picture taken for it; the outbox sends it. */
@@ -551,6 +572,15 @@ export class EventUploadService {
         form.append('screenshot', pngPart(picture!), `${record.eventId}.png`);
         return [`${baseUrl}/api/upload/replay-event`, { method: 'POST', headers, body: form }];
       }
+      case 'evidence':
+        return [
+          `${baseUrl}/api/sessions/${encodeURIComponent(record.sessionId)}/${record.what === 'step' ? 'evidence' : 'device'}`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: new TextEncoder().encode(record.body),
+          },
+        ];
       case 'replayResult':
         // Session ids are digits and "_", which escaping leaves as they are; anything else cannot leave the path.
         return [

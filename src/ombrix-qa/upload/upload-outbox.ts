@@ -55,6 +55,16 @@ export type OutboxRecord =
       readonly sessionId: string;
       /** The JSON body, as sent. */
       readonly body: string;
+    }
+  | {
+      /** A step's evidence, or the session's device data (evidence-upload.ts). */
+      readonly kind: 'evidence';
+      readonly sessionId: string;
+      readonly what: 'step' | 'device';
+      /** The step's event id; "device" for the device data. */
+      readonly eventId: string;
+      /** The JSON body, as sent. */
+      readonly body: string;
     };
 
 /** What became of one attempt. */

@@ -24,6 +24,18 @@ function dismiss(route: Route): void {
   else navigator.removeRoute(route);
 }
 
+/**
+ * On a short screen (a phone on its side) a dialog keeps to the top: the
+ * bottom edge is where message bars appear, and one there would lie over
+ * the dialog's buttons.
+ */
+const shortScreenDialog = {
+  '@media (max-height: 500px)': {
+    '& .MuiDialog-container': { alignItems: 'flex-start' },
+    '& .MuiDialog-paper': { marginTop: '16px', maxHeight: 'calc(100% - 32px - 80px)' },
+  },
+} as const;
+
 /** A sheet (a drawer from the bottom) or a dialog, drawn inside the navigator's view. */
 export function ModalRoute({ route, open, times, children }: ModalRouteProps): ReactElement {
   const onClose = (): void => dismiss(route);
@@ -46,5 +58,9 @@ export function ModalRoute({ route, open, times, children }: ModalRouteProps): R
       </Drawer>
     );
   }
-  return <Dialog {...common}>{children}</Dialog>;
+  return (
+    <Dialog {...common} sx={shortScreenDialog}>
+      {children}
+    </Dialog>
+  );
 }

@@ -126,7 +126,13 @@ export function StartScreen(): ReactNode {
 
         <Box
           data-hero-cell=""
-          sx={{ [landscapePhone]: { maxWidth: 'calc(100dvh - 48px)', width: '100%', mx: 'auto' } }}
+          sx={{
+            // A short phone gives the picture what the words and "Let's Start" leave of its height.
+            width: '100%',
+            maxWidth: 'max(160px, calc(100dvh - 490px))',
+            mx: 'auto',
+            [landscapePhone]: { maxWidth: 'calc(100dvh - 48px)', width: '100%', mx: 'auto' },
+          }}
         >
           <HeroImage />
         </Box>

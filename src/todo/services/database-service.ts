@@ -7,6 +7,8 @@ import {
   replaceDatabaseFile,
 } from '../../platform/sqlite/database';
 import type { Database, DatabaseExecutor } from '../../platform/sqlite/database';
+import { RowChanges } from '../../ombrix-qa';
+import type { RowValue } from '../../ombrix-qa';
 import { Task } from '../models/task';
 
 /** The task database could not be read. */
@@ -65,6 +67,36 @@ export class TaskValidationException extends Error {
 }
 
 const databaseFileName = 'todo.db';
+
+/**
+ * A task row as the QA toolkit may see it: its notes are private (pictures
+ * mask their field), so only whether there are any leaves the device.
+ */
+function reportedRow(task: Task | null, id: number): Record<string, RowValue> | null {
+  if (task === null) return null;
+  const row: Record<string, RowValue> = {};
+  for (const [column, value] of Object.entries(task.toMap())) {
+    row[column] = typeof value === 'bigint' ? Number(value) : value instanceof Uint8Array ? null : value;
+  }
+  row['id'] = id;
+  if (typeof row['notes'] === 'string' && row['notes'] !== '') row['notes'] = '(private)';
+  return row;
+}
+
+function reportChange(
+  change: 'insert' | 'update' | 'delete',
+  id: number,
+  before: Task | null,
+  after: Task | null,
+): void {
+  RowChanges.report({
+    table,
+    change,
+    key: id,
+    before: reportedRow(before, id),
+    after: reportedRow(after, id),
+  });
+}
 const schemaVersion = 3;
 const table = 'tasks';
 
@@ -198,7 +230,9 @@ export class DatabaseService {
     // Before the first wait, so an invalid task never waits for the database to open.
     this._validateTask(task);
     const db = await this.database;
-    return db.insert(table, task.toMap());
+    const id = await db.insert(table, task.toMap());
+    if (RowChanges.isWatching) reportChange('insert', id, null, task);
+    return id;
   }
 
   /** Resolves with the number of rows changed. */
@@ -207,13 +241,19 @@ export class DatabaseService {
     if (task.id === null) throw new TaskValidationException('validation_title_required');
     this._validateTask(task);
     const db = await this.database;
-    return db.update(table, task.toMap(), { where: 'id = ?', whereArgs: [task.id] });
+    const before = RowChanges.isWatching ? await this.getTask(task.id) : null;
+    const changed = await db.update(table, task.toMap(), { where: 'id = ?', whereArgs: [task.id] });
+    if (changed > 0 && RowChanges.isWatching) reportChange('update', task.id, before, task);
+    return changed;
   }
 
   /** Resolves with the number of rows deleted. */
   async deleteTask(id: number): Promise<number> {
     const db = await this.database;
-    return db.delete(table, { where: 'id = ?', whereArgs: [id] });
+    const before = RowChanges.isWatching ? await this.getTask(id) : null;
+    const deleted = await db.delete(table, { where: 'id = ?', whereArgs: [id] });
+    if (deleted > 0 && RowChanges.isWatching) reportChange('delete', id, before, null);
+    return deleted;
   }
 
   /** Flips the done flag through `updateTask`, so it is validated like any edit; 0 for an unknown id. */

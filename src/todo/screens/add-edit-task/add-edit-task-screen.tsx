@@ -455,6 +455,7 @@ export function AddEditTaskScreen(props: {
             <ControllerTextField
               id={fieldId('notes')}
               data-key="task_form_notes"
+              data-qa-mask=""
               controller={notesController}
               placeholder={l10n.addNotes}
               fullWidth

@@ -22,6 +22,9 @@ import type { TwelveHourTime } from '../pickers/time-of-day';
 
 export type { TimeOfDay } from '../pickers/time-of-day';
 
+/** A phone shorter than the page's chips, the time and the halves of the day stacked at full size. */
+const shortScreen = '@media (max-height: 800px)';
+
 /** As many square chips of at least 48 px as fit in a row: six on a phone. */
 const chipGrid = {
   display: 'grid',
@@ -42,6 +45,8 @@ function Chip(props: {
       aria-pressed={props.selected}
       sx={{
         aspectRatio: '1 / 1',
+        // A short phone: a finger's height, no more, so the halves of the day stay above "Done".
+        [shortScreen]: { aspectRatio: 'auto', height: '48px' },
         borderRadius: '12px',
         bgcolor: props.selected ? AppColors.blue : AppColors.paleFill,
         color: props.selected ? AppColors.white : AppColors.darkText,
@@ -115,13 +120,23 @@ export function TimePickerPage(props: { readonly hour: number; readonly minute: 
       controlsDisabled={playing}
       keyPrefix="time_picker"
     >
-      <Box sx={{ px: '20px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
+      <Box
+        sx={{
+          px: '20px',
+          pb: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '20px',
+          [shortScreen]: { gap: '14px' },
+        }}
+      >
         <Typography
           data-time-picker-display=""
           sx={{
             ...AppFonts.poppins({ fontSize: 44, fontWeight: 700, color: AppColors.darkText }),
             textAlign: 'center',
             py: '8px',
+            [shortScreen]: { fontSize: '36px', py: 0 },
           }}
         >
           {formatTwelveHourTime(time, l.am, l.pm)}

@@ -27,6 +27,14 @@ const clampLines = (lines: number) =>
     overflowWrap: 'anywhere',
   }) as const;
 
+/**
+ * Indic scripts draw their vowel signs well above and below the line; at the
+ * Latin line height a clamped text shows slivers of the line it hides. Such
+ * text gets the room its signs need.
+ */
+const tallScript = /[\u0900-\u0DFF]/;
+const lineHeightFor = (text: string, latin: number): number => (tallScript.test(text) ? 1.75 : latin);
+
 export const cardLabelStyle = poppins({
   color: AppColors.greyText,
   fontSize: 11,
@@ -82,7 +90,12 @@ export function OnProgressCard(props: {
             dir="auto"
             sx={{
               ...clampLines(2),
-              ...poppins({ color: AppColors.darkText, fontSize: 16, fontWeight: 700, height: 1.35 }),
+              ...poppins({
+                color: AppColors.darkText,
+                fontSize: 16,
+                fontWeight: 700,
+                height: lineHeightFor(task.title, 1.35),
+              }),
             }}
           >
             {task.title}
@@ -122,7 +135,11 @@ export function OnProgressCard(props: {
             sx={{
               mt: '4px',
               ...clampLines(2),
-              ...poppins({ color: AppColors.darkText, fontSize: 13, height: 1.4 }),
+              ...poppins({
+                color: AppColors.darkText,
+                fontSize: 13,
+                height: lineHeightFor(task.description, 1.4),
+              }),
             }}
           >
             {task.description}

@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import LanguageIcon from '@mui/icons-material/Language';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -9,6 +10,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef } from 'react';
@@ -16,7 +18,7 @@ import type { ReactNode } from 'react';
 import { showModalBottomSheet, useNavigator, useRoute } from '../../../platform/navigator';
 import type { NavigatorState, Route } from '../../../platform/navigator';
 import { TextEditingController } from '../../../platform/text-editing-controller';
-import { UploadConfig } from '../../../ombrix-qa';
+import { PictureMasking, UploadConfig } from '../../../ombrix-qa';
 import { AppColors } from '../../theme/app-theme';
 import { DirectionAwareIcon } from '../../widgets/direction-aware-icon';
 import { AppFonts } from '../../theme/app-fonts';
@@ -40,7 +42,8 @@ function SheetRoute(props: { readonly children: (sheet: Route | null) => ReactNo
 
 /**
  * The settings page: the interface language, saved before it is applied, and
- * the QA backend's address (English only). It keeps no state of its own:
+ * the QA backend's address and whether pictures hide all text (both English
+ * only). It keeps no state of its own:
  * what it shows is read each time it is drawn.
  */
 export function SettingsScreen(): ReactNode {
@@ -180,6 +183,40 @@ export function SettingsScreen(): ReactNode {
               }}
             />
             {chevron}
+          </ListItemButton>
+          <Divider />
+          <ListItemButton
+            onClick={() => {
+              void PictureMasking.setMaskAllText(!PictureMasking.maskAllText);
+              redraw();
+            }}
+            role="switch"
+            aria-checked={PictureMasking.maskAllText}
+            data-settings-entry="mask_all_text"
+            data-key="settings_mask_all_text"
+            lang="en"
+          >
+            <ListItemIcon>
+              <VisibilityOffIcon sx={{ color: AppColors.blue }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Mask all text in pictures"
+              secondary="Password fields and private notes are always masked"
+              slotProps={{ primary: { sx: { color: AppColors.darkText, fontWeight: 500 } } }}
+            />
+            {/* Shown only: the row is the switch. Its hidden input is kept within the switch
+                (it spans three times its width), so nothing runs past the screen's edge. */}
+            <Switch
+              edge="end"
+              checked={PictureMasking.maskAllText}
+              tabIndex={-1}
+              aria-hidden
+              slotProps={{ input: { readOnly: true } }}
+              sx={{
+                pointerEvents: 'none',
+                '& .MuiSwitch-switchBase .MuiSwitch-input': { left: 0, width: '100%' },
+              }}
+            />
           </ListItemButton>
           <Divider />
         </List>

@@ -1,0 +1,46 @@
+/**
+ * A recording's evidence: the device data once at its start, and each step's
+ * evidence as the step completes, sent to the backend beside its events and
+ * kept with the session on the device (so a replay can be held against it).
+ * The recorder and the device reading are loaded when a recording starts.
+ */
+import { EventUploadService } from '../upload/event-upload-service';
+import { evidenceTap } from './evidence-tap';
+import type { EvidenceRecorder } from './evidence-recorder';
+
+let running: { readonly sessionId: string; recorder: EvidenceRecorder | null; stopped: boolean } | null =
+  null;
+
+/** Starts gathering for the recording of `sessionId`; `now` gives its milliseconds since it started. */
+export function startRecordingEvidence(sessionId: string, now: () => number): void {
+  stopRecordingEvidence();
+  evidenceTap.reset();
+  const run = { sessionId, recorder: null as EvidenceRecorder | null, stopped: false };
+  running = run;
+  void Promise.all([import('./evidence-recorder'), import('./evidence-store')])
+    .then(([{ EvidenceRecorder }, { saveStepEvidence, startStepEvidence }]) => {
+      if (run.stopped) return;
+      void startStepEvidence(sessionId);
+      run.recorder = new EvidenceRecorder((step) => {
+        void saveStepEvidence(sessionId, step);
+        void EventUploadService.instance.uploadEvidence(sessionId, 'step', step.eventId, { ...step });
+      }, now);
+      run.recorder.start();
+    })
+    .catch((error: unknown) => console.log(`Evidence: could not start: ${String(error)}`));
+  void import('./device-info')
+    .then(({ collectDeviceInfo }) => collectDeviceInfo())
+    .then((device) =>
+      EventUploadService.instance.uploadEvidence(sessionId, 'device', 'device', { ...device }),
+    )
+    .catch((error: unknown) => console.log(`Evidence: could not read the device: ${String(error)}`));
+}
+
+/** Sends the last step and stops gathering. */
+export function stopRecordingEvidence(): void {
+  const run = running;
+  running = null;
+  if (run === null) return;
+  run.stopped = true;
+  run.recorder?.stop();
+}
