@@ -11,8 +11,9 @@ const systemChromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
 );
 const port = Number(process.env.E2E_PORT ?? 4517);
 // Runs on a port of their own build into a folder of their own, so that
-// several runs can go on side by side.
-const distDir = process.env.E2E_PORT ? `.e2e-dist/${port}` : 'dist';
+// several runs can go on side by side; never into "dist", whose build
+// `npm run serve` serves as the product (the test page must not be in it).
+const distDir = `.e2e-dist/${port}`;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -5,7 +5,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
-import { overlayButton, signInInPage } from './support/backend-test-support';
+import { readyOverlayButton, signInInPage } from './support/backend-test-support';
 import { Finger } from './support/touch';
 
 const MASK_GREY = '158,158,158,255';
@@ -108,7 +108,7 @@ test.describe('private pictures', () => {
     await notes.fill(secret);
     await expect(notes).toHaveValue(secret);
 
-    await overlayButton(page, 'record').click();
+    await (await readyOverlayButton(page, 'record')).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
     const message = page.locator('.MuiSnackbar-root');
     await expect(message).toHaveText('Recording started - new session created');
@@ -124,11 +124,11 @@ test.describe('private pictures', () => {
     await page.keyboard.type('Shed');
     await expect(page.getByLabel('Title Task')).toHaveValue('Shed');
     const fieldBox = await boxOf(notesField);
-    await overlayButton(page, 'record').click();
+    await (await readyOverlayButton(page, 'record')).click();
     await expect(message).toContainText('Recording stopped', { timeout: 10_000 });
     // The camera's picture, exported to the backend from the editor.
     await expect(message).toHaveCount(0, { timeout: 10_000 });
-    await overlayButton(page, 'screenshot').click();
+    await (await readyOverlayButton(page, 'screenshot')).click();
     await page.getByRole('button', { name: 'Save & Export', exact: true }).click();
     await expect(message).toHaveText('Screenshot saved and exported! Uploaded to server.');
     await page.evaluate(() => window.harness.outbox.whenIdle());

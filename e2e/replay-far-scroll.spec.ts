@@ -113,6 +113,7 @@ async function record(page: Page): Promise<Recorded> {
 
 async function replay(page: Page, recorded: Recorded, locale: string, speed?: number, withoutFar = false) {
   const finger = await openAtHome(page, withoutFar);
+
   await page.evaluate((r) => window.harness.recording.importRecording(r), recorded.recording);
   await replayFromSessions(page, finger, name, locale);
   if (speed !== undefined) {
@@ -174,7 +175,10 @@ test.describe('a far task along the home strip', () => {
     expect(result.titles).toEqual(untouched);
     // What the tap would have led to is not blamed on the app: no navigation error, one report per field.
     expect(result.errors.filter((e) => e.includes('ReplayErrorType.navigationFailed'))).toEqual([]);
-    expect(result.errors.filter((e) => e.includes('Text for "add_task_title"'))).toHaveLength(1);
+    // Unless the run paused first (drifts in a row), the typing is reported once.
+    if (result.pauseReason === null) {
+      expect(result.errors.filter((e) => e.includes('Text for "add_task_title"'))).toHaveLength(1);
+    }
     expect(result.errors[0]).toMatch(
       new RegExp(
         `^ReplayError\\(type: ReplayErrorType\\.elementDrift, message: Element "task_card:${far}" not found; not replayed`,

@@ -133,7 +133,7 @@ test('a card half scrolled out of its row is pressed where it shows', async ({ p
   expect(result.errors).toEqual([]);
 });
 
-test('a key the screen does not have: one drift error, a tap at the recorded position, and the run completes', async ({
+test('a key the screen does not have, with another keyed element at its position: one drift error, no tap there, and the run completes', async ({
   page,
 }) => {
   await mount(page, 'en');
@@ -144,9 +144,10 @@ test('a key the screen does not have: one drift error, a tap at the recorded pos
   expect(result.state).toBe('completed');
   const real = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
   expect(result.errors).toEqual([
-    `ReplayError(type: ReplayErrorType.elementDrift, message: Element "home_settings" not found; replayed at the recorded position (${real(fallback.x)}, ${real(fallback.y)}), event: UserActionEventType.tap)`,
+    `ReplayError(type: ReplayErrorType.elementDrift, message: Element "home_settings" not found; not replayed at the recorded position (${real(fallback.x)}, ${real(fallback.y)}), where "t_fallback" is, event: UserActionEventType.tap)`,
   ]);
-  expect(result.taps.map((t) => t.key)).toEqual(['t_fallback', 't_save']);
+  // The element that lies where the finger was is another one: it is not touched.
+  expect(result.taps.map((t) => t.key)).toEqual(['t_save']);
 });
 
 test('an element that appears half a second late is waited for', async ({ page }) => {

@@ -74,9 +74,13 @@ describe('app server with the QA backend', () => {
       });
       expect(unknown.statusCode).toBe(404);
       expect(unknown.json()).toMatchObject({ error: 'not_found' });
+      // The backend's own JSON refusals carry it too.
+      for (const answer of [unknown, await app.inject({ url: '/api/auth/me' })]) {
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      }
     } finally {
       await app.close();
-      backend.close();
+      await backend.close();
     }
   });
 });
@@ -149,12 +153,27 @@ describe('app server: what a phone receives', () => {
     expect(response.headers['x-frame-options']).toBe('DENY');
   });
 
-  it.each(['/e2e/harness/index.html', '/e2e/harness/', '/e2e'])(
-    'never serves the test page %s, even when a test build left it in the folder',
+  it.each([
+    '/e2e/harness/index.html',
+    '/e2e/harness/',
+    '/e2e',
+    '/%65%32%65/harness/index.html',
+    '/%65%32%65',
+    '/e2e%2Fharness%2Findex.html',
+    '//e2e/harness/index.html',
+    '/assets/%2e%2e/e2e/harness/index.html',
+    '/x/..%2fe2e/harness/index.html?y=1',
+  ])('never serves the test page %s, even when a test build left it in the folder', async (url) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toMatch(/Platform test page/);
+  });
+
+  it.each(['/api/nothing', '/assets/app-gone1234.js', '/e2e', '/', '/assets/app-AbCd12_-.js'])(
+    'tells the browser not to guess the type of %s',
     async (url) => {
       const response = await app.inject({ url });
-      expect(response.statusCode).toBe(404);
-      expect(response.body).not.toMatch(/Platform test page/);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
     },
   );
 

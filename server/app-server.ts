@@ -1,7 +1,7 @@
 // One server for the whole product: the built app at "/", and the reference
 // QA backend under "/api" (registered by its own plugin when present).
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { posix, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -61,6 +61,23 @@ export const appSecurityHeaders: Readonly<Record<string, string>> = Object.freez
   'referrer-policy': 'no-referrer',
 });
 
+/**
+ * Whether a request's path names the browser tests' page, judged as the file server will read
+ * it: percent-decoded, with its dot segments and doubled slashes resolved. A path that does not
+ * decode is no file of the build either, so it counts as the page and is refused.
+ */
+export function isTestPagePath(url: string): boolean {
+  const raw = url.split('?')[0] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return true;
+  }
+  const path = posix.normalize(`/${decoded.replaceAll('\\', '/')}`);
+  return path === '/e2e' || path.startsWith('/e2e/');
+}
+
 /** Build output whose name carries its content hash: a new build gives it a new name. */
 const hashedAsset = /\/assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/;
 
@@ -94,6 +111,12 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
       : Fastify({ logger })
   ) as FastifyInstance;
   const qaBackend = options.qaBackend;
+  // Before any route: no answer of this server is a document a browser should guess the type of (the backend's
+  // JSON refusals and missing build files included).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
 
   await app.register(
     async (api) => {
@@ -110,7 +133,7 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
 
   const serveTestPage = options.serveTestPage ?? false;
   app.addHook('onRequest', async (request, reply) => {
-    if (!serveTestPage && (request.url === '/e2e' || request.url.startsWith('/e2e/'))) {
+    if (!serveTestPage && isTestPagePath(request.url)) {
       await reply.code(404).send({ error: 'not_found' });
     }
   });

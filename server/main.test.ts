@@ -115,6 +115,7 @@ describe('npm start over HTTPS', () => {
       env: { HTTPS_CERT: '/nonexistent/cert.pem', HTTPS_KEY: '/nonexistent/key.pem' },
       message: /HTTPS_CERT: cannot read/,
     },
+    { env: { SERVE_TEST_PAGE: '1', DIST_DIR: 'dist' }, message: /SERVE_TEST_PAGE .* never for "dist"/ },
   ])('exits with one clear line for a broken setting: $message', ({ env, message }) => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: projectDir,

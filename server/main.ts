@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { buildAppServer } from './app-server';
 import { listensEverywhere, readHttpsSettings, servedAddresses } from './network-settings';
+import { describeDatabase } from './qa-backend/database/postgres-database';
 import { leveledLogStream } from './qa-backend/log-output';
 import { startQaBackendOrExit } from './qa-backend/qa-backend';
 
@@ -23,17 +24,20 @@ try {
 
 const projectDir = resolve(import.meta.dirname, '..');
 const distDir = resolve(projectDir, process.env.DIST_DIR ?? 'dist');
+const serveTestPage = process.env.SERVE_TEST_PAGE === '1';
+// The product's build folder never serves the test page, whatever a setting says.
+if (serveTestPage && distDir === resolve(projectDir, 'dist')) {
+  console.error('SERVE_TEST_PAGE is for a test build in a folder of its own (DIST_DIR), never for "dist"');
+  process.exit(1);
+}
 const { settings, backend: qaBackend } = await startQaBackendOrExit(process.env, projectDir);
 const app = await buildAppServer({
   distDir,
   qaBackend,
   // Every request's outcome and every failure with its cause, as JSON lines on standard output;
   // a server of the browser tests (it serves their test page) shows only warnings and failures.
-  logStream: leveledLogStream(
-    settings.logLevel ?? (process.env.SERVE_TEST_PAGE === '1' ? 'warn' : 'info'),
-    process.stdout,
-  ),
-  serveTestPage: process.env.SERVE_TEST_PAGE === '1',
+  logStream: leveledLogStream(settings.logLevel ?? (serveTestPage ? 'warn' : 'info'), process.stdout),
+  serveTestPage,
   ...(https ? { https } : {}),
 });
 app.addHook('onClose', async () => qaBackend.close());
@@ -53,6 +57,12 @@ if (addresses.network.length > 0 && https === null) {
     "A phone's browser allows the task database and the QA sign-in only over HTTPS: " +
       'set HTTPS_CERT and HTTPS_KEY (see the README).',
   );
+}
+if (settings.databaseUrl !== undefined) {
+  console.log(`QA backend: records in PostgreSQL at ${describeDatabase(settings.databaseUrl)}`);
+}
+if (settings.s3 !== undefined) {
+  console.log(`QA backend: pictures in the bucket ${settings.s3.bucket} at ${settings.s3.endpoint}`);
 }
 console.log(`QA backend: data in ${settings.dataDir}, dashboard at ${addresses.local}api/dashboard`);
 // Shown once: only its hash is kept, and later starts find the account made.

@@ -38,6 +38,7 @@ import type { ReplayState } from '../../src/ombrix-qa/shared/replay-activity';
 import { ScreenshotRenderer } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 import { StorageService } from '../../src/ombrix-qa/store/storage-service';
 import { UploadConfig } from '../../src/ombrix-qa/shared/upload-config';
+import { setTeamSessionsForTesting, TeamSessions } from '../../src/ombrix-qa/team/team-sessions';
 import { swipeEvent } from '../../tests/support/qa-event-fixtures';
 
 const quickAdd = new TextEditingController();
@@ -171,7 +172,15 @@ class FakePermissions extends WebPermissionService {
 const settingsOpened = { count: 0 };
 let testNavigator: NavigatorState | null = null;
 
+// The run's tests share one backend: its list of everyone's sessions would mix theirs into each
+// test's sessions list. Off unless a test of the team's sessions turns it on.
+setTeamSessionsForTesting(null);
+
 export const backendHarness = {
+  /** Lets the sessions list show the team's sessions from the backend, as the app does. */
+  showTeamSessions(): void {
+    setTeamSessionsForTesting(TeamSessions);
+  },
   /** The QA wrapper and a navigator of two test pages plus the app's QA routes. */
   async mountQaTestApp(): Promise<void> {
     installIndexedDbKeyValueStore();

@@ -92,17 +92,21 @@ export async function readyOverlayButton(
   const tab = page.locator('[data-qa-overlay-button="expand"]');
   let before: string | null = null;
   await expect
-    .poll(async () => {
-      if (await tab.isVisible()) {
-        await tab.click();
-        before = null;
-        return false;
-      }
-      const box = JSON.stringify(await button.boundingBox());
-      const still = box !== 'null' && box === before;
-      before = box;
-      return still;
-    })
+    .poll(
+      async () => {
+        if (await tab.isVisible()) {
+          await tab.click();
+          before = null;
+          return false;
+        }
+        // The group may tuck itself away between two looks: no waiting for a button that went.
+        const box = JSON.stringify(await button.boundingBox({ timeout: 250 }).catch(() => null));
+        const still = box !== 'null' && box === before;
+        before = box;
+        return still;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   return button;
 }

@@ -149,10 +149,10 @@ describe('dashboard page', () => {
   it('pages through all events of a long session, a thousand a page, with its count and pages agreeing', async () => {
     const sessionId = '1718000000000_9';
     const total = 2345;
-    const account = server.backend.store.findAccount(testerEmail);
-    for (let i = 0; i < total; i++) {
+    const account = await server.backend.store.findAccount(testerEmail);
+    const save = (i: number) => {
       const eventId = `1718000000001_${i}`;
-      server.backend.store.saveEvent(
+      return server.backend.store.saveEvent(
         {
           sessionId,
           sessionName: 'Long recording',
@@ -163,6 +163,9 @@ describe('dashboard page', () => {
         },
         account?.id ?? 0,
       );
+    };
+    for (let i = 0; i < total; i += 50) {
+      await Promise.all(Array.from({ length: Math.min(50, total - i) }, (_, k) => save(i + k)));
     }
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(`${server.base}/api/dashboard`);

@@ -1,8 +1,10 @@
 // The backend under clients that misbehave: stalled and slow requests,
 // broken multipart bodies, a full store, and guessed passwords.
+import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { incomingFolderName } from './qa-store';
@@ -13,6 +15,11 @@ import {
   startBackend,
   testerEmail,
   testerPassword,
+  testStoreSettings,
+  onPostgres,
+  onS3,
+  stagedUploads,
+  storedPictures,
 } from '../../tests/support/qa-backend-server';
 import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
@@ -31,12 +38,9 @@ function portOf(server: RunningBackend): number {
   return Number(new URL(server.base).port);
 }
 
-/** What the data folder holds besides the database: stored pictures and uploads being written. */
-function folders(server: RunningBackend): { files: string[]; incoming: string[] } {
-  return {
-    files: readdirSync(join(server.dataDir, 'files')),
-    incoming: readdirSync(join(server.dataDir, incomingFolderName)),
-  };
+/** What the backend holds besides the database: stored pictures and uploads being written. */
+async function folders(server: RunningBackend): Promise<{ files: string[]; incoming: string[] }> {
+  return { files: await storedPictures(server.backend), incoming: stagedUploads(server.dataDir) };
 }
 
 /**
@@ -142,19 +146,24 @@ describe('malformed multipart bodies', () => {
       expect(response.status).toBe(400);
       expect(((await response.json()) as { error: string }).error).toEqual(expect.any(String));
     }
-    expect(folders(server)).toEqual({ files: [], incoming: [] });
+    expect(await folders(server)).toEqual({ files: [], incoming: [] });
     expect(logs.filter((line) => line.includes('"level":50'))).toEqual([]);
   });
 });
 
-describe('storage quota', () => {
-  /** A PNG header and `size` bytes after it: as far as the backend looks, a picture of that size. */
-  const bigPng = (size: number) => Buffer.concat([pngBytes(4, 4), Buffer.alloc(size, 7)]);
+/** A PNG header and `size` bytes after it: as far as the backend looks, a picture of that size. */
+const bigPng = (size: number) => Buffer.concat([pngBytes(4, 4), Buffer.alloc(size, 7)]);
 
+describe('storage quota', () => {
   it('answers 507 with a clear error once the quota is used up, keeps nothing of the refused upload, and counts what is stored after a restart', async () => {
     const probe = await start();
-    const emptyStore = probe.backend.store.usedBytes();
-    const quota = emptyStore + 200_000;
+    // What a store takes with a sign-in made, as the server's below will have.
+    await probe.signIn();
+    const emptyStore = await probe.backend.store.usedBytes();
+    // PostgreSQL gives a table and its indexes their first pages at their first rows: more room.
+    const room = onPostgres ? 1_000_000 : 300_000;
+    const picture = (room * 3) / 5;
+    const quota = emptyStore + room;
     const server = await start({ storageQuotaBytes: quota });
     const token = await server.signIn();
     const send = async (png: Buffer | null, eventId: string) => {
@@ -167,25 +176,30 @@ describe('storage quota', () => {
       return { status: response.status, body: (await response.json()) as { error?: string } };
     };
 
-    expect((await send(bigPng(120_000), '1_1')).status).toBe(200);
-    const refused = await send(bigPng(120_000), '1_2');
+    expect((await send(bigPng(picture), '1_1')).status).toBe(200);
+    const refused = await send(bigPng(picture), '1_2');
     expect(refused).toEqual({ status: 507, body: { error: expect.stringMatching(/storage is full/) } });
-    expect(folders(server).files).toHaveLength(1);
-    expect(folders(server).incoming).toEqual([]);
+    expect((await folders(server)).files).toHaveLength(1);
+    expect((await folders(server)).incoming).toEqual([]);
     // Small uploads still fit.
     expect((await send(null, '1_3')).status).toBe(200);
     expect((await send(bigPng(1000), '1_4')).status).toBe(200);
 
     // A new start counts the pictures already stored.
     const { dataDir } = server;
-    server.backend.close();
+    await server.backend.close();
     const { openQaBackend } = await import('./qa-backend');
-    const reopened = await openQaBackend({ dataDir, testerEmail, storageQuotaBytes: quota });
+    const reopened = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail,
+      storageQuotaBytes: quota,
+    });
     try {
-      expect(reopened.store.usedBytes()).toBeGreaterThan(emptyStore + 120_000);
-      expect(() => reopened.store.checkRoom(120_000)).toThrow(/storage is full/);
+      expect(await reopened.store.usedBytes()).toBeGreaterThan(picture);
+      await expect(reopened.store.checkRoom(picture)).rejects.toThrow(/storage is full/);
     } finally {
-      reopened.close();
+      await reopened.close();
       started.splice(started.indexOf(server), 1);
       await server.app.close();
     }
@@ -193,7 +207,7 @@ describe('storage quota', () => {
 
   it('answers 507 to an annotated screenshot and a replay picture past the quota as well', async () => {
     const probe = await start();
-    const server = await start({ storageQuotaBytes: probe.backend.store.usedBytes() + 50_000 });
+    const server = await start({ storageQuotaBytes: (await probe.backend.store.usedBytes()) + 50_000 });
     const token = await server.signIn();
     for (const [path, fields] of [
       ['/api/upload/screenshot', { name: 'big' }],
@@ -220,12 +234,146 @@ describe('storage quota', () => {
       });
       expect(response.status).toBe(507);
     }
-    expect(folders(server)).toEqual({ files: [], incoming: [] });
+    expect(await folders(server)).toEqual({ files: [], incoming: [] });
+  });
+});
+
+/** Bytes of every file under `dir`. */
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) total += statSync(join(entry.parentPath, entry.name)).size;
+  }
+  return total;
+}
+
+async function post(server: RunningBackend, token: string, path: string, body: FormData | object) {
+  const response = await fetch(`${server.base}${path}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body instanceof FormData ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body instanceof FormData ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as { error?: string } };
+}
+
+describe('the quota counts everything in the data folder', () => {
+  it.skipIf(onPostgres)(
+    'keeps the folder within the quota with text-only uploads, the write-ahead log included',
+    async () => {
+      const quota = 2 * 1024 * 1024;
+      const server = await start({ storageQuotaBytes: quota });
+      const token = await server.signIn();
+      const padding = 'x'.repeat(40_000);
+      let refusedAt = -1;
+      for (let i = 0; i < 100 && refusedAt < 0; i++) {
+        const { query, form } = eventUpload({
+          eventId: `2_${i}`,
+          png: null,
+          event: JSON.stringify({ eventId: `2_${i}`, timestamp: i, eventType: 0, screenName: padding }),
+        });
+        const answer = await post(server, token, `/api/upload/event?${query}`, form);
+        if (answer.status === 507) refusedAt = i;
+        else expect(answer.status).toBe(200);
+      }
+      expect(refusedAt).toBeGreaterThan(5);
+      expect(folderBytes(server.dataDir)).toBeLessThanOrEqual(quota);
+    },
+  );
+});
+
+describe('a data folder removed while the server runs', () => {
+  it('refuses every write with 503 and logs it, instead of answering 200 for what is lost', async () => {
+    const logs: string[] = [];
+    const server = await start({ logStream: { write: (line) => void logs.push(line) } });
+    const token = await server.signIn();
+    rmSync(server.dataDir, { recursive: true, force: true });
+    const withPicture = eventUpload({ eventId: '3_1' });
+    const textOnly = eventUpload({ eventId: '3_2', png: null });
+    const answers = [
+      await post(server, token, `/api/upload/event?${withPicture.query}`, withPicture.form),
+      await post(server, token, `/api/upload/event?${textOnly.query}`, textOnly.form),
+      await post(server, token, '/api/sessions/3_0/replay', { replay_status: 'passed', comment: 'ok' }),
+    ];
+    for (const answer of answers) {
+      expect(answer).toEqual({ status: 503, body: { error: expect.stringMatching(/removed or replaced/) } });
+    }
+    const refusals = logs
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((e) => e.msg === 'QA backend refused a write it would lose');
+    expect(refusals).toHaveLength(3);
+    expect(refusals[0]).toMatchObject({ level: 50, statusCode: 503 });
+  });
+});
+
+/**
+ * A folder on a small disk of its own (a memory file system of `bytes`), for the tests of a
+ * full disk; null where this machine does not let the tests mount one (only root may).
+ */
+function smallDisk(bytes: number): { dir: string; remove(): void } | null {
+  if (process.getuid?.() !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'qa-small-disk-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', dir]);
+  if (mounted.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    remove() {
+      spawnSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const diskProbe = smallDisk(1024 * 1024);
+diskProbe?.remove();
+if (!diskProbe && !process.env.CI) {
+  console.warn(
+    'The full-disk test needs root and tmpfs mounts (run as root, as CI does); it is skipped here.',
+  );
+}
+
+// The pictures of the tests on S3 are not on this disk.
+describe.skipIf(onS3 || (!diskProbe && !process.env.CI))('a full disk', () => {
+  it('answers every upload with 200 or 507, never a cut connection, and leaves no staged file', async () => {
+    const disk = smallDisk(3 * 1024 * 1024);
+    expect(disk, 'CI runs as root and must be able to mount a small disk').not.toBeNull();
+    if (!disk) return;
+    try {
+      const server = await start({ dataDir: join(disk.dir, 'data') });
+      const token = await server.signIn();
+      const statuses: number[] = [];
+      // Several at once, as phones send them: some fill the disk while others are being written.
+      for (let round = 0; round < 9; round++) {
+        const batch = Array.from({ length: 5 }, (_, i) => {
+          const { query, form } = eventUpload({
+            eventId: `4_${round * 5 + i}`,
+            png: bigPng(200_000 + i),
+          });
+          return post(server, token, `/api/upload/event?${query}`, form).then(
+            (answer) => answer.status,
+            (error: unknown) => `cut: ${String(error)}`,
+          );
+        });
+        statuses.push(...((await Promise.all(batch)) as number[]));
+      }
+      expect(statuses.filter((status) => status !== 200 && status !== 507)).toEqual([]);
+      expect(statuses).toContain(507);
+      expect((await folders(server)).incoming).toEqual([]);
+      await server.close();
+      started.splice(started.indexOf(server), 1);
+    } finally {
+      disk.remove();
+    }
   });
 });
 
 describe('uploads that the store cannot write', () => {
-  it('answers 500, logs the cause with the request, and leaves no staged file', async () => {
+  it.skipIf(onS3)('answers 500, logs the cause with the request, and leaves no staged file', async () => {
     const logs: string[] = [];
     const server = await start({ logStream: { write: (line) => void logs.push(line) } });
     const token = await server.signIn();
@@ -250,7 +398,7 @@ describe('uploads that the store cannot write', () => {
         res: { statusCode: 500 },
       }),
     );
-    expect(readdirSync(join(server.dataDir, incomingFolderName))).toEqual([]);
+    expect(stagedUploads(server.dataDir)).toEqual([]);
     rmSync(join(server.dataDir, 'files'));
     mkdirSync(join(server.dataDir, 'files'));
   });
@@ -321,6 +469,42 @@ describe('sign-in brake', () => {
     expect((await signInFrom(server, '127.0.0.14', 'other@example.com', 'guess')).status).toBe(401);
   });
 
+  it('keeps a locked account locked through thousands of junk sign-ins from other addresses and e-mails', async () => {
+    const server = await start({ signInLimits: { perAddress: 10, perAccount: 3, windowMs: 120_000 } });
+    for (const from of ['127.0.0.21', '127.0.0.22', '127.0.0.23']) {
+      expect((await signInFrom(server, from, testerEmail, `guess-${from}`)).status).toBe(401);
+    }
+    expect((await signInFrom(server, '127.0.0.24', testerEmail, testerPassword)).status).toBe(429);
+    // Junk from a few addresses, each e-mail new: more keys than a limiter kept in memory could hold.
+    const junk = Array.from({ length: 5200 }, (_, i) => ({
+      from: `127.0.1.${1 + (i % 50)}`,
+      email: `junk-${i}@example.com`,
+    }));
+    for (let i = 0; i < junk.length; i += 100) {
+      await Promise.all(
+        junk.slice(i, i + 100).map(({ from, email }) => signInFrom(server, from, email, 'junk')),
+      );
+    }
+    // Still locked, from an address it never used.
+    expect((await signInFrom(server, '127.0.0.25', testerEmail, testerPassword)).status).toBe(429);
+  }, 120_000);
+
+  it('counts the failures sent to every server on one database together', async () => {
+    const limits = { perAddress: 100, perAccount: 4, windowMs: 60_000 };
+    const first = await start({ signInLimits: limits });
+    const second = await start({
+      signInLimits: limits,
+      dataDir: first.dataDir,
+      ...(await testStoreSettings(first.dataDir)),
+    });
+    for (const [i, server] of [first, second, first, second].entries()) {
+      expect((await signInFrom(server, `127.0.0.3${i}`, testerEmail, 'guess')).status).toBe(401);
+    }
+    for (const server of [first, second]) {
+      expect((await signInFrom(server, '127.0.0.39', testerEmail, testerPassword)).status).toBe(429);
+    }
+  });
+
   it('answers 429 with an error text the app shows', async () => {
     const server = await start({ signInLimits: { perAddress: 1, perAccount: 100, windowMs: 60_000 } });
     const login = () =>
@@ -338,14 +522,14 @@ describe('sign-in brake', () => {
 
 describe('what a crash leaves in the data folder', () => {
   it('is gone at the next start: uploads cut off while written, and pictures no record names', async () => {
-    const { mkdtempSync, existsSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
     const { QaStore } = await import('./qa-store');
     const dataDir = mkdtempSync(join(tmpdir(), 'qa-crash-'));
-    const first = QaStore.open(dataDir);
-    const sender = first.saveAccount(testerEmail, 'scrypt$unused');
+    // Nothing else writes here: what no record names goes at once.
+    const options = { ...(await testStoreSettings(dataDir)), cleanUpAfterMs: 0 };
+    const first = await QaStore.open(dataDir, options);
+    const sender = await first.saveAccount(testerEmail, 'scrypt$unused');
     const png = pngBytes(5, 5);
-    first.saveEvent(
+    await first.saveEvent(
       {
         sessionId: '1_0',
         sessionName: 'kept',
@@ -356,20 +540,63 @@ describe('what a crash leaves in the data folder', () => {
       },
       sender.id,
     );
-    const kept = first.session('1_0')?.events[0]?.screenshot?.file ?? '';
-    first.close();
-    const orphan = `${'c'.repeat(32)}.png`;
-    writeFileSync(join(dataDir, 'files', orphan), png.subarray(0, 10));
-    writeFileSync(join(dataDir, incomingFolderName, `${'d'.repeat(32)}.part`), png.subarray(0, 20));
+    const kept = (await first.session('1_0'))?.events[0]?.screenshot?.file ?? '';
+    const orphan = `${'c'.repeat(64)}.png`;
+    await first.pictures.put(orphan, png.subarray(0, 10));
+    await first.close();
+    mkdirSync(join(dataDir, incomingFolderName, 'a-crashed-server'));
+    writeFileSync(join(dataDir, incomingFolderName, 'a-crashed-server', `${'d'.repeat(32)}.part`), png);
+    writeFileSync(join(dataDir, incomingFolderName, `${'e'.repeat(32)}.part`), png.subarray(0, 20));
 
-    const second = QaStore.open(dataDir);
+    const second = await QaStore.open(dataDir, options);
     try {
-      expect(readdirSync(join(dataDir, incomingFolderName))).toEqual([]);
-      expect(readdirSync(join(dataDir, 'files'))).toEqual([kept]);
-      expect(existsSync(join(dataDir, 'files', orphan))).toBe(false);
-      expect(second.readImage(kept)?.equals(png)).toBe(true);
+      expect(stagedUploads(dataDir)).toEqual([]);
+      const left: string[] = [];
+      for await (const object of second.pictures.list()) left.push(object.key);
+      expect(left).toEqual([kept]);
+      expect((await second.readImage(kept))?.equals(png)).toBe(true);
     } finally {
-      second.close();
+      await second.close();
+    }
+  });
+
+  it('spares what another server on the same records and folder is writing when one starts', async () => {
+    const { QaStore } = await import('./qa-store');
+    const dataDir = mkdtempSync(join(tmpdir(), 'qa-shared-'));
+    const options = await testStoreSettings(dataDir);
+    const first = await QaStore.open(dataDir, options);
+    const sender = await first.saveAccount(testerEmail, 'scrypt$unused');
+    const png = pngBytes(6, 6);
+    const staged = await first.stageUpload(
+      (async function* () {
+        yield png;
+      })(),
+    );
+    // A picture kept by a record still being written, on PostgreSQL's servers (whose grace covers it).
+    const inFlight = `${'f'.repeat(64)}.png`;
+    if (onPostgres) await first.pictures.put(inFlight, pngBytes(3, 3));
+
+    // A second server starts on the same records and folder while the first one runs.
+    const second = await QaStore.open(dataDir, options);
+    try {
+      expect(stagedUploads(dataDir)).toHaveLength(1);
+      await first.saveEvent(
+        {
+          sessionId: '2_0',
+          sessionName: 'shared',
+          event: { eventId: '2_1', timestamp: 1, eventType: 0, screenName: 'Home' },
+          eventJson: '{}',
+          png: staged,
+          pngSize: { width: 6, height: 6 },
+        },
+        sender.id,
+      );
+      const file = (await second.session('2_0'))?.events[0]?.screenshot?.file ?? '';
+      expect((await second.readImage(file))?.equals(png)).toBe(true);
+      if (onPostgres) expect(await second.readImage(inFlight)).not.toBeNull();
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 });

@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionDetail, SessionSummary } from './qa-store';
 import {
@@ -10,6 +8,7 @@ import {
   startBackend,
   testerEmail,
   testerPassword,
+  storedPictures,
 } from '../../tests/support/qa-backend-server';
 import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
@@ -36,7 +35,7 @@ async function getJson<T>(path: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-const storedFiles = (): string[] => readdirSync(join(server.dataDir, 'files'));
+const storedFiles = (): Promise<string[]> => storedPictures(server.backend);
 
 function screenshotForm(fields: Record<string, string>, png: Buffer | null = pngBytes(40, 30)): FormData {
   const form = new FormData();
@@ -245,14 +244,14 @@ describe('event upload', () => {
     const ids = { sessionId: '1718000000600_0', eventId: '1718000000600_1' };
     const first = eventUpload({ ...ids, png: pngBytes(10, 10) });
     expect((await post(`/api/upload/event?${first.query}`, first.form)).status).toBe(200);
-    const filesAfterFirst = storedFiles().length;
+    const filesAfterFirst = (await storedFiles()).length;
     const second = eventUpload({ ...ids, png: null, event: eventJson(ids.eventId, { timestamp: 9 }) });
     expect((await post(`/api/upload/event?${second.query}`, second.form)).status).toBe(200);
 
     const detail = await getJson<SessionDetail>(`/api/dashboard/sessions/${ids.sessionId}`);
     expect(detail.events).toHaveLength(1);
     expect(detail.events[0]).toMatchObject({ timestamp: 9, screenshot: null });
-    expect(storedFiles()).toHaveLength(filesAfterFirst - 1);
+    expect(await storedFiles()).toHaveLength(filesAfterFirst - 1);
   });
 
   const refusals: {
@@ -336,7 +335,7 @@ describe('event upload', () => {
 
   it.each(refusals)('answers $status to $case and keeps no file or record', async ({ build, status }) => {
     const sessionsBefore = await getJson<{ sessions: SessionSummary[] }>('/api/dashboard/sessions');
-    const filesBefore = storedFiles();
+    const filesBefore = await storedFiles();
     const { query, form, type } = build();
     const answer = await post(`/api/upload/event${query ? `?${query}` : ''}`, form, {
       ...auth(),
@@ -344,7 +343,7 @@ describe('event upload', () => {
     });
     expect(answer.status).toBe(status);
     expect(answer.json().error).toEqual(expect.any(String));
-    expect(storedFiles()).toEqual(filesBefore);
+    expect(await storedFiles()).toEqual(filesBefore);
     expect(await getJson('/api/dashboard/sessions')).toEqual(sessionsBefore);
   });
 });
@@ -399,10 +398,10 @@ describe('screenshot upload', () => {
       form: () => screenshotForm({ name: 'n'.repeat(2001) }),
     },
   ])('answers $status to $case', async ({ form, status }) => {
-    const filesBefore = storedFiles();
+    const filesBefore = await storedFiles();
     const answer = await post('/api/upload/screenshot', form());
     expect(answer.status).toBe(status);
-    expect(storedFiles()).toEqual(filesBefore);
+    expect(await storedFiles()).toEqual(filesBefore);
   });
 });
 
@@ -571,11 +570,11 @@ describe('evidence and device data', () => {
 describe('dashboard', () => {
   it('pages through every event of a session longer than ten thousand, and without a page gives all', async () => {
     const sessionId = '1718000009000_1';
-    const account = server.backend.store.findAccount(testerEmail);
+    const account = await server.backend.store.findAccount(testerEmail);
     const total = 10_050;
-    for (let i = 0; i < total; i++) {
+    const save = (i: number) => {
       const eventId = `1718000009000_${i}`;
-      server.backend.store.saveEvent(
+      return server.backend.store.saveEvent(
         {
           sessionId,
           sessionName: 'Long',
@@ -586,6 +585,9 @@ describe('dashboard', () => {
         },
         account?.id ?? 0,
       );
+    };
+    for (let i = 0; i < total; i += 50) {
+      await Promise.all(Array.from({ length: Math.min(50, total - i) }, (_, k) => save(i + k)));
     }
     const whole = await getJson<SessionDetail>(`/api/dashboard/sessions/${sessionId}`);
     expect(whole.session.eventCount).toBe(total);

@@ -7,12 +7,11 @@
 import { deviceBodyLimit, evidenceBodyLimit, readDeviceData, readStepEvidence } from './evidence';
 import multipart from '@fastify/multipart';
 import type { Multipart } from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dashboardMissingPage, dashboardMissingText, readBuiltDashboard } from './dashboard-page';
 import { decoyPasswordHash, hashToken, newToken, tokenPattern, verifyPassword } from './credentials';
 import type { ConnectionTimeouts, QaBackend } from './qa-backend';
-import { normalizeEmail, StorageFull } from './qa-store';
+import { normalizeEmail, pictureLinkLifetimeS, StorageFull, StoreUnavailable } from './qa-store';
 import type { Account, QaStore, StagedFile } from './qa-store';
 import {
   BadRequest,
@@ -71,7 +70,7 @@ function malformed(error: unknown): unknown {
 async function withUploadForm<T>(
   request: FastifyRequest,
   store: QaStore,
-  keep: (form: UploadForm) => T,
+  keep: (form: UploadForm) => Promise<T>,
 ): Promise<T> {
   if (!request.isMultipart()) throw new BadRequest(415, 'Send multipart/form-data');
   const fields = new Map<string, string>();
@@ -109,7 +108,7 @@ async function withUploadForm<T>(
       if (fields.has(part.fieldname)) throw new BadRequest(400, `Field "${part.fieldname}" is sent twice`);
       fields.set(part.fieldname, String(part.value));
     }
-    return keep({ fields, screenshot });
+    return await keep({ fields, screenshot });
   } finally {
     if (screenshot) store.discardStaged(screenshot);
   }
@@ -170,13 +169,6 @@ function checkQueryAgrees(query: unknown, fields: ReadonlyMap<string, string>): 
   }
 }
 
-/** Seconds until a reached limit lifts; null while it is not reached. */
-function waitOf(
-  result: { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number },
-) {
-  return !result.isAllowed && result.isExceeded ? result.ttlInSeconds : null;
-}
-
 /** What a cross-origin page of the app sends: sign-in and uploads (POST) and the token check (GET). */
 const corsMethods = ['GET', 'POST'];
 const corsHeaders = ['authorization', 'content-type'];
@@ -198,7 +190,6 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
   });
 
   await api.register(multipart, { limits: uploadLimits, throwFileSizeLimit: true });
-  await api.register(rateLimit, { global: false });
 
   const allowedOrigins = new Set(backend.allowedOrigins);
   if (allowedOrigins.size > 0) {
@@ -259,33 +250,41 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       void reply.code(507).send({ error: error.message });
       return;
     }
+    if (error instanceof StoreUnavailable) {
+      request.log.error(
+        { statusCode: 503, reason: error.message },
+        'QA backend refused a write it would lose',
+      );
+      void reply.code(503).send({ error: error.message });
+      return;
+    }
     request.log.error({ err: error }, 'QA backend request failed');
     void reply.code(500).send({ error: 'Internal server error' });
   });
 
   // Only failed sign-ins count: each attempt takes a slot, and a right password gives it back.
+  // The slots are in the database, shared by every server of the backend.
   const limits = backend.signInLimits;
-  const failuresByAddress = api.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
-  const failuresByAccount = api.createRateLimit({
-    max: limits.perAccount,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) =>
-      `account:${normalizeEmail(String((request.body as { email?: unknown }).email ?? ''))}`,
-  });
 
   api.post('/auth/login', { bodyLimit: jsonBodyLimit }, async (request, reply) => {
     const body = requireJsonBody(request);
     const email = requireText(body.email, 'email', 320).trim();
     const password = requireText(body.password, 'password', 1024);
-    const byAddress = waitOf(await failuresByAddress(request));
-    const byAccount = waitOf(await failuresByAccount(request));
-    if (byAddress !== null || byAccount !== null) {
+    const addressKey = `address:${request.ip}`;
+    const accountKey = `account:${normalizeEmail(email)}`;
+    const byAddress = await store.takeSignInSlot(addressKey, limits.perAddress, limits.windowMs);
+    const byAccount = await store.takeSignInSlot(accountKey, limits.perAccount, limits.windowMs);
+    if (!byAddress.allowed || !byAccount.allowed) {
       // An attempt that is not checked is no failure: only the limit that was not reached gets its slot back.
-      if (byAddress === null) await failuresByAddress(request, { refund: true });
-      if (byAccount === null) await failuresByAccount(request, { refund: true });
-      const waitS = Math.max(1, byAddress ?? 0, byAccount ?? 0);
+      if (byAddress.allowed) await store.returnSignInSlot(addressKey);
+      if (byAccount.allowed) await store.returnSignInSlot(accountKey);
+      const waitS = Math.max(
+        1,
+        byAddress.allowed ? 0 : byAddress.retryAfterS,
+        byAccount.allowed ? 0 : byAccount.retryAfterS,
+      );
       request.log.warn(
-        { limit: byAddress !== null ? 'address' : 'account', retryAfterS: waitS },
+        { limit: !byAddress.allowed ? 'address' : 'account', retryAfterS: waitS },
         'QA backend held back a sign-in after too many failures',
       );
       return reply
@@ -293,17 +292,17 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         .header('retry-after', String(waitS))
         .send({ error: `Too many failed sign-ins. Try again in ${waitS} seconds.` });
     }
-    const account = email === '' ? null : store.findAccount(email);
+    const account = email === '' ? null : await store.findAccount(email);
     // An unknown e-mail still costs one hash check, so timing tells nothing.
     const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash()));
     if (!account || !matches) {
       request.log.info('QA backend refused a sign-in: wrong e-mail or password');
       return reply.code(401).send({ error: invalidCredentials });
     }
-    await failuresByAddress(request, { refund: true });
-    await failuresByAccount(request, { refund: true });
+    await store.returnSignInSlot(addressKey);
+    await store.returnSignInSlot(accountKey);
     const token = newToken();
-    store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
+    await store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
     return reply.send({ token, email: account.email });
   });
 
@@ -313,7 +312,9 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       const match = /^Bearer ([^\s]+)$/i.exec(header);
       const token = match?.[1];
       const account =
-        token !== undefined && tokenPattern.test(token) ? store.accountForToken(hashToken(token)) : null;
+        token !== undefined && tokenPattern.test(token)
+          ? await store.accountForToken(hashToken(token))
+          : null;
       if (!account) {
         request.log.info({ statusCode: 401 }, 'QA backend refused a request without a valid sign-in');
         return reply
@@ -331,7 +332,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
     });
 
     signedIn.post('/upload/event', async (request) =>
-      withUploadForm(request, store, ({ fields, screenshot }) => {
+      withUploadForm(request, store, async ({ fields, screenshot }) => {
         const eventText = requireText(fields.get('event'), 'event', uploadLimits.fieldSize);
         const sessionId = requireSafeId(fields.get('sessionId'), 'sessionId');
         const eventId = requireSafeId(fields.get('eventId'), 'eventId');
@@ -340,7 +341,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         const event = readEventJson(eventText);
         if (event.eventId !== eventId) throw new BadRequest(400, 'Field "eventId" does not match the event');
         const pngSize = screenshot ? readPngSize(screenshot.head) : null;
-        store.saveEvent(
+        await store.saveEvent(
           { sessionId, sessionName, event, eventJson: eventText, png: screenshot, pngSize },
           accountOf(request).id,
         );
@@ -349,7 +350,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
     );
 
     signedIn.post('/upload/screenshot', async (request) =>
-      withUploadForm(request, store, ({ fields, screenshot }) => {
+      withUploadForm(request, store, async ({ fields, screenshot }) => {
         const name = requireText(fields.get('name') ?? '', 'name', maxNameLength).trim() || 'Screenshot';
         const given = fields.get('sessionId');
         // A given id that the backend does not know (its data was reset, say)
@@ -357,12 +358,14 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         const sessionId = given === undefined || given === '' ? null : requireSafeId(given, 'sessionId');
         if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
         const size = readPngSize(screenshot.head);
-        return { sessionID: store.saveScreenshot(sessionId, name, screenshot, size, accountOf(request).id) };
+        return {
+          sessionID: await store.saveScreenshot(sessionId, name, screenshot, size, accountOf(request).id),
+        };
       }),
     );
 
     signedIn.post('/upload/replay-event', async (request) =>
-      withUploadForm(request, store, ({ fields, screenshot }) => {
+      withUploadForm(request, store, async ({ fields, screenshot }) => {
         const sessionId = requireSafeId(fields.get('sessionId'), 'sessionId');
         const replayId = requireSafeId(fields.get('replayId'), 'replayId');
         const languageCode = requireText(fields.get('languageCode'), 'languageCode', 35);
@@ -374,7 +377,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         const replayError = optionalFormText(fields.get('replayError'), 'replayError', maxReplayErrorLength);
         if (!screenshot) throw new BadRequest(400, 'Missing file "screenshot"');
         const pngSize = readPngSize(screenshot.head);
-        store.saveReplayEvent(
+        await store.saveReplayEvent(
           {
             sessionId,
             replayId,
@@ -408,7 +411,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
           body.replay_id === undefined || body.replay_id === null
             ? null
             : requireSafeId(body.replay_id, 'replay_id');
-        store.saveReplayResult(
+        await store.saveReplayResult(
           {
             sessionId,
             status,
@@ -429,7 +432,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       async (request) => {
         const sessionId = requireSafeId(request.params.sessionId, 'session id');
         const upload = readStepEvidence(requireJsonBody(request));
-        store.saveStepEvidence(sessionId, upload, accountOf(request).id);
+        await store.saveStepEvidence(sessionId, upload, accountOf(request).id);
         return { sessionID: sessionId, eventId: upload.eventId };
       },
     );
@@ -439,7 +442,11 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       { bodyLimit: deviceBodyLimit },
       async (request) => {
         const sessionId = requireSafeId(request.params.sessionId, 'session id');
-        store.saveSessionDevice(sessionId, readDeviceData(requireJsonBody(request)), accountOf(request).id);
+        await store.saveSessionDevice(
+          sessionId,
+          readDeviceData(requireJsonBody(request)),
+          accountOf(request).id,
+        );
         return { sessionID: sessionId };
       },
     );
@@ -477,7 +484,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         if (endRows !== undefined && endRows !== null && !Array.isArray(endRows)) {
           throw new BadRequest(400, 'Field "endRows" must be a list or null');
         }
-        store.saveStartState(
+        await store.saveStartState(
           {
             sessionId,
             recordedAt,
@@ -495,7 +502,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
       '/sessions/:sessionId/start-state',
       async (request, reply) => {
         const sessionId = requireSafeId(request.params.sessionId, 'session id');
-        const stored = store.startState(sessionId);
+        const stored = await store.startState(sessionId);
         if (!stored) throw new BadRequest(404, 'No start state for this session');
         void reply.header('cache-control', 'no-store');
         return {
@@ -511,7 +518,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
 
     signedIn.get('/dashboard/sessions', async (_request, reply) => {
       void reply.header('cache-control', 'no-store');
-      return { sessions: store.listSessions() };
+      return { sessions: await store.listSessions() };
     });
 
     signedIn.get<{ Params: { sessionId: string }; Querystring: Record<string, unknown> }>(
@@ -528,7 +535,7 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
           }
           page = { offset: from, limit: count };
         }
-        const detail = store.session(sessionId, page);
+        const detail = await store.session(sessionId, page);
         if (!detail) throw new BadRequest(404, 'No such session');
         void reply.header('cache-control', 'no-store');
         return detail;
@@ -545,15 +552,24 @@ export async function qaBackendRoutes(api: FastifyInstance, options: QaBackendRo
         if (from < 0 || count < 1 || count > maxRunsPageLimit) {
           throw new BadRequest(400, `Ask for 1 to ${maxRunsPageLimit} rows from offset 0 or later`);
         }
-        const runs = store.sessionRuns(sessionId, from, count);
+        const runs = await store.sessionRuns(sessionId, from, count);
         if (!runs) throw new BadRequest(404, 'No such session');
         void reply.header('cache-control', 'no-store');
         return runs;
       },
     );
 
+    // A link to a picture that works without the sign-in for a minute, for a viewer that cannot
+    // send it (an image element, another program); only where the pictures are in an object store.
+    signedIn.get<{ Params: { name: string } }>('/files/:name/link', async (request, reply) => {
+      const url = await store.imageLink(request.params.name);
+      if (!url) throw new BadRequest(404, 'No link for this file');
+      void reply.header('cache-control', 'no-store');
+      return { url, expiresInS: pictureLinkLifetimeS };
+    });
+
     signedIn.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-      const bytes = store.readImage(request.params.name);
+      const bytes = await store.readImage(request.params.name);
       if (!bytes) throw new BadRequest(404, 'No such file');
       return reply
         .type('image/png')

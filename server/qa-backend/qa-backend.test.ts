@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, hashToken, newToken, tokenLookup, verifyPassword } from './credentials';
 import { defaultTesterEmail, openQaBackend, readQaBackendSettings } from './qa-backend';
@@ -11,10 +12,12 @@ import {
   eventUpload,
   firstReleaseTables,
   pngBlob,
+  onPostgres,
   pngBytes,
   startBackend,
   testerEmail,
   testerPassword,
+  testStoreSettings,
 } from '../../tests/support/qa-backend-server';
 
 function allFiles(dir: string): string[] {
@@ -94,110 +97,200 @@ describe('limits and origins from the environment', () => {
       message: /QA_ALLOWED_ORIGINS takes origins/,
     },
     { env: { QA_LOG_LEVEL: 'loud' }, message: /QA_LOG_LEVEL must be one of/ },
+    {
+      env: { QA_DATABASE_URL: 'mysql://u:secret@db/qa' },
+      message: /^QA_DATABASE_URL must be a PostgreSQL address[^]*$/,
+    },
   ])('refuses $env', ({ env, message }) => {
     expect(() => readQaBackendSettings(env, '/project')).toThrow(message);
+  });
+});
+
+describe('the database address', () => {
+  it('is read from QA_DATABASE_URL, and a message about it never repeats its password', async () => {
+    expect(
+      readQaBackendSettings({ QA_DATABASE_URL: ' postgres://qa:pw@db.example:5432/qa ' }, '/p').databaseUrl,
+    ).toBe('postgres://qa:pw@db.example:5432/qa');
+    expect(() => readQaBackendSettings({ QA_DATABASE_URL: 'mysql://u:secret@db/qa' }, '/p')).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+
+  it('refuses a database that has taken steps this server does not know', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qa-version-'));
+    const first = await openQaBackend({ dataDir, ...(await testStoreSettings(dataDir)), testerEmail });
+    await first.close();
+    const url = (await testStoreSettings(dataDir)).databaseUrl;
+    if (url) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query("INSERT INTO schema_migrations VALUES (99, 'from a later server', 'now')");
+      await client.end();
+    } else {
+      const db = new Database(join(dataDir, databaseFileName));
+      db.exec("INSERT INTO schema_migrations VALUES (99, 'from a later server', 'now')");
+      db.close();
+    }
+    await expect(
+      openQaBackend({ dataDir, ...(await testStoreSettings(dataDir)), testerEmail }),
+    ).rejects.toThrow("The QA backend's database is at version 99; this server knows 5");
   });
 });
 
 describe('tester account', () => {
   it('generates a password only at the first start, into a data folder it creates', async () => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'qa-account-')), 'nested', 'data');
-    const first = await openQaBackend({ dataDir, testerEmail: 'Tester@Example.com' });
+    const first = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail: 'Tester@Example.com',
+    });
     const generated = first.generatedPassword;
     expect(generated).toMatch(/^[A-Za-z0-9_-]{24}$/);
-    const account = first.store.findAccount('tester@example.com');
+    const account = await first.store.findAccount('tester@example.com');
     expect(await verifyPassword(generated ?? '', account?.passwordHash ?? '')).toBe(true);
-    first.close();
+    await first.close();
 
-    const second = await openQaBackend({ dataDir, testerEmail: 'tester@example.com' });
+    const second = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail: 'tester@example.com',
+    });
     expect(second.generatedPassword).toBeNull();
-    expect(second.store.findAccount('tester@example.com')?.passwordHash).toBe(account?.passwordHash);
-    second.close();
+    expect((await second.store.findAccount('tester@example.com'))?.passwordHash).toBe(account?.passwordHash);
+    await second.close();
   });
 
   it('follows a password given in the settings, also when it changes', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
     for (const password of ['first-password', 'second-password']) {
-      const backend = await openQaBackend({ dataDir, testerEmail, testerPassword: password });
+      const backend = await openQaBackend({
+        dataDir,
+        ...(await testStoreSettings(dataDir)),
+        testerEmail,
+        testerPassword: password,
+      });
       expect(backend.generatedPassword).toBeNull();
-      const hash = backend.store.findAccount(testerEmail)?.passwordHash ?? '';
+      const hash = (await backend.store.findAccount(testerEmail))?.passwordHash ?? '';
       expect(await verifyPassword(password, hash)).toBe(true);
-      backend.close();
+      await backend.close();
     }
   });
 
   /** A sign-in as the login route makes it; the token's check as the signed-in routes do. */
-  const signInOnStore = (backend: QaBackend, email: string) => {
-    const account = backend.store.findAccount(email);
+  const signInOnStore = async (backend: QaBackend, email: string) => {
+    const account = await backend.store.findAccount(email);
     if (!account) return null;
     const token = newToken();
-    backend.store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
+    await backend.store.addToken(account.id, hashToken(token), backend.tokenLifetimeMs);
     return token;
   };
-  const opens = (backend: QaBackend, token: string | null) =>
-    token !== null && backend.store.accountForToken(hashToken(token)) !== null;
+  const opens = async (backend: QaBackend, token: string | null) =>
+    token !== null && (await backend.store.accountForToken(hashToken(token))) !== null;
 
   it('retires the account the settings no longer name, with its sign-ins, and brings it back only with a new password', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
-    const first = await openQaBackend({ dataDir, testerEmail: 'old@example.com', testerPassword: 'pw-1' });
-    const oldToken = signInOnStore(first, 'old@example.com');
-    expect(opens(first, oldToken)).toBe(true);
-    first.close();
+    const first = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail: 'old@example.com',
+      testerPassword: 'pw-1',
+    });
+    const oldToken = await signInOnStore(first, 'old@example.com');
+    expect(await opens(first, oldToken)).toBe(true);
+    await first.close();
 
-    const second = await openQaBackend({ dataDir, testerEmail: 'new@example.com', testerPassword: 'pw-2' });
-    expect(second.store.findAccount('old@example.com')).toBeNull();
-    expect(opens(second, oldToken)).toBe(false);
-    expect(opens(second, signInOnStore(second, 'new@example.com'))).toBe(true);
-    second.close();
+    const second = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail: 'new@example.com',
+      testerPassword: 'pw-2',
+    });
+    expect(await second.store.findAccount('old@example.com')).toBeNull();
+    expect(await opens(second, oldToken)).toBe(false);
+    expect(await opens(second, await signInOnStore(second, 'new@example.com'))).toBe(true);
+    await second.close();
 
     // Named again without a password: a fresh one is made, the old one stays void.
-    const third = await openQaBackend({ dataDir, testerEmail: 'old@example.com' });
+    const third = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail: 'old@example.com',
+    });
     expect(third.generatedPassword).toEqual(expect.any(String));
-    const back = third.store.findAccount('old@example.com');
+    const back = await third.store.findAccount('old@example.com');
     expect(await verifyPassword('pw-1', back?.passwordHash ?? '')).toBe(false);
-    expect(opens(third, oldToken)).toBe(false);
-    expect(third.store.findAccount('new@example.com')).toBeNull();
-    third.close();
+    expect(await opens(third, oldToken)).toBe(false);
+    expect(await third.store.findAccount('new@example.com')).toBeNull();
+    await third.close();
   });
 
   it('ends the sign-ins made before a new password, and keeps them when the password stays', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
-    const first = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-1' });
-    const token = signInOnStore(first, testerEmail);
-    first.close();
-    const same = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-1' });
-    expect(opens(same, token)).toBe(true);
-    same.close();
-    const changed = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-2' });
-    expect(opens(changed, token)).toBe(false);
-    expect(opens(changed, signInOnStore(changed, testerEmail))).toBe(true);
-    changed.close();
+    const first = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail,
+      testerPassword: 'pw-1',
+    });
+    const token = await signInOnStore(first, testerEmail);
+    await first.close();
+    const same = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail,
+      testerPassword: 'pw-1',
+    });
+    expect(await opens(same, token)).toBe(true);
+    await same.close();
+    const changed = await openQaBackend({
+      dataDir,
+      ...(await testStoreSettings(dataDir)),
+      testerEmail,
+      testerPassword: 'pw-2',
+    });
+    expect(await opens(changed, token)).toBe(false);
+    expect(await opens(changed, await signInOnStore(changed, testerEmail))).toBe(true);
+    await changed.close();
   });
 
-  it('keeps the tester and the sign-ins of a first-release database until its password changes', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
-    const token = newToken();
-    const old = new Database(join(dataDir, databaseFileName));
-    old.exec(`${firstReleaseTables}\nPRAGMA user_version = 1;`);
-    old
-      .prepare('INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)')
-      .run(testerEmail, await hashPassword('pw-1'), '2024-01-01T00:00:00.000Z');
-    old
-      .prepare(
-        `INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at)
+  it.skipIf(onPostgres)(
+    'keeps the tester and the sign-ins of a first-release database until its password changes',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'qa-account-'));
+      const token = newToken();
+      const old = new Database(join(dataDir, databaseFileName));
+      old.exec(`${firstReleaseTables}\nPRAGMA user_version = 1;`);
+      old
+        .prepare('INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)')
+        .run(testerEmail, await hashPassword('pw-1'), '2024-01-01T00:00:00.000Z');
+      old
+        .prepare(
+          `INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at)
          VALUES (1, ?, ?, '2024-01-01T00:00:00.000Z', ?)`,
-      )
-      .run(tokenLookup(hashToken(token)), hashToken(token), Date.now() + 60_000);
-    old.close();
+        )
+        .run(tokenLookup(hashToken(token)), hashToken(token), Date.now() + 60_000);
+      old.close();
 
-    const upgraded = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-1' });
-    expect(upgraded.generatedPassword).toBeNull();
-    expect(opens(upgraded, token)).toBe(true);
-    upgraded.close();
-    const changed = await openQaBackend({ dataDir, testerEmail, testerPassword: 'pw-2' });
-    expect(opens(changed, token)).toBe(false);
-    changed.close();
-  });
+      const upgraded = await openQaBackend({
+        dataDir,
+        ...(await testStoreSettings(dataDir)),
+        testerEmail,
+        testerPassword: 'pw-1',
+      });
+      expect(upgraded.generatedPassword).toBeNull();
+      expect(await opens(upgraded, token)).toBe(true);
+      await upgraded.close();
+      const changed = await openQaBackend({
+        dataDir,
+        ...(await testStoreSettings(dataDir)),
+        testerEmail,
+        testerPassword: 'pw-2',
+      });
+      expect(await opens(changed, token)).toBe(false);
+      await changed.close();
+    },
+  );
 
   it('hashes with a fresh salt and refuses near misses', async () => {
     const [a, b] = [await hashPassword('secret'), await hashPassword('secret')];

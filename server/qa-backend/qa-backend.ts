@@ -3,6 +3,8 @@
 import { isAbsolute, resolve } from 'node:path';
 import { generatePassword, hashPassword, verifyPassword } from './credentials';
 import { isLogLevel, logLevelNames } from './log-output';
+import { DatabaseUnreachable } from './database/postgres-database';
+import type { S3Settings } from './pictures/s3-picture-store';
 import { QaStore } from './qa-store';
 
 /** How long a client may take; a slow or stalled one is cut off instead of holding a socket for good. */
@@ -46,6 +48,15 @@ export interface QaBackendSettings {
   readonly signInLimits?: Partial<SignInLimits>;
   /** The lowest level of log lines written ("info" shows every request); "info" unless given. */
   readonly logLevel?: string;
+  /**
+   * A PostgreSQL address for the records, for several servers sharing them; the SQLite file
+   * in `dataDir` unless given.
+   */
+  readonly databaseUrl?: string;
+  /** An S3-compatible store for the pictures; the data folder's "files" unless given. */
+  readonly s3?: S3Settings;
+  /** See QaStoreOptions.cleanUpAfterMs. */
+  readonly cleanUpAfterMs?: number;
 }
 
 export interface QaBackend {
@@ -57,7 +68,7 @@ export interface QaBackend {
   readonly allowedOrigins: readonly string[];
   readonly timeouts: ConnectionTimeouts;
   readonly signInLimits: SignInLimits;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export const defaultTesterEmail = 'tester@ruvola.local';
@@ -124,6 +135,40 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
   return origins;
 }
 
+/**
+ * The object store for the pictures: QA_S3_ENDPOINT with QA_S3_BUCKET, QA_S3_ACCESS_KEY_ID and
+ * QA_S3_SECRET_ACCESS_KEY (QA_S3_REGION and QA_S3_PREFIX optional); null without an endpoint.
+ */
+export function readS3Settings(env: Readonly<Record<string, string | undefined>>): S3Settings | null {
+  const endpoint = env.QA_S3_ENDPOINT?.trim() || '';
+  if (endpoint === '') return null;
+  try {
+    const url = new URL(endpoint);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+  } catch {
+    throw new SettingsError(`QA_S3_ENDPOINT must be an http or https address, not "${endpoint}"`);
+  }
+  const required = (name: string): string => {
+    const value = env[name]?.trim() || '';
+    if (value === '') throw new SettingsError(`${name} must be set with QA_S3_ENDPOINT`);
+    return value;
+  };
+  const bucket = required('QA_S3_BUCKET');
+  const accessKeyId = required('QA_S3_ACCESS_KEY_ID');
+  // The secret is never repeated in a message.
+  const secretAccessKey = required('QA_S3_SECRET_ACCESS_KEY');
+  const region = env.QA_S3_REGION?.trim() || undefined;
+  const prefix = env.QA_S3_PREFIX?.trim() || undefined;
+  return {
+    endpoint,
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    ...(region ? { region } : {}),
+    ...(prefix ? { prefix } : {}),
+  };
+}
+
 /** The backend's settings from the environment, with relative folders taken from `projectDir`. */
 export function readQaBackendSettings(
   env: Readonly<Record<string, string | undefined>>,
@@ -136,6 +181,14 @@ export function readQaBackendSettings(
   const requestTimeoutS = positiveNumber(env, 'QA_REQUEST_TIMEOUT_S');
   const origins = parseAllowedOrigins(env.QA_ALLOWED_ORIGINS);
   const logLevel = env.QA_LOG_LEVEL?.trim().toLowerCase() || undefined;
+  const databaseUrl = env.QA_DATABASE_URL?.trim() || undefined;
+  const s3 = readS3Settings(env);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The address may hold a password: the message never repeats it.
+    throw new SettingsError(
+      'QA_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)',
+    );
+  }
   if (logLevel !== undefined && !isLogLevel(logLevel)) {
     throw new SettingsError(`QA_LOG_LEVEL must be one of ${logLevelNames.join(', ')}, not "${logLevel}"`);
   }
@@ -147,27 +200,32 @@ export function readQaBackendSettings(
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
     ...(requestTimeoutS !== null ? { timeouts: { requestMs: Math.ceil(requestTimeoutS * 1000) } } : {}),
     ...(logLevel !== undefined ? { logLevel } : {}),
+    ...(databaseUrl !== undefined ? { databaseUrl } : {}),
+    ...(s3 !== null ? { s3 } : {}),
   };
 }
 
 export async function openQaBackend(settings: QaBackendSettings): Promise<QaBackend> {
-  const store = QaStore.open(settings.dataDir, {
+  const store = await QaStore.open(settings.dataDir, {
     ...(settings.now ? { now: settings.now } : {}),
     quotaBytes: settings.storageQuotaBytes ?? null,
+    databaseUrl: settings.databaseUrl ?? null,
+    s3: settings.s3 ?? null,
+    ...(settings.cleanUpAfterMs !== undefined ? { cleanUpAfterMs: settings.cleanUpAfterMs } : {}),
   });
   try {
     // The setting names the one tester: an account it no longer names signs in no more.
-    store.retireAccountsExcept(settings.testerEmail);
-    const existing = store.findAccount(settings.testerEmail);
+    await store.retireAccountsExcept(settings.testerEmail);
+    const existing = await store.findAccount(settings.testerEmail);
     let generatedPassword: string | null = null;
     if (settings.testerPassword !== undefined) {
       // The setting is the truth: a changed password replaces the stored one.
       if (!existing || !(await verifyPassword(settings.testerPassword, existing.passwordHash))) {
-        store.saveAccount(settings.testerEmail, await hashPassword(settings.testerPassword));
+        await store.saveAccount(settings.testerEmail, await hashPassword(settings.testerPassword));
       }
     } else if (!existing) {
       generatedPassword = generatePassword();
-      store.saveAccount(settings.testerEmail, await hashPassword(generatedPassword));
+      await store.saveAccount(settings.testerEmail, await hashPassword(generatedPassword));
     }
     return {
       store,
@@ -180,7 +238,7 @@ export async function openQaBackend(settings: QaBackendSettings): Promise<QaBack
       close: () => store.close(),
     };
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 }
@@ -201,7 +259,9 @@ export async function startQaBackendOrExit(
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
     console.error(
-      settings === null
+      settings === null ||
+        error instanceof DatabaseUnreachable ||
+        (error instanceof Error && error.name === 'StoreUnreachable')
         ? `QA backend: ${reason}`
         : `QA backend: cannot use the data folder ${settings.dataDir}: ${reason}`,
     );

@@ -1,153 +1,37 @@
-// The QA backend's records in one SQLite file. Screenshots live beside it as
-// PNG files whose names the store generates; no client text ever becomes a
-// file name. An uploaded file is streamed into the "incoming" folder first and
-// moved into place whole, so a crash never leaves a cut-off picture that a
-// record points at; what a crash leaves in "incoming" goes at the next start.
-import { randomBytes, randomInt } from 'node:crypto';
-import {
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+// The QA backend's records: in one SQLite file beside the pictures (the
+// default), or in PostgreSQL when the settings name one (see database/).
+// Screenshots are PNG files whose names the store generates; no client text
+// ever becomes a file name. An uploaded file is streamed into the "incoming"
+// folder first and moved into place whole, so a crash never leaves a cut-off
+// picture that a record points at; what a crash leaves in "incoming" goes at
+// the next start.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Database as SqliteDatabase } from 'better-sqlite3';
 import { sameHash, tokenLookup } from './credentials';
+import { migratePostgres, migrateSqlite } from './database/migrations';
+import { PostgresDatabase } from './database/postgres-database';
+import { isDiskFull } from './database/sql-database';
+import type { Row, SqlDatabase, SqlRunner } from './database/sql-database';
+import { SqliteDatabase } from './database/sqlite-database';
+import { FolderPictureStore } from './pictures/folder-picture-store';
+import { pictureKeyPattern } from './pictures/picture-store';
+import type { PictureStore } from './pictures/picture-store';
+import { S3PictureStore } from './pictures/s3-picture-store';
+import type { S3Settings } from './pictures/s3-picture-store';
 import { BadRequest } from './validation';
 import type { StepEvidenceUpload } from './evidence';
 import type { EventSummary, PngSize } from './validation';
-
-const schemaVersion = 1;
-
-// Added after the first release: created where missing, so older databases gain them.
-const evidenceTables = `
-CREATE TABLE IF NOT EXISTS step_evidence (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  event_id TEXT NOT NULL,
-  event_index INTEGER NOT NULL,
-  evidence_json TEXT NOT NULL,
-  received_at TEXT NOT NULL,
-  UNIQUE (session_id, event_id)
-);
-CREATE TABLE IF NOT EXISTS session_devices (
-  session_id TEXT PRIMARY KEY REFERENCES sessions(session_id),
-  device_json TEXT NOT NULL,
-  received_at TEXT NOT NULL
-);
-`;
-
-const schema = `
-CREATE TABLE accounts (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  credential_generation INTEGER NOT NULL DEFAULT 0,
-  retired_at TEXT
-);
-CREATE TABLE tokens (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  lookup TEXT NOT NULL,
-  token_hash BLOB NOT NULL,
-  created_at TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  credential_generation INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX tokens_by_lookup ON tokens(lookup);
-CREATE TABLE sessions (
-  session_id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  kind TEXT NOT NULL CHECK (kind IN ('recording', 'screenshot')),
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  created_by INTEGER REFERENCES accounts(id)
-);
-CREATE TABLE events (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  event_id TEXT NOT NULL,
-  event_type INTEGER NOT NULL,
-  timestamp INTEGER NOT NULL,
-  screen_name TEXT NOT NULL,
-  event_json TEXT NOT NULL,
-  screenshot_file TEXT,
-  screenshot_width INTEGER,
-  screenshot_height INTEGER,
-  received_at TEXT NOT NULL,
-  UNIQUE (session_id, event_id)
-);
-CREATE TABLE screenshots (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  name TEXT NOT NULL,
-  file TEXT NOT NULL,
-  width INTEGER NOT NULL,
-  height INTEGER NOT NULL,
-  received_at TEXT NOT NULL
-);
-CREATE TABLE replay_events (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  replay_id TEXT NOT NULL,
-  language_code TEXT NOT NULL,
-  language_name TEXT NOT NULL,
-  event_id TEXT NOT NULL,
-  event_index INTEGER NOT NULL,
-  timestamp INTEGER NOT NULL,
-  file TEXT NOT NULL,
-  width INTEGER NOT NULL,
-  height INTEGER NOT NULL,
-  received_at TEXT NOT NULL,
-  replay_error TEXT
-);
-CREATE TABLE replay_results (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(session_id),
-  replay_id TEXT,
-  status TEXT NOT NULL CHECK (status IN ('passed', 'failed')),
-  comment TEXT NOT NULL,
-  language_code TEXT,
-  language_name TEXT,
-  received_at TEXT NOT NULL
-);
-CREATE INDEX events_by_session ON events(session_id);
-${evidenceTables}
-CREATE INDEX screenshots_by_session ON screenshots(session_id);
-CREATE INDEX replay_events_by_session ON replay_events(session_id);
-CREATE INDEX replay_results_by_session ON replay_results(session_id);
-`;
-
-/**
- * The app's state when a recording started (its task database, the settings
- * that change its screens, the wall-clock time) and its task rows at the
- * stop: one row per session, replaced when sent again. Its own table, made
- * where missing, so a database of any earlier release gains it.
- */
-const startStatesSchema = `
-CREATE TABLE IF NOT EXISTS start_states (
-  session_id TEXT PRIMARY KEY REFERENCES sessions(session_id),
-  recorded_at TEXT NOT NULL,
-  settings_json TEXT NOT NULL,
-  task_database BLOB NOT NULL,
-  end_rows_json TEXT,
-  received_at TEXT NOT NULL
-);
-`;
 
 export const databaseFileName = 'qa-backend.sqlite';
 export const filesFolderName = 'files';
 /** Where uploads are written before they are complete; emptied at every start. */
 export const incomingFolderName = 'incoming';
-/** The only file names the store writes and serves. */
-export const storedFilePattern = /^[0-9a-f]{32}\.png$/;
+/** The only picture names the store writes and serves. */
+export const storedFilePattern = pictureKeyPattern;
+/** How long a presigned link to a picture works. */
+export const pictureLinkLifetimeS = 60;
 
 /** What the app sends of a recording's start state. */
 export interface StartStateUpload {
@@ -178,6 +62,8 @@ export interface StagedFile {
   readonly size: number;
   /** Its first bytes, enough for the PNG header check. */
   readonly head: Buffer;
+  /** The SHA-256 of its bytes, hex. */
+  readonly hash: string;
 }
 
 /** A picture for the store: bytes in memory, or a file of an upload already written. */
@@ -192,11 +78,33 @@ export class StorageFull extends Error {
   }
 }
 
+/**
+ * Refused because the data folder the server opened is gone (removed or replaced while it ran):
+ * what it wrote now would be lost with the removed files. Answered with 503.
+ */
+export class StoreUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreUnavailable';
+  }
+}
+
 export interface QaStoreOptions {
   /** Clock (ms since the epoch); the system clock unless given. */
   readonly now?: () => number;
   /** Bytes the database and the pictures may take together; no limit when absent or null. */
   readonly quotaBytes?: number | null;
+  /** A PostgreSQL address ("postgres://…"): the records go there instead of the SQLite file. */
+  readonly databaseUrl?: string | null;
+  /** An S3-compatible store for the pictures instead of the data folder's "files". */
+  readonly s3?: S3Settings | null;
+  /**
+   * How old a picture no record names, or a folder of uploads being written, must be before
+   * the clean-up at start removes it. Servers that share the records may be writing it just
+   * now: 15 minutes unless given with PostgreSQL; at once with SQLite, whose file has one server.
+   */
+  readonly cleanUpAfterMs?: number;
 }
 
 export interface StoredImage extends PngSize {
@@ -338,121 +246,185 @@ export interface ReplayResultUpload {
   readonly languageName: string | null;
 }
 
-type Row = Record<string, unknown>;
-
 function image(file: unknown, width: unknown, height: unknown): StoredImage | null {
   return typeof file === 'string' ? { file, width: Number(width), height: Number(height) } : null;
 }
 
 export class QaStore {
-  private readonly _db: SqliteDatabase;
-  private readonly _filesDir: string;
+  private readonly _db: SqlDatabase;
+  private readonly _dataDir: string;
+  /** The data folder as opened: device and inode, to notice it was removed or replaced. */
+  private readonly _dataDirIdentity: string;
+  /** The SQLite file as opened, when the records are in one. */
+  private readonly _sqlitePath: string | null;
+  private readonly _sqliteIdentity: string | null;
+  private readonly _pictures: PictureStore;
+  /** This server's own folder of uploads being written (others may share the data folder). */
   private readonly _incomingDir: string;
   private readonly _now: () => number;
   private readonly _quotaBytes: number | null;
-  /** Bytes of the stored pictures. */
-  private _filesBytes = 0;
   /** Staged uploads not yet kept or dropped, with their sizes; they count against the quota. */
   private readonly _staged = new Map<string, number>();
   private _stagedBytes = 0;
 
-  private constructor(dataDir: string, options: QaStoreOptions) {
+  private constructor(
+    db: SqlDatabase,
+    pictures: PictureStore,
+    dataDir: string,
+    incomingDir: string,
+    sqlitePath: string | null,
+    options: QaStoreOptions,
+  ) {
+    this._db = db;
+    this._pictures = pictures;
+    this._dataDir = dataDir;
+    this._dataDirIdentity = identityOf(dataDir) ?? '';
+    this._sqlitePath = sqlitePath;
+    this._sqliteIdentity = sqlitePath === null ? null : identityOf(sqlitePath);
+    this._incomingDir = incomingDir;
+    this._now = options.now ?? Date.now;
+    this._quotaBytes = options.quotaBytes ?? null;
+  }
+
+  /**
+   * Opens (creating when missing) the records, the pictures' folder and the incoming folder in
+   * `dataDir`; the records in `options.databaseUrl` when it is given, else in a SQLite file there.
+   */
+  static async open(dataDir: string, options: QaStoreOptions | (() => number) = {}): Promise<QaStore> {
+    const settings = typeof options === 'function' ? { now: options } : options;
+    const clock = settings.now ?? Date.now;
     mkdirSync(dataDir, { recursive: true });
-    this._filesDir = join(dataDir, filesFolderName);
-    mkdirSync(this._filesDir, { recursive: true });
-    this._incomingDir = join(dataDir, incomingFolderName);
-    // Whatever is here was cut off by a crash: nothing points at it.
-    rmSync(this._incomingDir, { recursive: true, force: true });
-    mkdirSync(this._incomingDir);
+    const filesDir = join(dataDir, filesFolderName);
+    const incomingRoot = join(dataDir, incomingFolderName);
+    mkdirSync(filesDir, { recursive: true });
+    mkdirSync(incomingRoot, { recursive: true });
+    const url = settings.databaseUrl ?? null;
+    const graceMs = settings.cleanUpAfterMs ?? (url === null ? 0 : 15 * 60_000);
+    // What a crash left here was cut off: nothing points at it. Another server's folder may be
+    // in use, so only what is older than the grace goes.
+    const staleBefore = graceMs === 0 ? Number.POSITIVE_INFINITY : clock() - graceMs;
+    // A SQLite file is shared only by servers of this machine: one still running keeps its folder.
+    removeStaleEntries(incomingRoot, staleBefore, url === null);
+    const incomingDir = join(incomingRoot, `${process.pid}-${randomBytes(6).toString('hex')}`);
+    mkdirSync(incomingDir);
     // A folder that cannot be written would otherwise show only at the first upload.
-    for (const dir of [this._filesDir, this._incomingDir]) {
+    for (const dir of [filesDir, incomingDir]) {
       const probe = join(dir, `.write-check-${process.pid}`);
       writeFileSync(probe, '');
       unlinkSync(probe);
     }
-    this._now = options.now ?? Date.now;
-    this._quotaBytes = options.quotaBytes ?? null;
-    this._db = new Database(join(dataDir, databaseFileName));
+    const pictures: PictureStore = settings.s3
+      ? new S3PictureStore(settings.s3, clock)
+      : new FolderPictureStore(filesDir, incomingDir);
+    const now = new Date(clock()).toISOString();
+    let db: SqlDatabase;
+    let sqlitePath: string | null = null;
     try {
-      this._db.pragma('journal_mode = WAL');
-      this._db.pragma('foreign_keys = ON');
-      const version = Number(this._db.pragma('user_version', { simple: true }));
-      if (version === 0) {
-        this._db.transaction(() => {
-          this._db.exec(schema);
-          this._db.pragma(`user_version = ${schemaVersion}`);
-        })();
-      } else if (version !== schemaVersion) {
-        throw new Error(
-          `The QA backend's database is at version ${version}; this server knows ${schemaVersion}`,
-        );
+      if (url !== null) {
+        db = await PostgresDatabase.connect(url);
       } else {
-        this._addMissingColumns();
+        sqlitePath = join(dataDir, databaseFileName);
+        db = new SqliteDatabase(sqlitePath);
       }
-      this._db.exec(startStatesSchema);
-      this._removeUnreferencedFiles();
     } catch (error) {
-      this._db.close();
+      rmSync(incomingDir, { recursive: true, force: true });
+      throw error;
+    }
+    try {
+      await pictures.check();
+      if (db instanceof SqliteDatabase) {
+        await migrateSqlite(db, now);
+        // The log starts empty at every start.
+        db.checkpoint();
+      } else {
+        await migratePostgres(db, now);
+      }
+      const store = new QaStore(db, pictures, dataDir, incomingDir, sqlitePath, settings);
+      await store._cleanUpPictures(staleBefore);
+      return store;
+    } catch (error) {
+      await db.close();
+      rmSync(incomingDir, { recursive: true, force: true });
       throw error;
     }
   }
 
-  /**
-   * Columns that came after the first release are additions with a default
-   * (or nullable), so a database from before them only gains them; the
-   * version stays, and an older server can still open the file.
-   */
-  private _addMissingColumns(): void {
-    const additions: readonly { table: string; column: string; type: string }[] = [
-      { table: 'replay_events', column: 'replay_error', type: 'TEXT' },
-      // Tokens of an older database were made under generation 0, the accounts' starting one.
-      { table: 'accounts', column: 'credential_generation', type: 'INTEGER NOT NULL DEFAULT 0' },
-      { table: 'accounts', column: 'retired_at', type: 'TEXT' },
-      { table: 'tokens', column: 'credential_generation', type: 'INTEGER NOT NULL DEFAULT 0' },
-    ];
-    this._db.transaction(() => {
-      this._db.exec(evidenceTables);
-      for (const { table, column, type } of additions) {
-        const columns = this._db.pragma(`table_info(${table})`) as { name: string }[];
-        if (!columns.some((c) => c.name === column)) {
-          this._db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-        }
-      }
-    })();
+  /** Which engine keeps the records. */
+  get engine(): SqlDatabase['engine'] {
+    return this._db.engine;
+  }
+
+  /** Where the pictures are kept. */
+  get pictures(): PictureStore {
+    return this._pictures;
+  }
+
+  async close(): Promise<void> {
+    await this._db.close();
+    rmSync(this._incomingDir, { recursive: true, force: true });
   }
 
   /**
-   * A picture is moved into place before its record is written, so a crash
-   * between the two leaves a picture no record names; and earlier servers
-   * could leave a cut-off one. Neither can ever be shown: they go, and the
-   * rest is counted for the quota.
+   * A picture is kept before its record is written, so a crash between the two leaves a
+   * picture no record names. Such pictures go once they are older than `storedBefore` (another
+   * server may be writing the record now). Pictures of earlier servers, which the pictures
+   * table did not count, are counted now for the quota.
    */
-  private _removeUnreferencedFiles(): void {
+  private async _cleanUpPictures(storedBefore: number): Promise<void> {
     const referenced = new Set(
       (
-        this._db
-          .prepare(
-            `SELECT screenshot_file AS file FROM events WHERE screenshot_file IS NOT NULL
-             UNION SELECT file FROM screenshots UNION SELECT file FROM replay_events`,
-          )
-          .all() as Row[]
+        await this._db.all(
+          `SELECT screenshot_file AS file FROM events WHERE screenshot_file IS NOT NULL
+           UNION SELECT file FROM screenshots UNION SELECT file FROM replay_events`,
+        )
       ).map((row) => String(row.file)),
     );
-    for (const name of readdirSync(this._filesDir)) {
-      if (!storedFilePattern.test(name)) continue;
-      const path = join(this._filesDir, name);
-      if (referenced.has(name)) this._filesBytes += statSync(path).size;
-      else rmSync(path, { force: true });
+    const counted = new Set((await this._db.all('SELECT key FROM pictures')).map((row) => String(row.key)));
+    for await (const object of this._pictures.list()) {
+      if (referenced.has(object.key)) {
+        if (!counted.has(object.key)) {
+          await this._db.run(
+            'INSERT INTO pictures (key, size, stored_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING',
+            [object.key, object.size, new Date(object.storedAt).toISOString()],
+          );
+        }
+        continue;
+      }
+      if (object.storedAt >= storedBefore) continue;
+      await this._db.transaction((tx) => this._releasePicture(tx, object.key));
     }
   }
 
-  /** Opens (creating when missing) the database and the files folder in `dataDir`. */
-  static open(dataDir: string, options: QaStoreOptions | (() => number) = {}): QaStore {
-    return new QaStore(dataDir, typeof options === 'function' ? { now: options } : options);
+  /**
+   * Throws `StoreUnavailable` unless the data folder (and the SQLite file, when the records
+   * are in one) this store opened is still the one at its path. A removed folder's open files
+   * live on, so writes to them succeed and are lost at the close: every write checks before
+   * and after, and never reports a write to a removed file as kept.
+   */
+  checkDataFolder(): void {
+    const same =
+      identityOf(this._dataDir) === this._dataDirIdentity &&
+      (this._sqlitePath === null || identityOf(this._sqlitePath) === this._sqliteIdentity);
+    if (!same) {
+      throw new StoreUnavailable(
+        `The QA backend's data folder ${this._dataDir} was removed or replaced while it ran; restart it`,
+      );
+    }
   }
 
-  close(): void {
-    this._db.close();
+  /** Runs a write with the data-folder check on both sides of it. */
+  private async _guarded<T>(write: () => Promise<T>): Promise<T> {
+    this.checkDataFolder();
+    let result: T;
+    try {
+      result = await write();
+    } catch (error) {
+      // A write that failed because the folder went is told as that.
+      this.checkDataFolder();
+      throw storageError(error);
+    }
+    this.checkDataFolder();
+    return result;
   }
 
   private _isoNow(): string {
@@ -462,12 +434,11 @@ export class QaStore {
   // Accounts and tokens
 
   /** The account that signs in with this e-mail; a retired account signs in no more. */
-  findAccount(email: string): (Account & { passwordHash: string }) | null {
-    const row = this._db
-      .prepare(
-        'SELECT id, email, password_hash, created_at FROM accounts WHERE email = ? AND retired_at IS NULL',
-      )
-      .get(normalizeEmail(email)) as Row | undefined;
+  async findAccount(email: string): Promise<(Account & { passwordHash: string }) | null> {
+    const row = await this._db.get(
+      'SELECT id, email, password_hash, created_at FROM accounts WHERE email = ? AND retired_at IS NULL',
+      [normalizeEmail(email)],
+    );
     if (!row) return null;
     return {
       id: Number(row.id),
@@ -482,24 +453,24 @@ export class QaStore {
    * was retired). A new password is a new credential generation: every token
    * handed out before it stops working.
    */
-  saveAccount(email: string, passwordHash: string): Account {
+  async saveAccount(email: string, passwordHash: string): Promise<Account> {
     const address = normalizeEmail(email);
-    this._db.transaction(() => {
-      this._db
-        .prepare(
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await tx.run(
           `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
            ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash,
-             credential_generation = credential_generation + 1, retired_at = NULL`,
-        )
-        .run(address, passwordHash, this._isoNow());
-      this._db
-        .prepare(
+             credential_generation = accounts.credential_generation + 1, retired_at = NULL`,
+          [address, passwordHash, this._isoNow()],
+        );
+        await tx.run(
           `DELETE FROM tokens WHERE account_id = (SELECT id FROM accounts WHERE email = ?)
              AND credential_generation <> (SELECT credential_generation FROM accounts WHERE email = ?)`,
-        )
-        .run(address, address);
-    })();
-    const account = this.findAccount(email);
+          [address, address],
+        );
+      }),
+    );
+    const account = await this.findAccount(email);
     if (!account) throw new Error('The account was not saved');
     return { id: account.id, email: account.email, createdAt: account.createdAt };
   }
@@ -508,29 +479,46 @@ export class QaStore {
    * Retires every account but the one with this e-mail, and ends their
    * sign-ins. Their records stay, still naming them as their senders.
    */
-  retireAccountsExcept(email: string): number {
-    return this._db.transaction(() => {
-      const address = normalizeEmail(email);
-      this._db
-        .prepare(
+  async retireAccountsExcept(email: string): Promise<number> {
+    const address = normalizeEmail(email);
+    return this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await tx.run(
           'DELETE FROM tokens WHERE account_id IN (SELECT id FROM accounts WHERE email <> ? AND retired_at IS NULL)',
-        )
-        .run(address);
-      return this._db
-        .prepare('UPDATE accounts SET retired_at = ? WHERE email <> ? AND retired_at IS NULL')
-        .run(this._isoNow(), address).changes;
-    })();
+          [address],
+        );
+        return tx.run('UPDATE accounts SET retired_at = ? WHERE email <> ? AND retired_at IS NULL', [
+          this._isoNow(),
+          address,
+        ]);
+      }),
+    );
   }
 
-  addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): void {
+  async addToken(accountId: number, tokenHash: Buffer, lifetimeMs: number): Promise<void> {
     const now = this._now();
-    this._db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    this._db
-      .prepare(
-        `INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at, credential_generation)
-         SELECT id, ?, ?, ?, ?, credential_generation FROM accounts WHERE id = ? AND retired_at IS NULL`,
-      )
-      .run(tokenLookup(tokenHash), tokenHash, new Date(now).toISOString(), now + lifetimeMs, accountId);
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await tx.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+        const account = await tx.get(
+          'SELECT credential_generation FROM accounts WHERE id = ? AND retired_at IS NULL',
+          [accountId],
+        );
+        if (!account) return;
+        await tx.run(
+          `INSERT INTO tokens (account_id, lookup, token_hash, created_at, expires_at, credential_generation)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [
+            accountId,
+            tokenLookup(tokenHash),
+            tokenHash,
+            new Date(now).toISOString(),
+            now + lifetimeMs,
+            Number(account.credential_generation),
+          ],
+        );
+      }),
+    );
   }
 
   /**
@@ -538,92 +526,163 @@ export class QaStore {
    * account's present credential generation, and the account not retired.
    * The full hash is compared in constant time.
    */
-  accountForToken(tokenHash: Buffer): Account | null {
-    const rows = this._db
-      .prepare(
-        `SELECT t.token_hash, t.expires_at, a.id, a.email, a.created_at
-         FROM tokens t JOIN accounts a ON a.id = t.account_id
-         WHERE t.lookup = ? AND a.retired_at IS NULL AND t.credential_generation = a.credential_generation`,
-      )
-      .all(tokenLookup(tokenHash)) as Row[];
+  async accountForToken(tokenHash: Buffer): Promise<Account | null> {
+    const rows = await this._db.all(
+      `SELECT t.token_hash, t.expires_at, a.id, a.email, a.created_at
+       FROM tokens t JOIN accounts a ON a.id = t.account_id
+       WHERE t.lookup = ? AND a.retired_at IS NULL AND t.credential_generation = a.credential_generation`,
+      [tokenLookup(tokenHash)],
+    );
     const now = this._now();
     for (const row of rows) {
-      if (sameHash(row.token_hash as Buffer, tokenHash) && Number(row.expires_at) > now) {
+      if (sameHash(Buffer.from(row.token_hash as Uint8Array), tokenHash) && Number(row.expires_at) > now) {
         return { id: Number(row.id), email: String(row.email), createdAt: String(row.created_at) };
       }
     }
     return null;
   }
 
+  // The sign-in brake: failed sign-ins per address and per account, in the database, so that
+  // every server counts them together and no bound on memory can forget a lock.
+
+  /**
+   * Takes a slot of `key`'s window (which starts at its first slot and lasts `windowMs`):
+   * allowed while the slots taken in it are at most `max`; else how long until it ends.
+   */
+  async takeSignInSlot(
+    key: string,
+    max: number,
+    windowMs: number,
+  ): Promise<{ allowed: true } | { allowed: false; retryAfterS: number }> {
+    const now = this._now();
+    const row = await this._guarded(async () => {
+      await this._db.run('DELETE FROM sign_in_failures WHERE window_ends <= ?', [now]);
+      return this._db.get(
+        `INSERT INTO sign_in_failures (key, failures, window_ends) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           failures = CASE WHEN sign_in_failures.window_ends <= ? THEN 1
+             ELSE sign_in_failures.failures + 1 END,
+           window_ends = CASE WHEN sign_in_failures.window_ends <= ? THEN excluded.window_ends
+             ELSE sign_in_failures.window_ends END
+         RETURNING failures, window_ends`,
+        [key, now + windowMs, now, now],
+      );
+    });
+    if (Number(row?.failures ?? 0) <= max) return { allowed: true };
+    return { allowed: false, retryAfterS: Math.max(1, Math.ceil((Number(row?.window_ends) - now) / 1000)) };
+  }
+
+  /** Gives back a slot taken by an attempt that was no failure. */
+  async returnSignInSlot(key: string): Promise<void> {
+    await this._guarded(() =>
+      this._db.run('UPDATE sign_in_failures SET failures = failures - 1 WHERE key = ? AND failures > 0', [
+        key,
+      ]),
+    );
+  }
+
   // Storage and its quota
 
-  /** Bytes the store takes now: database pages, stored pictures and uploads being written. */
-  usedBytes(): number {
-    const pages = Number(this._db.pragma('page_count', { simple: true }));
-    const pageSize = Number(this._db.pragma('page_size', { simple: true }));
-    return pages * pageSize + this._filesBytes + this._stagedBytes;
+  /**
+   * Bytes the store takes now: the database (for SQLite its file, the write-ahead log beside
+   * it, which holds every page written since the last checkpoint, and the log's index),
+   * stored pictures and uploads being written.
+   */
+  async usedBytes(): Promise<number> {
+    const pictures = await this._db.get('SELECT coalesce(sum(size), 0) AS bytes FROM pictures');
+    return (await this._db.sizeBytes()) + Number(pictures?.bytes ?? 0) + this._stagedBytes;
   }
 
   /** Throws `StorageFull` when `extra` more bytes would pass the quota. */
-  checkRoom(extra: number, used: number = this.usedBytes()): void {
-    if (this._quotaBytes === null || used + extra <= this._quotaBytes) return;
+  async checkRoom(extra: number, used?: number): Promise<void> {
+    if (this._quotaBytes === null) return;
+    const taken = used ?? (await this.usedBytes());
+    if (taken + extra <= this._quotaBytes) return;
     const megabytes = Math.round((this._quotaBytes / (1024 * 1024)) * 10) / 10;
     throw new StorageFull(`The QA backend's storage is full (its quota is ${megabytes} MB)`);
   }
 
   /**
-   * Streams an upload's file into the incoming folder. Past the quota the
-   * rest is still read (and dropped), so that the client gets the 507 answer
-   * instead of a cut connection. A failure of the source (the client's body
-   * ending early) is a 400; a failure to write is the server's own.
+   * What a record of `bytes` costs on disk at most: its pages in the log and later in the
+   * database file, and the index and table pages the write touches besides.
+   */
+  private static _recordCost(bytes: number): number {
+    return 2 * bytes + 8 * 4096;
+  }
+
+  /**
+   * Streams an upload's file into the incoming folder. Past the quota, on a
+   * full disk, or with the data folder gone, the rest is still read (and
+   * dropped), so that the client gets the 507 or 503 answer instead of a cut
+   * connection. A failure of the source (the client's body ending early) is a
+   * 400; a failure to write is the server's own.
    */
   async stageUpload(source: AsyncIterable<Buffer>): Promise<StagedFile> {
     const path = join(this._incomingDir, `${randomBytes(16).toString('hex')}.part`);
-    const handle = await open(path, 'wx');
-    this._staged.set(path, 0);
+    let handle: Awaited<ReturnType<typeof open>> | null = null;
     const heads: Buffer[] = [];
+    const hash = createHash('sha256');
     let headLength = 0;
     let size = 0;
-    let refusal: Error | null = null;
-    let writing = false;
+    /** Why the file is not kept; once set, the rest of the body is only read. */
+    let refusal: unknown = null;
+    let used = 0;
     const grow = (bytes: number) => {
       size += bytes;
       this._stagedBytes += bytes;
       this._staged.set(path, size);
     };
     try {
-      const used = this.usedBytes() - this._stagedBytes;
+      this.checkDataFolder();
+      if (this._quotaBytes !== null) used = (await this.usedBytes()) - this._stagedBytes;
+      handle = await open(path, 'wx');
+      this._staged.set(path, 0);
+    } catch (error) {
+      refusal = storageError(error);
+    }
+    try {
       for await (const chunk of source) {
-        if (refusal) continue;
+        if (refusal !== null || handle === null) continue;
         try {
-          this.checkRoom(chunk.length, used + this._stagedBytes);
+          await this.checkRoom(chunk.length, used + this._stagedBytes);
         } catch (error) {
-          refusal = error as Error;
+          refusal = error;
           continue;
         }
         if (headLength < 64) {
           heads.push(Buffer.from(chunk.subarray(0, 64 - headLength)));
           headLength += Math.min(chunk.length, 64 - headLength);
         }
-        writing = true;
-        for (let offset = 0; offset < chunk.length;) {
-          const { bytesWritten } = await handle.write(chunk, offset);
-          offset += bytesWritten;
-          grow(bytesWritten);
+        hash.update(chunk);
+        try {
+          for (let offset = 0; offset < chunk.length;) {
+            const { bytesWritten } = await handle.write(chunk, offset);
+            offset += bytesWritten;
+            grow(bytesWritten);
+          }
+        } catch (error) {
+          refusal = storageError(error);
         }
-        writing = false;
       }
-      if (refusal) throw refusal;
-      writing = true;
-      // On disk before any record may name it.
-      await handle.datasync();
-      await handle.close();
     } catch (error) {
-      await handle.close().catch(() => undefined);
-      this.discardStaged({ path, size, head: Buffer.alloc(0) });
-      throw writing ? storageError(error) : refusal === error ? error : sourceError(error);
+      refusal ??= sourceError(error);
     }
-    return { path, size, head: Buffer.concat(heads) };
+    if (refusal === null && handle !== null) {
+      try {
+        // On disk before any record may name it.
+        await handle.datasync();
+        await handle.close();
+        handle = null;
+      } catch (error) {
+        refusal = storageError(error);
+      }
+    }
+    if (refusal !== null) {
+      await handle?.close().catch(() => undefined);
+      this.discardStaged({ path, size, head: Buffer.alloc(0), hash: '' });
+      throw refusal;
+    }
+    return { path, size, head: Buffer.concat(heads), hash: hash.digest('hex') };
   }
 
   /** Drops a staged upload that no record will keep; nothing happens when it was kept already. */
@@ -637,92 +696,95 @@ export class QaStore {
 
   // Uploads
 
-  private _placeImage(png: ImageInput): string {
-    const file = `${randomBytes(16).toString('hex')}.png`;
-    const target = join(this._filesDir, file);
-    if (Buffer.isBuffer(png)) {
-      this.checkRoom(png.length);
-      const partial = join(this._incomingDir, `${file}.part`);
-      writeFileSync(partial, png, { flag: 'wx' });
-      renameSync(partial, target);
-      this._filesBytes += png.length;
-      return file;
+  /**
+   * Keeps a picture for a record being written in `tx`, under the hash of its bytes, and
+   * hands back its key. Its row in the pictures table is written first: on PostgreSQL that
+   * row's lock makes a server that would remove the same key (see `_releasePicture`) wait.
+   */
+  private async _keepPicture(tx: SqlRunner, png: ImageInput): Promise<string> {
+    const inMemory = Buffer.isBuffer(png);
+    const hash = inMemory ? createHash('sha256').update(png).digest('hex') : png.hash;
+    const size = inMemory ? png.length : png.size;
+    if (inMemory) await this.checkRoom(size);
+    else if (!this._staged.has(png.path)) throw new Error('The upload was kept or dropped already');
+    const key = `${hash}.png`;
+    await tx.run(
+      `INSERT INTO pictures (key, size, stored_at) VALUES (?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET stored_at = excluded.stored_at`,
+      [key, size, this._isoNow()],
+    );
+    await this._pictures.put(key, inMemory ? png : { path: png.path });
+    if (!inMemory) this.discardStaged(png);
+    return key;
+  }
+
+  /**
+   * Removes a picture no record names any more, in the transaction that stopped naming it
+   * (or in the clean-up). On PostgreSQL it first waits for the picture's row, which a server
+   * keeping the same bytes holds until its record is written; then it looks for the picture
+   * in the records again.
+   */
+  private async _releasePicture(tx: SqlRunner, key: string | null): Promise<void> {
+    if (key === null || !pictureKeyPattern.test(key)) return;
+    if (this._db.engine === 'postgres') {
+      await tx.get('SELECT key FROM pictures WHERE key = ? FOR UPDATE', [key]);
     }
-    const size = this._staged.get(png.path);
-    if (size === undefined) throw new Error('The upload was kept or dropped already');
-    renameSync(png.path, target);
-    this._staged.delete(png.path);
-    this._stagedBytes -= size;
-    this._filesBytes += size;
-    return file;
+    const used = await tx.get(
+      `SELECT 1 AS found FROM events WHERE screenshot_file = ?
+       UNION ALL SELECT 1 FROM screenshots WHERE file = ?
+       UNION ALL SELECT 1 FROM replay_events WHERE file = ? LIMIT 1`,
+      [key, key, key],
+    );
+    if (used) return;
+    await tx.run('DELETE FROM pictures WHERE key = ?', [key]);
+    await this._pictures.remove(key);
   }
 
-  private _removeImage(file: string | null | undefined): void {
-    if (typeof file === 'string' && storedFilePattern.test(file)) {
-      const path = join(this._filesDir, file);
-      try {
-        this._filesBytes -= statSync(path).size;
-      } catch {
-        return;
-      }
-      rmSync(path, { force: true });
-    }
+  async hasSession(sessionId: string): Promise<boolean> {
+    return (
+      (await this._db.get('SELECT 1 AS found FROM sessions WHERE session_id = ?', [sessionId])) !== undefined
+    );
   }
 
-  /** Moves the picture into place, then runs `record` with its name; the picture goes again when `record` fails. */
-  private _withImage<T>(png: ImageInput | null, record: (file: string | null) => T): T {
-    const file = png ? this._placeImage(png) : null;
-    try {
-      return record(file);
-    } catch (error) {
-      this._removeImage(file);
-      throw error;
-    }
-  }
-
-  hasSession(sessionId: string): boolean {
-    return this._db.prepare('SELECT 1 FROM sessions WHERE session_id = ?').get(sessionId) !== undefined;
-  }
-
-  private _touchSession(
+  private async _touchSession(
+    tx: SqlRunner,
     sessionId: string,
     name: string | null,
     kind: 'recording' | 'screenshot',
     accountId: number,
-  ): void {
+  ): Promise<void> {
     const now = this._isoNow();
-    this._db
-      .prepare(
-        `INSERT INTO sessions (session_id, name, kind, created_at, updated_at, created_by)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (session_id) DO UPDATE SET
-           name = coalesce(?, name), updated_at = excluded.updated_at`,
-      )
-      .run(sessionId, name ?? '', kind, now, now, accountId, name);
+    await tx.run(
+      `INSERT INTO sessions (session_id, name, kind, created_at, updated_at, created_by)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (session_id) DO UPDATE SET
+         name = coalesce(?, sessions.name), updated_at = excluded.updated_at`,
+      [sessionId, name ?? '', kind, now, now, accountId, name],
+    );
   }
 
   /** A new session id in the app's own form: milliseconds, "_", six more digits. */
-  newSessionId(): string {
+  async newSessionId(): Promise<string> {
     for (;;) {
       const id = `${this._now()}_${randomInt(1_000_000)}`;
-      if (!this.hasSession(id)) return id;
+      if (!(await this.hasSession(id))) return id;
     }
   }
 
   /** Stores one recorded event; a second upload of the same event replaces the first. */
-  saveEvent(upload: EventUpload, accountId: number): void {
-    if (!upload.png) this.checkRoom(upload.eventJson.length);
-    let replacedFile: string | null = null;
-    this._withImage(upload.png, (file) =>
-      this._db.transaction(() => {
-        this._touchSession(upload.sessionId, upload.sessionName, 'recording', accountId);
-        const previous = this._db
-          .prepare('SELECT screenshot_file FROM events WHERE session_id = ? AND event_id = ?')
-          .get(upload.sessionId, upload.event.eventId) as Row | undefined;
-        replacedFile = (previous?.screenshot_file as string | null | undefined) ?? null;
-        this._db
-          .prepare(
-            `INSERT INTO events (session_id, event_id, event_type, timestamp, screen_name, event_json,
+  async saveEvent(upload: EventUpload, accountId: number): Promise<void> {
+    await this.checkRoom(QaStore._recordCost(upload.eventJson.length));
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        const file = upload.png ? await this._keepPicture(tx, upload.png) : null;
+        await this._touchSession(tx, upload.sessionId, upload.sessionName, 'recording', accountId);
+        const previous = await tx.get(
+          'SELECT screenshot_file FROM events WHERE session_id = ? AND event_id = ?',
+          [upload.sessionId, upload.event.eventId],
+        );
+        const replacedFile = (previous?.screenshot_file as string | null | undefined) ?? null;
+        await tx.run(
+          `INSERT INTO events (session_id, event_id, event_type, timestamp, screen_name, event_json,
                screenshot_file, screenshot_width, screenshot_height, received_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (session_id, event_id) DO UPDATE SET
@@ -730,8 +792,7 @@ export class QaStore {
                screen_name = excluded.screen_name, event_json = excluded.event_json,
                screenshot_file = excluded.screenshot_file, screenshot_width = excluded.screenshot_width,
                screenshot_height = excluded.screenshot_height, received_at = excluded.received_at`,
-          )
-          .run(
+          [
             upload.sessionId,
             upload.event.eventId,
             upload.event.eventType,
@@ -742,31 +803,32 @@ export class QaStore {
             upload.pngSize?.width ?? null,
             upload.pngSize?.height ?? null,
             this._isoNow(),
-          );
-      })(),
+          ],
+        );
+        if (replacedFile !== file) await this._releasePicture(tx, replacedFile);
+      }),
     );
-    this._removeImage(replacedFile);
   }
 
   /** Stores an annotated screenshot under `sessionId` (a new session when null); returns the session id. */
-  saveScreenshot(
+  async saveScreenshot(
     sessionId: string | null,
     name: string,
     png: ImageInput,
     size: PngSize,
     accountId: number,
-  ): string {
-    return this._withImage(png, (file) =>
-      this._db.transaction(() => {
-        const id = sessionId ?? this.newSessionId();
-        this._touchSession(id, name, 'screenshot', accountId);
-        this._db
-          .prepare(
-            'INSERT INTO screenshots (session_id, name, file, width, height, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(id, name, file, size.width, size.height, this._isoNow());
+  ): Promise<string> {
+    const id = sessionId ?? (await this.newSessionId());
+    return this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        const file = await this._keepPicture(tx, png);
+        await this._touchSession(tx, id, name, 'screenshot', accountId);
+        await tx.run(
+          'INSERT INTO screenshots (session_id, name, file, width, height, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, name, file, size.width, size.height, this._isoNow()],
+        );
         return id;
-      })(),
+      }),
     );
   }
 
@@ -775,17 +837,16 @@ export class QaStore {
    * a second one for the same run, event and index is the same upload sent
    * again (a retry whose first answer was lost): it replaces the first.
    */
-  saveReplayEvent(upload: ReplayEventUpload, accountId: number): void {
-    let replacedFile: string | null = null;
-    this._withImage(upload.png, (file) =>
-      this._db.transaction(() => {
-        this._touchSession(upload.sessionId, null, 'recording', accountId);
-        const previous = this._db
-          .prepare(
-            `SELECT id, file FROM replay_events
+  async saveReplayEvent(upload: ReplayEventUpload, accountId: number): Promise<void> {
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        const file = await this._keepPicture(tx, upload.png);
+        await this._touchSession(tx, upload.sessionId, null, 'recording', accountId);
+        const previous = await tx.get(
+          `SELECT id, file FROM replay_events
              WHERE session_id = ? AND replay_id = ? AND event_id = ? AND event_index = ? ORDER BY id LIMIT 1`,
-          )
-          .get(upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex) as Row | undefined;
+          [upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex],
+        );
         const values = [
           upload.languageCode,
           upload.languageName,
@@ -797,136 +858,137 @@ export class QaStore {
           upload.replayError,
         ];
         if (previous) {
-          replacedFile = String(previous.file);
-          this._db
-            .prepare(
-              `UPDATE replay_events SET language_code = ?, language_name = ?, timestamp = ?, file = ?,
+          await tx.run(
+            `UPDATE replay_events SET language_code = ?, language_name = ?, timestamp = ?, file = ?,
                  width = ?, height = ?, received_at = ?, replay_error = ? WHERE id = ?`,
-            )
-            .run(...values, previous.id);
+            [...values, Number(previous.id)],
+          );
+          if (String(previous.file) !== file) await this._releasePicture(tx, String(previous.file));
           return;
         }
-        this._db
-          .prepare(
-            `INSERT INTO replay_events (language_code, language_name, timestamp, file, width, height,
+        await tx.run(
+          `INSERT INTO replay_events (language_code, language_name, timestamp, file, width, height,
                received_at, replay_error, session_id, replay_id, event_id, event_index)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...values, upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex);
-      })(),
+          [...values, upload.sessionId, upload.replayId, upload.eventId, upload.eventIndex],
+        );
+      }),
     );
-    this._removeImage(replacedFile);
   }
 
   /** Stores a recorded step's evidence; the same step sent again replaces it. */
-  saveStepEvidence(sessionId: string, upload: StepEvidenceUpload, accountId: number): void {
-    this.checkRoom(upload.json.length);
-    this._db.transaction(() => {
-      this._touchSession(sessionId, null, 'recording', accountId);
-      this._db
-        .prepare(
+  async saveStepEvidence(sessionId: string, upload: StepEvidenceUpload, accountId: number): Promise<void> {
+    await this.checkRoom(QaStore._recordCost(upload.json.length));
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await this._touchSession(tx, sessionId, null, 'recording', accountId);
+        await tx.run(
           `INSERT INTO step_evidence (session_id, event_id, event_index, evidence_json, received_at)
            VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (session_id, event_id) DO UPDATE SET
              event_index = excluded.event_index, evidence_json = excluded.evidence_json,
              received_at = excluded.received_at`,
-        )
-        .run(sessionId, upload.eventId, upload.eventIndex, upload.json, this._isoNow());
-    })();
+          [sessionId, upload.eventId, upload.eventIndex, upload.json, this._isoNow()],
+        );
+      }),
+    );
   }
 
   /** Stores the device data of a recorded session; a later one replaces it. */
-  saveSessionDevice(sessionId: string, json: string, accountId: number): void {
-    this.checkRoom(json.length);
-    this._db.transaction(() => {
-      this._touchSession(sessionId, null, 'recording', accountId);
-      this._db
-        .prepare(
+  async saveSessionDevice(sessionId: string, json: string, accountId: number): Promise<void> {
+    await this.checkRoom(QaStore._recordCost(json.length));
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await this._touchSession(tx, sessionId, null, 'recording', accountId);
+        await tx.run(
           `INSERT INTO session_devices (session_id, device_json, received_at) VALUES (?, ?, ?)
            ON CONFLICT (session_id) DO UPDATE SET
              device_json = excluded.device_json, received_at = excluded.received_at`,
-        )
-        .run(sessionId, json, this._isoNow());
-    })();
+          [sessionId, json, this._isoNow()],
+        );
+      }),
+    );
   }
 
   /** Stores a verdict; the same verdict of the same run sent again (a retry) is kept once. */
-  saveReplayResult(upload: ReplayResultUpload, accountId: number): void {
-    this.checkRoom(upload.comment.length);
-    this._db.transaction(() => {
-      this._touchSession(upload.sessionId, null, 'recording', accountId);
-      const again =
-        upload.replayId !== null &&
-        this._db
-          .prepare(
-            `SELECT 1 FROM replay_results WHERE session_id = ? AND replay_id = ? AND status = ? AND comment = ?
-               AND language_code IS ? AND language_name IS ?`,
-          )
-          .get(
+  async saveReplayResult(upload: ReplayResultUpload, accountId: number): Promise<void> {
+    await this.checkRoom(QaStore._recordCost(upload.comment.length));
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await this._touchSession(tx, upload.sessionId, null, 'recording', accountId);
+        const again =
+          upload.replayId !== null &&
+          (await tx.get(
+            `SELECT 1 AS found FROM replay_results WHERE session_id = ? AND replay_id = ? AND status = ?
+               AND comment = ? AND language_code IS NOT DISTINCT FROM ? AND language_name IS NOT DISTINCT FROM ?`,
+            [
+              upload.sessionId,
+              upload.replayId,
+              upload.status,
+              upload.comment,
+              upload.languageCode,
+              upload.languageName,
+            ],
+          )) !== undefined;
+        if (again) return;
+        await tx.run(
+          `INSERT INTO replay_results (session_id, replay_id, status, comment, language_code, language_name,
+             received_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [
             upload.sessionId,
             upload.replayId,
             upload.status,
             upload.comment,
             upload.languageCode,
             upload.languageName,
-          ) !== undefined;
-      if (again) return;
-      this._db
-        .prepare(
-          `INSERT INTO replay_results (session_id, replay_id, status, comment, language_code, language_name,
-             received_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          upload.sessionId,
-          upload.replayId,
-          upload.status,
-          upload.comment,
-          upload.languageCode,
-          upload.languageName,
-          this._isoNow(),
+            this._isoNow(),
+          ],
         );
-    })();
+      }),
+    );
   }
 
   /** Stores a recording's start state (and end rows); sent again, it replaces the one before. */
-  saveStartState(upload: StartStateUpload, accountId: number): void {
-    this.checkRoom(
-      upload.taskDatabase.length + upload.settingsJson.length + (upload.endRowsJson?.length ?? 0),
+  async saveStartState(upload: StartStateUpload, accountId: number): Promise<void> {
+    await this.checkRoom(
+      QaStore._recordCost(
+        upload.taskDatabase.length + upload.settingsJson.length + (upload.endRowsJson?.length ?? 0),
+      ),
     );
-    this._db.transaction(() => {
-      this._touchSession(upload.sessionId, null, 'recording', accountId);
-      this._db
-        .prepare(
+    await this._guarded(() =>
+      this._db.transaction(async (tx) => {
+        await this._touchSession(tx, upload.sessionId, null, 'recording', accountId);
+        await tx.run(
           `INSERT INTO start_states (session_id, recorded_at, settings_json, task_database, end_rows_json,
              received_at) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (session_id) DO UPDATE SET recorded_at = excluded.recorded_at,
              settings_json = excluded.settings_json, task_database = excluded.task_database,
              end_rows_json = excluded.end_rows_json, received_at = excluded.received_at`,
-        )
-        .run(
-          upload.sessionId,
-          upload.recordedAt,
-          upload.settingsJson,
-          upload.taskDatabase,
-          upload.endRowsJson,
-          this._isoNow(),
+          [
+            upload.sessionId,
+            upload.recordedAt,
+            upload.settingsJson,
+            upload.taskDatabase,
+            upload.endRowsJson,
+            this._isoNow(),
+          ],
         );
-    })();
+      }),
+    );
   }
 
   /** The start state stored for the session, or null. */
-  startState(sessionId: string): StoredStartState | null {
-    const row = this._db
-      .prepare(
-        'SELECT recorded_at, settings_json, task_database, end_rows_json, received_at FROM start_states WHERE session_id = ?',
-      )
-      .get(sessionId) as Row | undefined;
+  async startState(sessionId: string): Promise<StoredStartState | null> {
+    const row = await this._db.get(
+      'SELECT recorded_at, settings_json, task_database, end_rows_json, received_at FROM start_states WHERE session_id = ?',
+      [sessionId],
+    );
     if (row === undefined) return null;
     return {
       sessionId,
       recordedAt: String(row.recorded_at),
       settingsJson: String(row.settings_json),
-      taskDatabase: row.task_database as Buffer,
+      taskDatabase: Buffer.from(row.task_database as Uint8Array),
       endRowsJson: row.end_rows_json === null ? null : String(row.end_rows_json),
       receivedAt: String(row.received_at),
     };
@@ -956,10 +1018,11 @@ export class QaStore {
     };
   }
 
-  listSessions(limit = 500): SessionSummary[] {
-    const rows = this._db
-      .prepare(`${QaStore._summarySql} ORDER BY s.updated_at DESC, s.session_id DESC LIMIT ?`)
-      .all(limit) as Row[];
+  async listSessions(limit = 500): Promise<SessionSummary[]> {
+    const rows = await this._db.all(
+      `${QaStore._summarySql} ORDER BY s.updated_at DESC, s.session_id DESC LIMIT ?`,
+      [limit],
+    );
     return rows.map((row) => QaStore._summary(row));
   }
 
@@ -968,27 +1031,33 @@ export class QaStore {
    * `limit` at a time from `offset` (each list on its own, in its order), so
    * a long recording is read in pages; without a page, all of them.
    */
-  session(sessionId: string, page: { offset: number; limit: number } | null = null): SessionDetail | null {
-    const row = this._db.prepare(`${QaStore._summarySql} WHERE s.session_id = ?`).get(sessionId) as
-      Row | undefined;
+  async session(
+    sessionId: string,
+    page: { offset: number; limit: number } | null = null,
+  ): Promise<SessionDetail | null> {
+    const row = await this._db.get(`${QaStore._summarySql} WHERE s.session_id = ?`, [sessionId]);
     if (!row) return null;
-    const all = (sql: string): Row[] => this._db.prepare(sql).all(sessionId) as Row[];
-    const paged = (sql: string): Row[] =>
-      this._db
-        .prepare(`${sql} LIMIT ? OFFSET ?`)
-        .all(sessionId, page?.limit ?? -1, page?.offset ?? 0) as Row[];
-    const device = this._db
-      .prepare('SELECT device_json FROM session_devices WHERE session_id = ?')
-      .get(sessionId) as Row | undefined;
+    const all = (sql: string): Promise<Row[]> => this._db.all(sql, [sessionId]);
+    const paged = (sql: string): Promise<Row[]> =>
+      page === null
+        ? this._db.all(sql, [sessionId])
+        : this._db.all(`${sql} LIMIT ? OFFSET ?`, [sessionId, page.limit, page.offset]);
+    const [events, screenshots, replayEvents, replayResults, device] = await Promise.all([
+      paged(
+        `SELECT e.*, v.evidence_json FROM events e
+           LEFT JOIN step_evidence v ON v.session_id = e.session_id AND v.event_id = e.event_id
+         WHERE e.session_id = ? ORDER BY e.timestamp, e.id`,
+      ),
+      all('SELECT * FROM screenshots WHERE session_id = ? ORDER BY id'),
+      paged('SELECT * FROM replay_events WHERE session_id = ? ORDER BY id'),
+      all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id'),
+      this._db.get('SELECT device_json FROM session_devices WHERE session_id = ?', [sessionId]),
+    ]);
     return {
       session: QaStore._summary(row),
       device: device === undefined ? null : (JSON.parse(String(device.device_json)) as JsonObjectValue),
       offset: page?.offset ?? 0,
-      events: paged(
-        `SELECT e.*, v.evidence_json FROM events e
-           LEFT JOIN step_evidence v ON v.session_id = e.session_id AND v.event_id = e.event_id
-         WHERE e.session_id = ? ORDER BY e.timestamp, e.id`,
-      ).map((e) => ({
+      events: events.map((e) => ({
         eventId: String(e.event_id),
         eventType: Number(e.event_type),
         timestamp: Number(e.timestamp),
@@ -999,12 +1068,12 @@ export class QaStore {
         evidence:
           typeof e.evidence_json === 'string' ? (JSON.parse(e.evidence_json) as JsonObjectValue) : null,
       })),
-      screenshots: all('SELECT * FROM screenshots WHERE session_id = ? ORDER BY id').map((s) => ({
+      screenshots: screenshots.map((s) => ({
         name: String(s.name),
         screenshot: image(s.file, s.width, s.height) as StoredImage,
         receivedAt: String(s.received_at),
       })),
-      replayEvents: paged('SELECT * FROM replay_events WHERE session_id = ? ORDER BY id').map((r) => ({
+      replayEvents: replayEvents.map((r) => ({
         replayId: String(r.replay_id),
         languageCode: String(r.language_code),
         languageName: String(r.language_name),
@@ -1015,7 +1084,7 @@ export class QaStore {
         receivedAt: String(r.received_at),
         replayError: (r.replay_error as string | null) ?? null,
       })),
-      replayResults: all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id').map((v) => ({
+      replayResults: replayResults.map((v) => ({
         replayId: (v.replay_id as string | null) ?? null,
         status: v.status === 'passed' ? 'passed' : 'failed',
         comment: String(v.comment),
@@ -1033,20 +1102,21 @@ export class QaStore {
    * backend never received get rows of their own after the recorded ones. A
    * second picture of the same event in the same run replaces the first.
    */
-  sessionRuns(sessionId: string, offset: number, limit: number): SessionRuns | null {
-    const row = this._db.prepare(`${QaStore._summarySql} WHERE s.session_id = ?`).get(sessionId) as
-      Row | undefined;
+  async sessionRuns(sessionId: string, offset: number, limit: number): Promise<SessionRuns | null> {
+    const row = await this._db.get(`${QaStore._summarySql} WHERE s.session_id = ?`, [sessionId]);
     if (!row) return null;
-    const all = (sql: string): Row[] => this._db.prepare(sql).all(sessionId) as Row[];
-    const events = all(
-      `SELECT event_id, event_type, timestamp, screen_name, screenshot_file, screenshot_width,
-         screenshot_height FROM events WHERE session_id = ? ORDER BY timestamp, id`,
-    );
-    const replays = all(
-      `SELECT replay_id, language_code, language_name, event_id, event_index, file, width, height,
-         received_at, replay_error FROM replay_events WHERE session_id = ? ORDER BY id`,
-    );
-    const results = all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id');
+    const all = (sql: string): Promise<Row[]> => this._db.all(sql, [sessionId]);
+    const [events, replays, results] = await Promise.all([
+      all(
+        `SELECT event_id, event_type, timestamp, screen_name, screenshot_file, screenshot_width,
+           screenshot_height FROM events WHERE session_id = ? ORDER BY timestamp, id`,
+      ),
+      all(
+        `SELECT replay_id, language_code, language_name, event_id, event_index, file, width, height,
+           received_at, replay_error FROM replay_events WHERE session_id = ? ORDER BY id`,
+      ),
+      all('SELECT * FROM replay_results WHERE session_id = ? ORDER BY id'),
+    ]);
 
     const indexOfId = new Map(events.map((e, i) => [String(e.event_id), i]));
     const rowKeyOf = (r: Row): number => indexOfId.get(String(r.event_id)) ?? Number(r.event_index);
@@ -1156,20 +1226,72 @@ export class QaStore {
   }
 
   /** The bytes of a stored image, or null for a name the store did not write. */
-  readImage(file: string): Buffer | null {
+  async readImage(file: string): Promise<Buffer | null> {
     if (!storedFilePattern.test(file)) return null;
+    return this._pictures.read(file);
+  }
+
+  /**
+   * A link that reads a stored image without the sign-in for a minute, or null: for a name
+   * no record names, or where the pictures are in the folder (read them through the route).
+   */
+  async imageLink(file: string): Promise<string | null> {
+    if (!storedFilePattern.test(file)) return null;
+    const used = await this._db.get(
+      `SELECT 1 AS found FROM events WHERE screenshot_file = ?
+       UNION ALL SELECT 1 FROM screenshots WHERE file = ?
+       UNION ALL SELECT 1 FROM replay_events WHERE file = ? LIMIT 1`,
+      [file, file, file],
+    );
+    if (!used) return null;
+    return this._pictures.link(file, pictureLinkLifetimeS);
+  }
+}
+
+/**
+ * Removes the entries of `dir` last changed before `before` (ms since the epoch), except, with
+ * `keepLive`, the folders of servers of this machine that still run (named for their process).
+ */
+function removeStaleEntries(dir: string, before: number, keepLive: boolean): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const owner = /^(\d+)-[0-9a-f]+$/.exec(name)?.[1];
+    if (keepLive && owner !== undefined && isRunning(Number(owner))) continue;
     try {
-      return readFileSync(join(this._filesDir, file));
+      if (statSync(path).mtimeMs < before) rmSync(path, { recursive: true, force: true });
     } catch {
-      return null;
+      // Gone meanwhile.
     }
   }
 }
 
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A file's device and inode, or null when it is not there. */
+function identityOf(path: string): string | null {
+  try {
+    const stat = statSync(path);
+    return `${stat.dev}:${stat.ino}`;
+  } catch {
+    return null;
+  }
+}
+
 /** A failure to write an upload: a full disk is told as such, anything else is the server's fault. */
-function storageError(error: unknown): unknown {
+export function storageError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new StorageFull("The QA backend's disk is full");
+  if (code === 'ENOSPC' || code === 'EDQUOT' || isDiskFull(error)) {
+    return new StorageFull("The QA backend's disk is full");
+  }
   return error;
 }
 

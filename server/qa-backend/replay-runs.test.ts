@@ -1,7 +1,7 @@
 // What each replay run did, as the backend keeps and shows it: the error text
 // a replayed event may carry, the database migration that makes room for it,
 // and the grid of runs per recorded session.
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,6 +15,8 @@ import {
   pngBlob,
   pngBytes,
   startBackend,
+  onPostgres,
+  storedPictures,
 } from '../../tests/support/qa-backend-server';
 import type { RunningBackend } from '../../tests/support/qa-backend-server';
 
@@ -143,64 +145,69 @@ PRAGMA user_version = 1;
 `;
 
 describe('a database from before the error text', () => {
-  it('keeps its rows, gains the column once, and takes new uploads with and without it', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'qa-migration-'));
-    const old = new Database(join(dataDir, databaseFileName));
-    old.exec(firstReleaseSchema);
-    old.close();
+  it.skipIf(onPostgres)(
+    'keeps its rows, gains the column once, and takes new uploads with and without it',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'qa-migration-'));
+      const old = new Database(join(dataDir, databaseFileName));
+      old.exec(firstReleaseSchema);
+      old.close();
 
-    const first = QaStore.open(dataDir);
-    const columns = (): string[] => {
-      const reader = new Database(join(dataDir, databaseFileName), { readonly: true });
-      try {
-        return (reader.pragma('table_info(replay_events)') as { name: string }[]).map((c) => c.name);
-      } finally {
-        reader.close();
+      const first = await QaStore.open(dataDir);
+      const columns = (): string[] => {
+        const reader = new Database(join(dataDir, databaseFileName), { readonly: true });
+        try {
+          return (reader.pragma('table_info(replay_events)') as { name: string }[]).map((c) => c.name);
+        } finally {
+          reader.close();
+        }
+      };
+      expect(columns()).toContain('replay_error');
+      const kept = await first.session('1700000000000_1');
+      expect(kept?.replayEvents).toEqual([
+        expect.objectContaining({
+          replayId: 'replay_old',
+          languageCode: 'hi',
+          eventIndex: 0,
+          replayError: null,
+        }),
+      ]);
+      expect(kept?.replayResults).toEqual([expect.objectContaining({ status: 'passed', comment: 'fine' })]);
+      for (const [eventId, replayError] of [
+        ['1700000000001_2', driftText],
+        ['1700000000001_3', null],
+      ] as const) {
+        await first.saveReplayEvent(
+          {
+            sessionId: '1700000000000_1',
+            replayId: 'replay_new',
+            languageCode: 'en',
+            languageName: 'English',
+            eventId,
+            eventIndex: 1,
+            timestamp: 20,
+            png: pngBytes(4, 4),
+            pngSize: { width: 4, height: 4 },
+            replayError,
+          },
+          1,
+        );
       }
-    };
-    expect(columns()).toContain('replay_error');
-    const kept = first.session('1700000000000_1');
-    expect(kept?.replayEvents).toEqual([
-      expect.objectContaining({
-        replayId: 'replay_old',
-        languageCode: 'hi',
-        eventIndex: 0,
-        replayError: null,
-      }),
-    ]);
-    expect(kept?.replayResults).toEqual([expect.objectContaining({ status: 'passed', comment: 'fine' })]);
-    for (const [eventId, replayError] of [
-      ['1700000000001_2', driftText],
-      ['1700000000001_3', null],
-    ] as const) {
-      first.saveReplayEvent(
-        {
-          sessionId: '1700000000000_1',
-          replayId: 'replay_new',
-          languageCode: 'en',
-          languageName: 'English',
-          eventId,
-          eventIndex: 1,
-          timestamp: 20,
-          png: pngBytes(4, 4),
-          pngSize: { width: 4, height: 4 },
-          replayError,
-        },
-        1,
-      );
-    }
-    first.close();
+      await first.close();
 
-    // A second start finds the column there and leaves everything as it is.
-    const second = QaStore.open(dataDir);
-    expect(columns().filter((name) => name === 'replay_error')).toHaveLength(1);
-    expect(second.session('1700000000000_1')?.replayEvents.map((r) => [r.eventId, r.replayError])).toEqual([
-      ['1700000000001_1', null],
-      ['1700000000001_2', driftText],
-      ['1700000000001_3', null],
-    ]);
-    second.close();
-  });
+      // A second start finds the column there and leaves everything as it is.
+      const second = await QaStore.open(dataDir);
+      expect(columns().filter((name) => name === 'replay_error')).toHaveLength(1);
+      expect(
+        (await second.session('1700000000000_1'))?.replayEvents.map((r) => [r.eventId, r.replayError]),
+      ).toEqual([
+        ['1700000000001_1', null],
+        ['1700000000001_2', driftText],
+        ['1700000000001_3', null],
+      ]);
+      await second.close();
+    },
+  );
 });
 
 describe('the runs of a recorded session', () => {
@@ -355,7 +362,7 @@ describe('uploads of a run sent again', () => {
       eventIndex: 0,
     };
     expect((await uploadShot({ ...shot, png: pngBytes(20, 40) })).status).toBe(200);
-    const filesAfterFirst = readdirSync(join(server.dataDir, 'files')).length;
+    const filesAfterFirst = (await storedPictures(server.backend)).length;
     expect((await uploadShot({ ...shot, png: pngBytes(21, 40) })).status).toBe(200);
     // Another event of the run is a picture of its own.
     expect((await uploadShot({ ...shot, eventId: '1718000006002_2', eventIndex: 1 })).status).toBe(200);
@@ -379,6 +386,6 @@ describe('uploads of a run sent again', () => {
       ['1718000006002_2', 20],
     ]);
     expect(detail.replayResults.map((r) => r.comment)).toEqual(['Fine', 'Fine after all', '', '']);
-    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(filesAfterFirst + 1);
+    expect(await storedPictures(server.backend)).toHaveLength(filesAfterFirst + 1);
   });
 });

@@ -13,8 +13,10 @@ export interface SnackBarOptions {
   /** How long it stays once shown, in ms. Default 4000. */
   duration?: number;
   action?: { label: string; onPressed: () => void };
-  /** Where it shows; default the bottom. The top keeps it off controls along the bottom edge. */
+  /** Where it shows; default the bottom. */
   edge?: 'top' | 'bottom';
+  /** Pixels kept free below the bar (it sits above controls along the bottom edge); default none. */
+  raise?: number;
 }
 
 export interface MessengerState {

@@ -37,11 +37,13 @@ export function SnackbarHost({ messengerRef, queue: given }: SnackbarHostProps):
 
   const current = queue.current;
   const action = current?.options.action;
+  const raise = current?.options.raise ?? 0;
   return (
     <Snackbar
       key={current?.id}
       open={queue.open}
       anchorOrigin={{ vertical: current?.options.edge ?? 'bottom', horizontal: 'center' }}
+      style={raise > 0 ? { bottom: `${raise + 8}px` } : undefined}
       // A bar's text takes its direction from itself: an English message in a right-to-left app
       // keeps its full stop at its end.
       message={current === null ? undefined : <span dir="auto">{current.options.content}</span>}

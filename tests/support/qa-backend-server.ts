@@ -1,13 +1,77 @@
 // Fixtures of the backend tests: real PNG bytes, the app's event JSON and its
 // multipart forms in the app's field order, and a backend on a real port.
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildAppServer } from '../../server/app-server';
 import { openQaBackend } from '../../server/qa-backend/qa-backend';
 import type { QaBackend, QaBackendSettings } from '../../server/qa-backend/qa-backend';
+import type { S3Settings } from '../../server/qa-backend/pictures/s3-picture-store';
+
+/**
+ * The PostgreSQL server of this run when these tests run on PostgreSQL (the "postgres"
+ * project of the test configuration), else null: the records are in SQLite.
+ */
+export const testPostgresUrl: string | null = inject('postgresUrl') ?? null;
+export const onPostgres = testPostgresUrl !== null;
+/** The S3 stand-in of this run, where the tests on PostgreSQL keep their pictures; else null. */
+export const testS3Endpoint: string | null = inject('s3Endpoint') ?? null;
+export const onS3 = testS3Endpoint !== null;
+
+let admin: pg.Pool | null = null;
+const created = new Map<string, Promise<string>>();
+
+/**
+ * Where a backend with this data folder keeps its records in these tests: nowhere else than
+ * the folder on SQLite; on PostgreSQL a database of its own, the same one for the same folder,
+ * so that a test that opens a folder again finds its records again.
+ */
+export async function testStoreSettings(dataDir: string): Promise<{ databaseUrl?: string; s3?: S3Settings }> {
+  if (testPostgresUrl === null) return {};
+  const name = `qa_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  const s3 = testS3Endpoint === null ? null : await testBucket(testS3Endpoint, name.replaceAll('_', '-'));
+  let url = created.get(name);
+  if (!url) {
+    url = (async () => {
+      admin ??= new pg.Pool({ connectionString: testPostgresUrl, max: 2 });
+      await admin.query(`CREATE DATABASE ${name}`);
+      const address = new URL(testPostgresUrl);
+      address.pathname = `/${name}`;
+      return address.toString();
+    })();
+    created.set(name, url);
+  }
+  return { databaseUrl: await url, ...(s3 ? { s3 } : {}) };
+}
+
+const buckets = new Map<string, Promise<S3Settings>>();
+
+/** A bucket of its own on the S3 stand-in (whose keys are its fixed ones), made at first use. */
+function testBucket(endpoint: string, bucket: string): Promise<S3Settings> {
+  let made = buckets.get(bucket);
+  if (!made) {
+    made = (async () => {
+      const settings = { endpoint, bucket, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+      const client = new S3Client({
+        endpoint,
+        region: 'us-east-1',
+        forcePathStyle: true,
+        credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+      });
+      await client.send(new CreateBucketCommand({ Bucket: bucket }));
+      client.destroy();
+      return settings;
+    })();
+    buckets.set(bucket, made);
+  }
+  return made;
+}
 
 export const testerEmail = 'tester@example.com';
 export const testerPassword = 'test-password-123';
@@ -84,6 +148,22 @@ export function eventUpload(input: EventFormInput): { query: string; form: FormD
   return { query, form };
 }
 
+/** The names of the pictures a backend keeps, wherever it keeps them. */
+export async function storedPictures(backend: QaBackend): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const object of backend.store.pictures.list()) keys.push(object.key);
+  return keys.sort();
+}
+
+/** Uploads being written in the data folder (by any server on it), as paths below it. */
+export function stagedUploads(dataDir: string): string[] {
+  const root = join(dataDir, 'incoming');
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(root.length + 1))
+    .sort();
+}
+
 export interface RunningBackend {
   readonly app: FastifyInstance;
   readonly backend: QaBackend;
@@ -105,9 +185,15 @@ export async function startBackend(
   const distDir = join(root, 'dist');
   mkdirSync(distDir);
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Todo</title>');
-  const dataDir = join(root, 'data');
   const { logStream, dashboardDir, ...settings } = extra;
-  const backend = await openQaBackend({ dataDir, testerEmail, testerPassword, ...settings });
+  const dataDir = settings.dataDir ?? join(root, 'data');
+  const backend = await openQaBackend({
+    dataDir,
+    testerEmail,
+    testerPassword,
+    ...(await testStoreSettings(dataDir)),
+    ...settings,
+  });
   const app = await buildAppServer({
     distDir,
     qaBackend: backend,
@@ -134,7 +220,7 @@ export async function startBackend(
     },
     async close() {
       await app.close();
-      backend.close();
+      await backend.close();
     },
   };
 }

@@ -559,7 +559,8 @@ function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
     dragFrame !== null
       ? { left: dragFrame.left, top: dragFrame.top }
       : spot !== null
-        ? { [side]: sideOffset, bottom: spot.bottom }
+        ? // Held on the screen by the browser until the next look, as the tester's place is.
+          { [side]: sideOffset, bottom: bottomCss({ side, collapsed, bottom: spot.bottom }, heightRem) }
         : { [side]: sideOffset, bottom: bottomCss(placement, heightRem) };
   const towardEdge = side === 'right' ? <ChevronRightIcon /> : <ChevronLeftIcon />;
   const awayFromEdge = side === 'right' ? <ChevronLeftIcon /> : <ChevronRightIcon />;

@@ -9,9 +9,9 @@
  * never touched. So when the element at the recorded position carries a key
  * of its own (another element), the gesture is not delivered; only a
  * position on no keyed element still takes it, as a recording without keys
- * would. Text and form values after such a skip are skipped too, until a
- * gesture reaches its element again: the field they were meant for was
- * never reached.
+ * would. Text and form values after a drifted gesture are skipped, until
+ * a gesture reaches its element again: the field they were meant for was
+ * not surely reached.
  *
  * When several gestures in a row have drifted, the live app no longer
  * follows the recording: the run is paused with the reason, and the tester
@@ -93,10 +93,14 @@ export class DriftGuard {
     return true;
   }
 
-  /** A gesture drifted; `skipped` when it was not delivered. True when the run is to pause. */
-  drifted(skipped: boolean): boolean {
+  /**
+   * A gesture drifted (skipped, or sent to its recorded position, where it
+   * may meet anything): what follows it is not for a field it surely
+   * reached. True when the run is to pause.
+   */
+  drifted(): boolean {
     this._inRow += 1;
-    if (skipped) this._offTrack = true;
+    this._offTrack = true;
     return this._inRow >= DRIFTS_BEFORE_PAUSE;
   }
 

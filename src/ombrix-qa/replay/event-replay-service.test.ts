@@ -941,15 +941,16 @@ describe('a fallback never acts on another element', () => {
     ]);
   });
 
-  it('nothing keyed at the recorded position: the tap goes there, and the typing after it too', async () => {
+  it('nothing keyed at the recorded position: the tap goes there, but the typing after it is not typed', async () => {
     screenWith(null);
     resolver.resolve.mockResolvedValue({ kind: 'missing' });
-    engine.loadEvents([cardTap(0), typed(1000)]);
+    engine.loadEvents([cardTap(0), typed(1000), typed(1100)]);
     await engine.startReplay();
     await run(4000);
     expect(gesture.executeEvent).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(TextInputSimulator).executeEvent).toHaveBeenCalledTimes(1);
-    expect(engine.errorHandler.errors).toHaveLength(1);
+    expect(vi.mocked(TextInputSimulator).executeEvent).not.toHaveBeenCalled();
+    // One report for the field, not one per keystroke.
+    expect(engine.errorHandler.errors.map((e) => e.type)).toEqual(['elementDrift', 'elementDrift']);
   });
 
   it('three drifts in a row pause the run with the reason; Play goes on, and a found element resets the count', async () => {

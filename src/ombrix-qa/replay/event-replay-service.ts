@@ -99,6 +99,17 @@ function logicalScreenSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** How far the replay controls shown reach up from the bottom of the screen, in pixels; 0 without any. */
+function replayControlsHeight(): number {
+  if (typeof document === 'undefined') return 0;
+  let reach = 0;
+  for (const panel of document.querySelectorAll('[data-replay-controls], [data-replay-controls-overlay]')) {
+    const top = panel.getBoundingClientRect().top;
+    if (top < window.innerHeight) reach = Math.max(reach, window.innerHeight - top);
+  }
+  return Math.ceil(reach);
+}
+
 function describeType(type: UserActionEventType): string {
   return userActionEventTypeEnum.describe(type);
 }
@@ -626,16 +637,19 @@ export class EventReplayService extends ChangeNotifier {
       return true;
     }
     if (await this._madeByTheApp(recorded, previous, event)) return false;
-    if (this._driftGuard.offTrack) {
-      // The gesture that made it was skipped for its drift (reported there): neither made nor a fault of its own.
+    // After a drifted gesture (reported there), a sheet it would have opened or a pop from a page it
+    // would have opened is not a fault of its own; a page the app did not open is opened as ever.
+    const offTrack = this._driftGuard.offTrack;
+    const notReached = (): boolean => {
       console.log(
         `EventReplayService: ${describe} not replayed: the gesture before it did not reach its element`,
       );
       return false;
-    }
+    };
     const navigator = OmbrixQAKeys.navigatorKey.current;
     if (recorded.type === 'pop' && recorded.fromRoute !== null && navigator !== null) {
       const top = topRouteName(navigator);
+      if (top !== recorded.fromRoute && offTrack) return notReached();
       if (top !== recorded.fromRoute) {
         this._record(
           'navigationFailed',
@@ -645,6 +659,7 @@ export class EventReplayService extends ChangeNotifier {
         return false;
       }
     }
+    if (opensModalRoute(recorded) && offTrack) return notReached();
     if (opensModalRoute(recorded)) {
       // Only the app can build a sheet's or a dialog's content; a pushed name would show a stand-in page.
       this._record(
@@ -757,7 +772,7 @@ export class EventReplayService extends ChangeNotifier {
         : driftMessage(target.key, position);
       const drift = new ReplayError('elementDrift', message, event);
       this._record(drift.type, drift.message, event);
-      if (this._driftGuard.drifted(skipped)) this._pauseForDrift = true;
+      if (this._driftGuard.drifted()) this._pauseForDrift = true;
       // Another element lies where the finger was: the gesture is not delivered there.
       if (skipped) return false;
     } else {
@@ -866,19 +881,30 @@ export class EventReplayService extends ChangeNotifier {
 
   private _showPauseMessage(reason: string): void {
     void endOfFrame().then(() => {
-      OmbrixQAKeys.messengerKey.current?.showSnackBar({ content: reason, duration: 6000, edge: 'top' });
+      OmbrixQAKeys.messengerKey.current?.showSnackBar({
+        content: reason,
+        duration: 6000,
+        raise: replayControlsHeight(),
+      });
     });
   }
 
   _showReplayCompleteMessage(): void {
     KeyboardBlocker.unblock();
     const count = this._events.length;
-    void endOfFrame().then(() => {
-      const messenger = OmbrixQAKeys.messengerKey.current;
-      if (messenger === null) return;
-      // At the top: at the bottom it would lie over the controls' Play and speed buttons.
-      messenger.showSnackBar({ content: `Replay completed (${count} events)`, duration: 2000, edge: 'top' });
-    });
+    // Two frames: the replay screen that comes back with its controls is laid out by then.
+    void endOfFrame()
+      .then(() => endOfFrame())
+      .then(() => {
+        const messenger = OmbrixQAKeys.messengerKey.current;
+        if (messenger === null) return;
+        // Above the replay controls: over them it would hide Play and the speed button.
+        messenger.showSnackBar({
+          content: `Replay completed (${count} events)`,
+          duration: 2000,
+          raise: replayControlsHeight(),
+        });
+      });
   }
 
   /** Follows each event's turn from now on; null stops (benchmarks and tests). */

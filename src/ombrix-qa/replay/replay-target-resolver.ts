@@ -24,6 +24,7 @@ import type { UserActionEvent } from '../models/user-action-event';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import { pressPoint } from './gesture-simulator';
 import { scrollUntilShown } from './scroll-into-view';
+import { stopFlingsUnder } from '../../platform/injected-scroll';
 
 /** What capture kept of the element under a gesture's down point. */
 export interface RecordedTarget {
@@ -69,6 +70,8 @@ export interface ResolveOptions {
 const DEFAULT_WAIT_MS = 1500;
 /** Between looks, at most this long when no frame comes (a hidden page has none). */
 const LOOK_INTERVAL_MS = 50;
+/** How often an element that went out of sight again is brought back (a fling still running carries it off). */
+const MAX_BRINGINGS = 3;
 /** Between two looks an element that moved less than this (pixels, box edges together) stands still. */
 const STILL_DISTANCE = 0.5;
 
@@ -337,6 +340,11 @@ function reaches(element: Element, point: Point): boolean {
   return false;
 }
 
+/** Whether an element with the recorded key is laid out on a page shown (on screen or not). */
+function isInDocument(target: RecordedTarget): boolean {
+  return keyedElements(target).length > 0;
+}
+
 /** The laid-out elements with the recorded key on the pages shown, in document order. */
 function keyedElements(target: RecordedTarget): { element: Element; box: TargetBox }[] {
   const boundary = OmbrixQAKeys.screenshotKey.current;
@@ -390,6 +398,8 @@ export function bringIntoView(target: RecordedTarget): boolean {
     }));
   const chosen = hidden[chooseCandidate(hidden, target, viewport.width)];
   if (chosen === undefined) return false;
+  // As a finger on it would, this stops a fling still carrying it away.
+  stopFlingsUnder(chosen.element);
   chosen.element.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
   console.log(`ReplayTargetResolver: "${target.key}": scrolled into view from ${boxText(chosen.box)}`);
   return true;
@@ -458,7 +468,7 @@ export class ReplayTargetResolver {
     const cancelled = options.cancelled ?? (() => false);
     let deadline = clock.nowMillis() + (options.waitMs ?? DEFAULT_WAIT_MS);
     let previous: TargetCandidate | null = null;
-    let broughtIntoView = false;
+    let bringings = 0;
     let searched = false;
     for (;;) {
       if (cancelled()) return { kind: 'cancelled' };
@@ -477,18 +487,18 @@ export class ReplayTargetResolver {
         }
       }
       if (expired) return { kind: 'missing' };
-      // Once only: what scrolls it out again (an animation, the app) is not fought.
-      if (found === null && !broughtIntoView) {
-        broughtIntoView = bringIntoView(target);
-        if (!broughtIntoView && !searched) {
-          // Not in the document at all (a windowed list short of it): look for it along its scroller.
+      if (found === null) {
+        // A few times only: what keeps scrolling it out again (an animation, the app) is not fought.
+        const brought = bringings < MAX_BRINGINGS && bringIntoView(target);
+        if (brought) {
+          bringings += 1;
+          deadline = Math.max(deadline, clock.nowMillis() + LOOK_INTERVAL_MS * 4);
+        } else if (!searched && !isInDocument(target)) {
+          // Not in the document at all (a windowed list short of it or past it): look along its scroller.
           searched = true;
           const near = recordedPlace(event, target);
-          if (
-            near !== null &&
-            (await scrollUntilShown(near, () => keyedElements(target).length > 0, cancelled))
-          ) {
-            broughtIntoView = bringIntoView(target) || liveCandidates(target).length > 0;
+          if (near !== null && (await scrollUntilShown(near, () => isInDocument(target), cancelled))) {
+            bringIntoView(target);
             // The search took its time: the element gets the usual wait to stand still from here.
             deadline = Math.max(deadline, clock.nowMillis() + LOOK_INTERVAL_MS * 4);
           }

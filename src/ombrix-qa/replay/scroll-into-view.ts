@@ -9,6 +9,7 @@
  * shows, the scroller goes back to where it was.
  */
 import { endOfFrame } from '../../platform/frames';
+import { stopFlingsUnder } from '../../platform/injected-scroll';
 import type { Point } from '../models/geometry';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 
@@ -69,22 +70,33 @@ export async function scrollUntilShown(
   }
   if (scroller === null) return false;
   const { element, axis } = scroller;
+  // A finger on the scroller stops a fling still carrying it (else the fling fights the search).
+  stopFlingsUnder(element);
   const start = offset(element, axis);
   const size = axis === 'x' ? element.clientWidth : element.clientHeight;
   const step = Math.max(40, size * STEP_SHARE);
-  for (const direction of [1, -1]) {
-    for (let i = 0; i < MAX_STEPS; i += 1) {
+  // Nearest first: a screenful one way, then the other, then two each way, and so on, each way
+  // until its end; a replayed fling may have gone short of the element or past it.
+  const open = { [1]: true, [-1]: true } as Record<number, boolean>;
+  for (let i = 1; i <= MAX_STEPS && (open[1] || open[-1]); i += 1) {
+    for (const direction of [1, -1]) {
+      if (!open[direction]) continue;
       if (cancelled()) return false;
       const before = offset(element, axis);
-      const by = direction * step;
-      element.scrollBy({ left: axis === 'x' ? by : 0, top: axis === 'y' ? by : 0, behavior: 'instant' });
+      const to = start + direction * i * step;
+      element.scrollTo({
+        left: axis === 'x' ? to : element.scrollLeft,
+        top: axis === 'y' ? to : element.scrollTop,
+        behavior: 'instant',
+      });
       await settle();
       if (shows()) {
-        console.log(`ScrollIntoView: found after ${i + 1} step(s) ${direction > 0 ? 'forwards' : 'back'}`);
+        console.log(`ScrollIntoView: found ${i} screenful(s) ${direction > 0 ? 'forwards' : 'back'}`);
         return true;
       }
-      // The end of this direction (right to left, offsets run negative; either way they stop changing).
-      if (Math.abs(offset(element, axis) - before) < 1) break;
+      // This way ends where the scroller stops (right to left, offsets run negative).
+      const reached = offset(element, axis);
+      if (Math.abs(reached - to) >= 1 && Math.abs(reached - before) < 1) open[direction] = false;
     }
   }
   element.scrollTo({

@@ -4,6 +4,7 @@ import { QASession } from '../models/qa-session';
 import { Screenshot } from '../models/screenshot';
 import { SessionsListController } from './sessions-list-controller';
 import type { SessionsListDeps, SessionsStore } from './sessions-list-controller';
+import type { TeamSessionsSource } from '../team/team-sessions';
 
 const at = (hour: number) => LocalDateTime.local(2025, 3, 5, hour, 0);
 
@@ -24,7 +25,14 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: 
 }
 
 /** An in-memory store of sessions and screenshots, and a recorder of what the screen was asked to do. */
-function setUp(o: { sessions?: QASession[]; screenshots?: Screenshot[]; confirm?: boolean } = {}) {
+function setUp(
+  o: {
+    sessions?: QASession[];
+    screenshots?: Screenshot[];
+    confirm?: boolean;
+    team?: TeamSessionsSource | null;
+  } = {},
+) {
   let sessions = [...(o.sessions ?? [])];
   const screenshots = o.screenshots ?? [];
   const store = {
@@ -47,6 +55,7 @@ function setUp(o: { sessions?: QASession[]; screenshots?: Screenshot[]; confirm?
     },
     showMessage: (text) => messages.push(text),
     confirmDelete: async () => o.confirm ?? false,
+    team: o.team ?? null,
   };
   const controller = new SessionsListController(deps);
   controller.open();
@@ -200,5 +209,52 @@ describe('SessionsListController choices', () => {
     await choosing;
     expect(store.deleteSession).toHaveBeenCalledWith('a');
     expect(messages).toEqual([]);
+  });
+});
+
+describe('SessionsListController with the team on the backend', () => {
+  const recorded = (id: string, hour: number) =>
+    session(id, hour).copyWith({ hasRecording: true, recordingEventsCount: 3 });
+
+  it("shows the team's sessions beside the local ones, each once, newest first", async () => {
+    const team = {
+      list: vi.fn(async () => [recorded('mine', 10), recorded('theirs', 11)]),
+      bringHome: vi.fn(),
+    };
+    const { controller, ids } = setUp({ sessions: [session('mine', 10), session('old', 8)], team });
+    await controller._loadSessions();
+    expect(ids()).toEqual(['theirs', 'mine', 'old']);
+    expect(controller.sessions.map((s) => controller.isTeamOnly(s))).toEqual([true, false, false]);
+  });
+
+  it('shows the local sessions alone when the backend cannot be read', async () => {
+    const team = { list: vi.fn(async () => null), bringHome: vi.fn() };
+    const { controller, ids } = setUp({ sessions: [session('mine', 10)], team });
+    await controller._loadSessions();
+    expect(ids()).toEqual(['mine']);
+  });
+
+  it("replays a team's session after keeping its recording here, and says so when it cannot", async () => {
+    const kept: string[] = [];
+    let fetches = true;
+    const team: TeamSessionsSource = {
+      list: async () => [recorded('theirs', 11)],
+      bringHome: async (s) => {
+        if (fetches) kept.push(s.sessionID);
+        return fetches;
+      },
+    };
+    const { controller, pushed, messages } = setUp({ team });
+    await controller._loadSessions();
+    const [theirs] = controller.sessions;
+    if (!theirs) throw new Error('no session');
+    fetches = false;
+    await controller.choose(theirs, 'replay');
+    expect([pushed, messages]).toEqual([[], ['Could not load the recording from the backend']]);
+    fetches = true;
+    await controller.choose(theirs, 'replay');
+    expect(kept).toEqual(['theirs']);
+    expect(pushed).toEqual([{ name: '/replay', args: theirs }]);
+    expect(controller.isTeamOnly(theirs)).toBe(false);
   });
 });

@@ -8,6 +8,8 @@ import { ChangeNotifier } from '../../platform/change-notifier';
 import type { QASession } from '../models/qa-session';
 import type { Screenshot } from '../models/screenshot';
 import { StorageService } from '../store/storage-service';
+import { teamSessions } from '../team/team-sessions';
+import type { TeamSessionsSource } from '../team/team-sessions';
 import { sortNewestFirst } from './session-format';
 
 /** The menu's values, in the menu's order. */
@@ -32,14 +34,19 @@ export interface SessionsListDeps {
   readonly showMessage: (text: string) => void;
   /** Asks whether to delete; true only for an explicit yes. */
   readonly confirmDelete: () => Promise<boolean>;
+  /** The team's sessions on the backend, shown beside the local ones; the backend's unless given. */
+  readonly team?: TeamSessionsSource | null;
 }
 
 const log = (line: string): void => console.log(line);
 
 export class SessionsListController extends ChangeNotifier {
   private readonly _store: SessionsStore;
+  private readonly _team: TeamSessionsSource | null;
   private readonly _deps: SessionsListDeps;
   private _sessions: readonly QASession[] = [];
+  /** Ids of the sessions shown that are only on the backend, not (yet) in the local store. */
+  private _teamOnly: ReadonlySet<string> = new Set();
   private _isLoading = true;
   private _mounted = false;
   private _loadGeneration = 0;
@@ -48,6 +55,12 @@ export class SessionsListController extends ChangeNotifier {
     super();
     this._deps = deps;
     this._store = deps.store ?? StorageService;
+    this._team = deps.team === undefined ? teamSessions() : deps.team;
+  }
+
+  /** Whether a session shown is the team's, on the backend only: it has no screenshot here to view or delete. */
+  isTeamOnly(session: QASession): boolean {
+    return this._teamOnly.has(session.sessionID);
   }
 
   /** The sessions shown, newest first. */
@@ -86,13 +99,21 @@ export class SessionsListController extends ChangeNotifier {
       this.notifyListeners();
     }
     let found: readonly QASession[] | null = null;
+    // The team's list is asked for at once; a slow or absent backend never holds back the local one.
+    const team = this._team?.list() ?? Promise.resolve(null);
     try {
       found = await this._store.getAllSessions();
     } catch (error) {
       log(`SessionsListScreen: could not load the sessions: ${String(error)}`);
     }
+    const teamSessions = found === null ? null : await team;
     if (!this._mounted || generation !== this._loadGeneration) return;
-    if (found !== null) this._sessions = sortNewestFirst(found);
+    if (found !== null) {
+      const local = new Set(found.map((s) => s.sessionID));
+      const teamOnly = (teamSessions ?? []).filter((s) => !local.has(s.sessionID));
+      this._teamOnly = new Set(teamOnly.map((s) => s.sessionID));
+      this._sessions = sortNewestFirst([...found, ...teamOnly]);
+    }
     this._isLoading = false;
     this.notifyListeners();
   }
@@ -101,7 +122,7 @@ export class SessionsListController extends ChangeNotifier {
   async choose(session: QASession, choice: SessionMenuChoice): Promise<void> {
     try {
       if (choice === 'view') await this._viewSession(session);
-      else if (choice === 'replay') this._replaySession(session);
+      else if (choice === 'replay') await this._replaySession(session);
       else await this._deleteSession(session);
     } catch (error) {
       log(`SessionsListScreen: "${choice}" failed: ${String(error)}`);
@@ -130,8 +151,21 @@ export class SessionsListController extends ChangeNotifier {
     if (this._mounted) void this._loadSessions();
   }
 
-  /** The list is not reloaded when the replay screen closes. */
-  _replaySession(session: QASession): void {
+  /**
+   * The list is not reloaded when the replay screen closes. A session of the team's that is
+   * not here yet has its recording fetched and kept first, so it replays as one made here.
+   */
+  async _replaySession(session: QASession): Promise<void> {
+    if (this.isTeamOnly(session)) {
+      if (!(await this._team?.bringHome(session))) {
+        this._showMessage('Could not load the recording from the backend');
+        return;
+      }
+      const ids = new Set(this._teamOnly);
+      ids.delete(session.sessionID);
+      this._teamOnly = ids;
+      if (!this._mounted) return;
+    }
     try {
       this._deps.navigator.pushNamed('/replay', session).catch((error: unknown) => {
         log(`SessionsListScreen: the replay screen failed: ${String(error)}`);

@@ -146,9 +146,12 @@ export function SessionsListScreen(): ReactNode {
             <ListItemText>Replay</ListItemText>
           </MenuItem>
         ) : null}
-        <MenuItem data-key="session_menu_delete" onClick={() => choose('delete')}>
-          <ListItemText inset>Delete</ListItemText>
-        </MenuItem>
+        {/* A session only on the team's backend is not the phone's to delete. */}
+        {menu !== null && controller.isTeamOnly(menu.session) ? null : (
+          <MenuItem data-key="session_menu_delete" onClick={() => choose('delete')}>
+            <ListItemText inset>Delete</ListItemText>
+          </MenuItem>
+        )}
       </Menu>
     </QAPageScaffold>
   );
