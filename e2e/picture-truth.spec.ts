@@ -7,6 +7,7 @@ import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
 import { backendEvents, backendToken, overlayButton, signInInPage } from './support/backend-test-support';
+import { maskScreenLikePictures } from './support/picture-masks';
 import { Finger } from './support/touch';
 import {
   byKey,
@@ -102,6 +103,8 @@ test('every picture of a person-paced journey is the screen 50 ms after its even
 }) => {
   test.setTimeout(180_000);
   const finger = await openAtHome(page);
+  // The task form's notes are masked in every picture: in the frames of the screen too.
+  await maskScreenLikePictures(page);
   await startRecording(page, finger, 'Pictures true to their moment');
   await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
   const sessionId = await page.evaluate(() => window.harness.backend.recording().sessionId);

@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
 import { readyOverlayButton, signInInPage } from './support/backend-test-support';
+import { maskScreenLikePictures } from './support/picture-masks';
 import { Finger } from './support/touch';
 import type { PictureWatchReport } from './harness/pictures-harness';
 
@@ -131,6 +132,8 @@ test.describe('a snapshot saved at its moment and drawn later', () => {
   }) => {
     test.setTimeout(60_000);
     await mountApp(page);
+    // The task form's notes are masked in every picture: on the screen too, for the comparison.
+    await maskScreenLikePictures(page);
     await page.evaluate(() => window.harness.pictures.seedTasks(100));
     await page.getByRole('button', { name: "Let's Start" }).click();
     await expect(page.getByText('Seeded task 1', { exact: true }).first()).toBeVisible();

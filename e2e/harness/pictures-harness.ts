@@ -265,6 +265,8 @@ export const picturesHarness = {
   },
   /** Saved snapshots and pictures drawn so far by the app's picture queue. */
   pictureQueueStats: () => EventUploadService.instance.pictures.stats,
+  /** Resolves once every saved snapshot is drawn and handed on to its uploads. */
+  whenPicturesDrawn: (): Promise<void> => EventUploadService.instance.pictures.whenIdle(),
   /** A snapshot of the boundary drawn later, beside a direct render of it: both as base64 PNG, with timings. */
   async snapshotProbe(): Promise<{
     snapMs: number;
