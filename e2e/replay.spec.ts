@@ -371,10 +371,12 @@ test('at 4x, paused and resumed midway, a replay ends where a straight one does;
   await expect(speedMenu).toHaveCSS('transform', 'none');
   await finger.tap(page.locator('[data-key="replay_speed:4"]').last());
   await expect(page.locator('[data-key="replay_controls_speed"]').last()).toHaveText('4.0x');
-  // With pictures on, each event waits for its own picture: under load that is slower than 4x.
-  await expect
-    .poll(() => page.evaluate(() => window.harness.replay.currentEventIndex()), { timeout: 30_000 })
-    .toBeGreaterThan(8);
+  // The run keeps its pace at 4x (an event waits only for the previous one's snapshot): the pause
+  // may come while the speed menu still fades out, and must not be lost on the menu's backdrop.
+  await page.waitForFunction(() => window.harness.replay.currentEventIndex() > 8, null, {
+    polling: 'raf',
+    timeout: 30_000,
+  });
   await control(page, finger, 'replay_controls_pause');
   await expect.poll(() => page.evaluate(() => window.harness.replay.state())).toBe('paused');
   // The event under way when the pause came finishes and counts; then nothing moves.
@@ -406,9 +408,10 @@ test('at 4x, paused and resumed midway, a replay ends where a straight one does;
   // The new run goes back to where the recording began and goes on from there.
   await expect.poll(() => routeNames(page)).toEqual(expect.arrayContaining(['/', '/home']));
   await expect(shown(page, '/replay')).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => window.harness.replay.currentEventIndex()), { timeout: 30_000 })
-    .toBeGreaterThan(3);
+  await page.waitForFunction(() => window.harness.replay.currentEventIndex() > 3, null, {
+    polling: 'raf',
+    timeout: 30_000,
+  });
   await control(page, finger, 'replay_controls_stop');
   await expect(shown(page, '/replay')).toBeVisible();
   expect(await page.evaluate(() => window.harness.replay.state())).toBe('stopped');

@@ -151,7 +151,9 @@ function SpeedMenu(props: { readonly speed: number; readonly unit: PanelUnit }):
         disablePortal
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
         transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ root: { style: { pointerEvents: 'auto' } } }}
+        // Over the app the layer lets touches through; an open menu takes them. While it fades out
+        // after a choice, the next tap goes to what is under it (Pause, right after a new speed).
+        slotProps={{ root: { style: { pointerEvents: anchor === null ? 'none' : 'auto' } } }}
       >
         {replaySpeedOptions.map((option) => (
           <MenuItem
