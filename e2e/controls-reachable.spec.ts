@@ -7,9 +7,9 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
-import { overlayButton, signInInPage } from './support/backend-test-support';
+import { readyOverlayButton, signInInPage } from './support/backend-test-support';
 import { byKey, seedErrands, shown, snackbar } from './support/replay-journey';
-import { Finger } from './support/touch';
+import { Finger, TAP_HOLD_MS } from './support/touch';
 
 interface Check {
   readonly counted: number;
@@ -137,28 +137,12 @@ for (const viewport of viewports) {
         await tap(target);
         await expect(shown(page, route).last()).toBeVisible();
       };
-      /** A QA button, brought out of its tab first when the group is tucked away on this screen. */
-      const qa = async (kind: 'screenshot' | 'record' | 'sessions'): Promise<Locator> => {
-        const button = overlayButton(page, kind);
-        const tab = page.locator('[data-qa-overlay-button="expand"]');
-        // The group takes its place (maybe its tab) a moment after the screen changed: the button is
-        // tapped once it stands still, out of the tab if the group tucked itself away.
-        let before: string | null = null;
-        await expect
-          .poll(async () => {
-            if (await tab.isVisible()) {
-              await tap(tab);
-              before = null;
-              return false;
-            }
-            const box = JSON.stringify(await button.boundingBox({ timeout: 250 }).catch(() => null));
-            const still = box !== 'null' && box === before;
-            before = box;
-            return still;
-          })
-          .toBe(true);
-        return button;
-      };
+      /** A QA button, brought out of its tab by a finger first when the group is tucked away on this screen. */
+      const qa = (kind: 'screenshot' | 'record' | 'sessions'): Promise<Locator> =>
+        readyOverlayButton(page, kind, async (tab) => {
+          const box = await tab.boundingBox({ timeout: 250 });
+          if (box !== null) await finger.tapAt([box.x + box.width / 2, box.y + box.height / 2], TAP_HOLD_MS);
+        });
       const back = async (route: string): Promise<void> => {
         await page.goBack();
         await expect(shown(page, route).last()).toBeVisible();

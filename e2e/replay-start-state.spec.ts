@@ -13,6 +13,7 @@ import {
   byKey,
   replayFromSessions,
   shown,
+  snackbar,
   startRecording,
   stopRecording,
   swipeUpTo,
@@ -69,10 +70,9 @@ async function pageToday(page: Page): Promise<string> {
 
 /**
  * The recorded journey: a task made through the date and time pickers for
- * today, the schedule on that day, and the new task edited (its progress; it
- * is the first card of the open tasks' strip, so it is on the screen).
- * Completing and deleting a task go through the long press's sheet, whose
- * replay is being mended elsewhere; until then the journey leaves them out.
+ * today, the schedule on that day, the new task edited (its progress) and
+ * then deleted by long press, and B completed by long press; each acts on
+ * the first card of the open tasks' strip, so every card is on the screen.
  */
 async function journey(page: Page, finger: Finger, today: string): Promise<void> {
   await finger.tap(byKey(page, 'home_create_new'));
@@ -118,6 +118,25 @@ async function journey(page: Page, finger: Finger, today: string): Promise<void>
   await finger.tap(byKey(page, 'task_form_save'), 0.2);
   await expect(page.locator('[data-route-name="/add_edit_task"]')).toHaveCount(0);
   await page.waitForTimeout(500);
+
+  // Deleted, then B completed, each from the long press's sheet on the strip's first card.
+  await longPress(page, finger, `task_card:${made}`);
+  await finger.tap(byKey(page, 'task_actions_delete'));
+  await expect(byKey(page, 'delete_dialog_yes')).toBeVisible();
+  await page.waitForTimeout(400);
+  await finger.tap(byKey(page, 'delete_dialog_yes'));
+  await expect(byKey(page, `task_card:${made}`)).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await longPress(page, finger, `task_card:${B}`);
+  await finger.tap(byKey(page, 'task_actions_mark_complete'));
+  await expect(byKey(page, `completed_card:${B}`)).toBeVisible();
+  await page.waitForTimeout(600);
+}
+
+async function longPress(page: Page, finger: Finger, key: string): Promise<void> {
+  await finger.tapAt(await finger.pointOf(byKey(page, key)), 900);
+  await expect(shown(page, '/task_actions')).toBeVisible();
+  await page.waitForTimeout(400);
 }
 
 /** The tasks as the screens show their outcome: title, done, progress, due date. */
@@ -171,11 +190,9 @@ test('a replay runs from the recorded start state in French and Arabic and gives
   await stopRecording(page, finger);
   const recordedEnd = await outcome(page);
   expect(recordedEnd.map((t) => [t.title, t.isCompleted])).toEqual([
-    [B, false],
-    [made, false],
+    [B, true],
     [A, false],
   ]);
-  expect(recordedEnd.find((t) => t.title === made)?.progress).toBeGreaterThan(0);
 
   // The backend has the session's start state, with the rows at its stop.
   const sessionId = await page.evaluate(
@@ -189,7 +206,7 @@ test('a replay runs from the recorded start state in French and Arabic and gives
     .poll(
       async () => ((await storedStartState(request, sessionId))?.endRows as unknown[] | null)?.length ?? -1,
     )
-    .toBe(3);
+    .toBe(2);
 
   // The device's data changes afterwards: A (and the task the journey made) deleted, C added, B
   // edited; and its clock moves two days on.
@@ -231,6 +248,8 @@ test('a replay runs from the recorded start state in French and Arabic and gives
     // The tester's own tasks are back, the same bytes as before the run.
     await expect.poll(() => databaseBytes(page), { timeout: 20_000 }).toBe(testerBytes);
     expect(await outcome(page)).toEqual(testerTasks);
+    // The completion's message bar stands at the top, over the back button, until it goes.
+    await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
     await finger2.tap(byKey(page, 'replay_back'));
     await expect(shown(page, '/replay')).toHaveCount(0);
   }

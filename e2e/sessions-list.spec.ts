@@ -312,6 +312,17 @@ test.describe('pull-down refresh', () => {
     await finger.slide([x, 700], [x, 250], 12);
     await expect.poll(scrollTop).toBeGreaterThan(200);
     await expect(list).toHaveCSS('touch-action', 'pan-y');
+    // The lift flings the list on; the distance of the next drag is counted once it has stopped.
+    await expect
+      .poll(() =>
+        list.evaluate(async (el) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          const first = el.scrollTop;
+          for (let i = 0; i < 3; i++) await frame();
+          return el.scrollTop === first;
+        }),
+      )
+      .toBe(true);
 
     await seed(page, { name: 'added meanwhile', createdAt: '2025-03-06T10:00:00' });
     await watchLoading(page);

@@ -87,6 +87,8 @@ export const overlayButton = (page: Page, kind: 'screenshot' | 'record' | 'sessi
 export async function readyOverlayButton(
   page: Page,
   kind: 'screenshot' | 'record' | 'sessions',
+  /** How the tab is pressed; a click unless the test presses with a finger. */
+  pressTab: (tab: Locator) => Promise<void> = (tab) => tab.click({ timeout: 1000 }),
 ): Promise<Locator> {
   const button = overlayButton(page, kind);
   const tab = page.locator('[data-qa-overlay-button="expand"]');
@@ -95,7 +97,8 @@ export async function readyOverlayButton(
     .poll(
       async () => {
         if (await tab.isVisible()) {
-          await tab.click();
+          // The group may come out of its tab by itself between the look and the press.
+          await pressTab(tab).catch(() => undefined);
           before = null;
           return false;
         }

@@ -157,10 +157,10 @@ describe('releaseVelocity', () => {
     { case: 'a finger that rested before the lift', of: pan, lift: 450, velocity: 0 },
     { case: 'moves sparser than the stretch', of: samples([0, 90, 180, 270], 300), lift: 901, velocity: 0.3 },
     {
-      case: 'sparse moves, the lift apart from the last but where it was',
+      case: 'sparse moves, the lift apart from the last but where it was: the moves set the speed',
       of: [...samples([500, 458, 416], 60), { time: 238, position: 332 }, { time: 254, position: 332 }],
       lift: 254,
-      velocity: (332 - 416) / (254 - 120),
+      velocity: (332 - 416) / (238 - 120),
     },
     { case: 'a touch that never moved', of: samples([40, 40, 40], 30), lift: 61, velocity: 0 },
     { case: 'a single sample', of: [{ time: 0, position: 3 }], lift: 10, velocity: 0 },

@@ -135,13 +135,14 @@ export interface AxisSample {
 /**
  * The finger's speed (px per ms) at `liftTime`, from the samples of its last
  * stretch of moves. A finger that has not moved for that stretch rests: 0.
+ * The speed is the moves' own, up to the last of them, as the browser's
+ * tracker measures a real finger's: a lift a little after the last move
+ * (a move and the lift reported apart) does not slow the fling down.
  * Synthetic moves can be further apart than the stretch; then the last move
  * before it spans the gap, as the finger went that way all along.
  */
 export function releaseVelocity(samples: readonly AxisSample[], liftTime: number): number {
-  const last = samples.at(-1);
-  if (last === undefined) return 0;
-  const since = liftTime - RELEASE_WINDOW_MILLIS;
+  if (samples.length === 0) return 0;
   let lastChange = -1;
   for (let i = samples.length - 1; i > 0; i--) {
     if (samples[i]!.position !== samples[i - 1]!.position) {
@@ -149,10 +150,12 @@ export function releaseVelocity(samples: readonly AxisSample[], liftTime: number
       break;
     }
   }
-  if (lastChange < 0 || samples[lastChange]!.time < since) return 0;
+  if (lastChange < 0 || samples[lastChange]!.time < liftTime - RELEASE_WINDOW_MILLIS) return 0;
+  const last = samples[lastChange]!;
+  const since = last.time - RELEASE_WINDOW_MILLIS;
   let first = samples.findIndex((s) => s.time >= since);
   if (last.time - samples[first]!.time < 1 && first > 0) first -= 1;
-  // The stretch holds the last move only, and the lift where it was: that move spans the gap too,
+  // The stretch holds the last move only: the move before it spans the gap too,
   // or a flick sampled sparsely (a busy page) would read as resting.
   first = Math.min(first, lastChange - 1);
   const from = samples[first]!;
