@@ -9,8 +9,9 @@ import { readyOverlayButton, tester } from './backend-test-support';
 
 /** The build the test server serves (the same folder the config builds into). */
 export function builtAppDir(): string {
-  const port = process.env.E2E_PORT;
-  const dir = resolve(import.meta.dirname, '..', '..', port ? `.e2e-dist/${port}` : 'dist');
+  // The folder the browser-test run builds into (see playwright.config.ts), never "dist".
+  const port = process.env.E2E_PORT ?? '4517';
+  const dir = resolve(import.meta.dirname, '..', '..', `.e2e-dist/${port}`);
   if (!existsSync(resolve(dir, 'index.html'))) throw new Error(`No build in ${dir}`);
   return dir;
 }

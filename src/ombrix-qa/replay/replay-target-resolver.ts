@@ -405,11 +405,22 @@ export function bringIntoView(target: RecordedTarget): boolean {
   return true;
 }
 
-/** Where the element was when recorded: its box's centre, else where the finger went down. */
+/**
+ * Where to look for the scroller that held the element when recorded: where
+ * the finger went down on it (on the screen then), else its box's centre;
+ * kept inside the viewport, since only what lies on the screen can be hit
+ * (a card the tester touched while it stood half out of the screen has its
+ * centre beyond the edge, or another phone is narrower).
+ */
 function recordedPlace(event: UserActionEvent, target: RecordedTarget): Point | null {
   const box = target.box;
-  if (box !== null) return new Point(box.left + box.width / 2, box.top + box.height / 2);
-  return recordedPosition(event);
+  const place =
+    recordedPosition(event) ??
+    (box === null ? null : new Point(box.left + box.width / 2, box.top + box.height / 2));
+  if (place === null) return null;
+  const { width, height } = viewportSize();
+  const inside = (v: number, size: number): number => Math.min(Math.max(v, 0), Math.max(0, size - 1));
+  return new Point(inside(place.x, width), inside(place.y, height));
 }
 
 function boxText(box: TargetBox): string {

@@ -78,11 +78,13 @@ export async function scrollUntilShown(
   // Nearest first: a screenful one way, then the other, then two each way, and so on, each way
   // until its end; a replayed fling may have gone short of the element or past it.
   const open = { [1]: true, [-1]: true } as Record<number, boolean>;
+  // Where each way's last step left the scroller: the two ways take turns, so the offset before
+  // a step is the other way's.
+  const last = { [1]: start, [-1]: start } as Record<number, number>;
   for (let i = 1; i <= MAX_STEPS && (open[1] || open[-1]); i += 1) {
     for (const direction of [1, -1]) {
       if (!open[direction]) continue;
       if (cancelled()) return false;
-      const before = offset(element, axis);
       const to = start + direction * i * step;
       element.scrollTo({
         left: axis === 'x' ? to : element.scrollLeft,
@@ -96,7 +98,9 @@ export async function scrollUntilShown(
       }
       // This way ends where the scroller stops (right to left, offsets run negative).
       const reached = offset(element, axis);
-      if (Math.abs(reached - to) >= 1 && Math.abs(reached - before) < 1) open[direction] = false;
+      if (Math.abs(reached - to) >= 1 && Math.abs(reached - (last[direction] ?? start)) < 1)
+        open[direction] = false;
+      last[direction] = reached;
     }
   }
   element.scrollTo({
