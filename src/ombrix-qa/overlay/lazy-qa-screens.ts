@@ -27,12 +27,24 @@ export const recordingDescriptionDialog = lazyModule(
   () => import('../capture/recording-description-dialog'),
 );
 
+// What the floating buttons need only once pressed: the sign-in check, the QA store and the
+// screen's picture.
+export const qaAuthModule = lazyModule('QA sign-in check', () => import('../auth/ombrix-qa-auth-service'));
+export const qaStoreModule = lazyModule('QA store', () => import('../store/storage-service'));
+export const screenshotRendererModule = lazyModule(
+  'screenshot renderer',
+  () => import('../screenshot/screenshot-renderer'),
+);
+
 /** Every QA page and overlay part, in the order a tester usually needs them. */
 export const lazyQaScreens = [
+  qaAuthModule,
+  qaStoreModule,
   recordingDescriptionDialog,
   LazySessionsGate,
   LazyLoginScreen,
   LazyEditorScreen,
   LazyReplayScreen,
   LazyReplayControlsOverlay,
+  screenshotRendererModule,
 ] as const;
