@@ -13,7 +13,7 @@ import { PictureMasking } from './screenshot/picture-masking';
 import { registerHostAppState } from './start-state/host-app-state';
 import type { HostAppState } from './start-state/host-app-state';
 import { recoverSetAsideState } from './start-state/set-aside-recovery';
-import { StartStateStore } from './start-state/start-state-store';
+import { startStateRecorderModule } from './start-state/lazy-start-state-recorder';
 
 /** Start states the backend did not take before (never rejects). */
 const sendPendingStartStates = (): Promise<void> =>
@@ -43,10 +43,14 @@ export class OmbrixQA {
     }
     // Once the first screen is up, in idle moments: the look for a recording a reload cut short
     // (the app need not wait for it), then the upload client, which sends what earlier visits
-    // left, and the start states the backend did not take before. A recording fetches any of
-    // them sooner if need be.
+    // left, the start states the backend did not take before, and the recorder of start states.
+    // A recording fetches any of them sooner if need be.
     preloadWhenIdle([{ preload: recoverUnfinishedRecordingsLater }]);
-    preloadWhenIdle([{ preload: preloadEventUploadService }, { preload: sendPendingStartStates }]);
+    preloadWhenIdle([
+      { preload: preloadEventUploadService },
+      { preload: sendPendingStartStates },
+      startStateRecorderModule,
+    ]);
   }
 
   /**
@@ -62,6 +66,7 @@ export class OmbrixQA {
   /** The task database of the newest recording's start state, or null (never rejects). */
   static async lastRecordedTaskDatabase(): Promise<Uint8Array | null> {
     try {
+      const { StartStateStore } = await import('./start-state/start-state-store');
       return (await StartStateStore.latest())?.taskDatabase ?? null;
     } catch (error) {
       console.log(`OmbrixQA: could not read the recorded start states: ${String(error)}`);

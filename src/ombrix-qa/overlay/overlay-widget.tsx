@@ -36,10 +36,10 @@ import {
   LazyLoginScreen,
   LazySessionsGate,
   qaAuthModule,
-  qaStoreModule,
   recordingDescriptionDialog,
   screenshotRendererModule,
 } from './lazy-qa-screens';
+import { storageModule } from '../store/lazy-storage-service';
 import { EventCaptureService } from '../capture/event-capture-service';
 import { isReplayActive, replayActivity } from '../shared/replay-activity';
 import { UploadConfig } from '../shared/upload-config';
@@ -230,7 +230,7 @@ export function OverlayWidget(): ReactNode {
       try {
         const name =
           description !== '' ? description : `Recording ${formatDateForSession(LocalDateTime.now())}`;
-        const { StorageService } = await qaStoreModule.load();
+        const { StorageService } = await storageModule.load();
         const sessionId = await StorageService.createNewSession(name);
         await capture.startRecording(sessionId);
         if (mounted.current) setIsRecording(true);
@@ -256,7 +256,7 @@ export function OverlayWidget(): ReactNode {
     try {
       const [{ ScreenshotRenderer }, { StorageService }] = await Promise.all([
         screenshotRendererModule.load(),
-        qaStoreModule.load(),
+        storageModule.load(),
         delay(100),
       ]);
       const boundary = OmbrixQAKeys.screenshotKey.current;
