@@ -3,13 +3,14 @@
 // calls keep their order, as each waits for the same code.
 import { lazyModule } from '../../platform/lazy-component';
 import type { RecordedStartState } from './recorded-start-state';
+import type { startStateRecorder as StartStateRecorder } from './start-state-recorder';
 
 export const startStateRecorderModule = lazyModule(
   'start state recorder',
   () => import('./start-state-recorder'),
 );
 
-const recorder = (): Promise<(typeof import('./start-state-recorder'))['startStateRecorder']> =>
+const recorder = (): Promise<typeof StartStateRecorder> =>
   startStateRecorderModule.load().then((m) => m.startStateRecorder);
 
 /** The recorder (as `startStateRecorder` of its module), each call made once its code is here. */

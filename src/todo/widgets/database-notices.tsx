@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { lazyComponent } from '../../platform/lazy-component';
 import { databaseOwnership } from '../../platform/sqlite/database-ownership';
 import { useListenable } from '../../platform/use-listenable';
-import { databaseHealth } from '../services/database-service';
+import { databaseHealth } from '../services/database-health';
 import type { DamagedDatabaseNoticeProps } from './damaged-database-notice';
 
 const LazyOtherTabNotice = lazyComponent('other tab notice', () =>
