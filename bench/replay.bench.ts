@@ -2,9 +2,15 @@
 //   npm run bench:replay
 // 1. Timing: a synthetic recording of 300 taps, drags, flicks and text changes on the QA test screen,
 //    with a person's pauses (100-700 ms), replayed at 0.5x (the recording's times halved, so the real
-//    pauses stay a person's), 1x and 4x without uploads. An event's lateness is its start minus the
-//    later of its due time (start of the run + timestamp / speed) and the end of the previous event's
-//    turn, fixed waits included. Goal: median within one frame (17 ms), and no growth along the run.
+//    pauses stay a person's), 1x and 4x with a picture of every event uploaded to the reference
+//    backend, and at 4x without pictures for comparison. An event's lateness is its start minus its
+//    turn in the schedule: its recorded time from the first event divided by the speed, or later
+//    only where the fixed time of the event before it (its simulated gesture and the wait after it,
+//    counted from that event's start) does not fit in the recorded gap; never the end of the event
+//    before, which would hide whatever that event waited for beyond its fixed time. The run's due
+//    length chains the same rule from the first event to the last. Goals: median within one frame
+//    (17 ms), no growth along the run, and at 4x with pictures the whole run within 1.1x its due
+//    length.
 // 2. Main-thread cost of a replayed event: the longest frame (Long Animation Frames, 50 ms and up)
 //    and the longest interval between frames from each event's start to the next one's, at 1x,
 //    without and with the per-event picture uploaded to the reference backend.
@@ -118,27 +124,78 @@ function play(
   return page.evaluate((o) => window.harness.replay.bench.play(o), { speed, upload, watchMainThread });
 }
 
+/** How long a replayed tap holds the finger down, and the wait after every gesture. */
+const TAP_MS = 50;
+const GESTURE_WAIT_MS = 100;
+/** A replayed drag takes its recorded duration, held between these. */
+const MIN_PAN_MS = 100;
+const MAX_PAN_MS = 3000;
+
+/**
+ * The least time the engine's own execution of an event takes: a gesture starts after a frame, takes
+ * its simulated length and waits 100 ms after; a text change takes no fixed time.
+ */
+function fixedMs(plan: BenchEventPlan): number {
+  if (plan.kind === 'textInput') return 0;
+  const gesture = plan.kind === 'tap' ? TAP_MS : Math.min(MAX_PAN_MS, Math.max(MIN_PAN_MS, plan.durationMs));
+  return FRAME_MS + gesture + GESTURE_WAIT_MS;
+}
+
+/**
+ * Each event's due time (page ms): its recorded time from the first event divided by the speed, or
+ * the end of the fixed time of the one before it, if that is later.
+ */
+function schedule(run: BenchRun, plans: readonly BenchEventPlan[], speed: number): number[] {
+  const first = plans[0]!.timestamp;
+  const due: number[] = [];
+  plans.forEach((plan, i) => {
+    const recorded = run.runStart + (plan.timestamp - first) / speed;
+    due.push(i === 0 ? recorded : Math.max(recorded, due[i - 1]! + fixedMs(plans[i - 1]!)));
+  });
+  return due;
+}
+
 interface Lateness {
   values: number[];
-  /** Events whose turn came right after the previous one's end, not at their own due time. */
-  backToBack: number;
+  /** The run's length against its due length (the last event's due time plus its fixed time). */
+  lengthRatio: number;
+  dueSeconds: number;
+  /** Events whose due time the waits before them pushed past their recorded time. */
+  pushed: number;
 }
 
-function lateness(run: BenchRun, speed: number): Lateness {
+function lateness(run: BenchRun, plans: readonly BenchEventPlan[], speed: number): Lateness {
+  const due = schedule(run, plans, speed);
+  const first = plans[0]!.timestamp;
   const values: number[] = [];
-  let backToBack = 0;
+  let pushed = 0;
   run.starts.forEach((start, i) => {
     if (Number.isNaN(start)) return;
-    const due = run.runStart + run.timestamps[i]! / speed;
-    const previousEnd = i > 0 ? run.ends[i - 1]! : Number.NEGATIVE_INFINITY;
-    if (previousEnd > due) backToBack += 1;
-    values.push(start - Math.max(due, previousEnd));
+    // Its turn: its recorded time, or the end of the fixed time of the event before, where the gap
+    // is shorter than that (from that event's own start: an event that ran late is not counted again).
+    const recorded = run.runStart + (plans[i]!.timestamp - first) / speed;
+    const previous = i > 0 ? run.starts[i - 1]! + fixedMs(plans[i - 1]!) : Number.NEGATIVE_INFINITY;
+    if (previous > recorded) pushed += 1;
+    values.push(start - Math.max(recorded, previous));
   });
-  return { values, backToBack };
+  const last = plans.length - 1;
+  const dueLength = due[last]! + fixedMs(plans[last]!) - run.runStart;
+  return {
+    values,
+    lengthRatio: (run.completedAt - run.runStart) / dueLength,
+    dueSeconds: dueLength / 1000,
+    pushed,
+  };
 }
 
-function describeLateness(label: string, run: BenchRun, speed: number): { line: string; verdict: string } {
-  const { values, backToBack } = lateness(run, speed);
+function describeLateness(
+  label: string,
+  run: BenchRun,
+  plans: readonly BenchEventPlan[],
+  speed: number,
+  lengthGoal: number | null,
+): { line: string; verdict: string } {
+  const { values, lengthRatio, dueSeconds, pushed } = lateness(run, plans, speed);
   const third = Math.floor(values.length / 3);
   const first = median(values.slice(0, third));
   const last = median(values.slice(values.length - third));
@@ -146,40 +203,64 @@ function describeLateness(label: string, run: BenchRun, speed: number): { line: 
   const med = median(values);
   const grows = last - first > GROWTH_MS;
   const length = (run.completedAt - run.runStart) / 1000;
-  const due = run.timestamps[run.timestamps.length - 1]! / speed / 1000;
+  const recorded = (plans[plans.length - 1]!.timestamp - plans[0]!.timestamp) / speed / 1000;
   const line =
-    `  ${label}: lateness ${spread(values)}, min ${ms(Math.min(...values))} over ${values.length} events ` +
-    `(${values.length - backToBack} at their due time, ${backToBack} right after the previous turn); ` +
+    `  ${label}: lateness against the schedule ${spread(values)}, min ${ms(Math.min(...values))} over ${values.length} ` +
+    `events (${pushed} pushed past their recorded time by the fixed time of the one before); ` +
     `first third median ${ms(first)}, last third ${ms(last)}, slope ${slope.toFixed(2)} ms per 100 events; ` +
-    `run ${length.toFixed(1)} s for the last event due at ${due.toFixed(1)} s` +
+    `run ${length.toFixed(1)} s, due ${dueSeconds.toFixed(1)} s (recorded ${recorded.toFixed(1)} s from the first ` +
+    `event): ${lengthRatio.toFixed(3)}x its due time` +
+    (run.pictures.renders > 0
+      ? `; ${run.pictures.renders} pictures drawn after their snapshots (${ms(run.pictures.renderMillis / run.pictures.renders)} each)`
+      : '') +
     (run.errors.length > 0 ? `; ${run.errors.length} replay errors, first: ${run.errors[0]}` : '');
   const missed = [
     ...(med > FRAME_MS ? [`median ${ms(med)} above ${FRAME_MS} ms`] : []),
     ...(grows ? [`grows by ${ms(last - first)} from the first third to the last`] : []),
+    ...(lengthGoal !== null && lengthRatio > lengthGoal
+      ? [`run ${lengthRatio.toFixed(3)}x its due time, above ${lengthGoal}x`]
+      : []),
   ];
   const verdict = `  verdict ${label}: ${missed.length === 0 ? 'met' : `missed (${missed.join('; ')})`}`;
   return { line, verdict };
 }
 
 test('replay timing', async ({ page }) => {
-  test.setTimeout(600_000);
+  test.setTimeout(1_200_000);
   const plans = await prepareTestScreen(page);
+  await signInInPage(page);
   // At 0.5x the recording runs with its times halved: the replay's real pauses stay a person's
   // (100-700 ms) and the run takes as long as at 1x instead of twice as long.
-  const runs: { label: string; speed: number; plans: BenchEventPlan[] }[] = [
-    { label: '0.5x (times halved)', speed: 0.5, plans: scaledRecording(plans, 0.5) },
-    { label: '1x', speed: 1, plans },
-    { label: '4x', speed: 4, plans },
+  const runs: {
+    label: string;
+    speed: number;
+    plans: BenchEventPlan[];
+    pictures: boolean;
+    goal: number | null;
+  }[] = [
+    { label: '4x without pictures', speed: 4, plans, pictures: false, goal: null },
+    {
+      label: '0.5x (times halved) with pictures',
+      speed: 0.5,
+      plans: scaledRecording(plans, 0.5),
+      pictures: true,
+      goal: null,
+    },
+    { label: '1x with pictures', speed: 1, plans, pictures: true, goal: null },
+    { label: '4x with pictures', speed: 4, plans, pictures: true, goal: 1.1 },
   ];
   const lines: string[] = [];
   const verdicts: string[] = [];
   for (const run of runs) {
     const loaded = await page.evaluate((p) => window.harness.replay.bench.load(p), run.plans);
     if (loaded !== run.plans.length) throw new Error(`loaded ${loaded} of ${run.plans.length} events`);
+    const target = run.pictures
+      ? await page.evaluate((l) => window.harness.replay.bench.uploadTarget(`Replay timing ${l}`), run.label)
+      : null;
     const before = await screenState(page);
-    const result = await play(page, run.speed, null, false);
+    const result = await play(page, run.speed, target, false);
     const after = await screenState(page);
-    const { line, verdict } = describeLateness(run.label, result, run.speed);
+    const { line, verdict } = describeLateness(run.label, result, run.plans, run.speed, run.goal);
     lines.push(line);
     lines.push(
       `    on the screen: ${before.ticked} -> ${after.ticked} tasks ticked, ${after.scrolls} scroll positions ` +
@@ -189,9 +270,10 @@ test('replay timing', async ({ page }) => {
   }
   console.log(
     [
-      `replay timing: ${describeRecording(plans)}, pauses 100-700 ms; QA test screen, uploads off; ${machineLoad()}`,
+      `replay timing: ${describeRecording(plans)}, pauses 100-700 ms; QA test screen; ${machineLoad()}`,
       ...lines,
-      `  goal: median lateness within one frame (${FRAME_MS} ms), last third no more than ${GROWTH_MS} ms above the first`,
+      `  goal: median lateness within one frame (${FRAME_MS} ms), last third no more than ${GROWTH_MS} ms above the ` +
+        `first; at 4x with pictures the run within 1.1x its due time`,
       ...verdicts,
     ].join('\n'),
   );
@@ -276,7 +358,7 @@ test('main-thread cost of a replayed event', async ({ page, request }) => {
     pictured.pictures.renders > 0 ? pictured.pictures.renderMillis / pictured.pictures.renders : NaN;
   const behind = (run: BenchRun) => {
     const lastIndex = run.starts.length - 1;
-    return (run.starts[lastIndex]! - (run.runStart + run.timestamps[lastIndex]!)) / 1000;
+    return (run.starts[lastIndex]! - (run.runStart + run.timestamps[lastIndex]! - run.timestamps[0]!)) / 1000;
   };
   const describe = (label: string, b: EventBlocks, run: BenchRun) =>
     `  ${label}: longest long frame per event (0 when none) ${spread(b.longFrame)} (${longCount(b)} of ${b.longFrame.length} events ` +

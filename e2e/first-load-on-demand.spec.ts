@@ -3,15 +3,16 @@
 // the message bar's code arrived shows when it is here, for its full time.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openRealApp, showHome } from './support/real-app-support';
+import { overlayButton } from './support/backend-test-support';
+import { createTaskOnScreen, openRealApp, showHome, startHeading } from './support/real-app-support';
 
 // The page's own fetches, not the offline copy's, are what these tests hold back.
 test.use({ serviceWorkers: 'block' });
 
-/** Holds back the scripts whose names match until `release` is called. */
+/** Holds back the scripts whose addresses match until `release` is called. */
 async function holdScripts(
   page: Page,
-  name: RegExp,
+  name: RegExp | ((url: URL) => boolean),
 ): Promise<{ requests: () => number; release: () => void }> {
   let release = (): void => {};
   let requests = 0;
@@ -79,4 +80,25 @@ test('a saved French opens in French even while its texts are on their way: no E
   expect(await page.evaluate(() => (window as unknown as { startTexts: string[] }).startTexts)).toEqual([
     'Commençons',
   ]);
+});
+
+test('the start screen and the QA buttons show with the page’s own script alone; the app works once the rest comes', async ({
+  page,
+}) => {
+  // The page's own scripts: its entry and what the entry imports (a build with the test page
+  // beside the app shares some of the app's code with it in a chunk of its own).
+  const html = await (await page.request.get('/')).text();
+  const own = new Set(
+    [
+      ...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g),
+    ].map((m) => m[1]),
+  );
+  expect(own.size).toBeGreaterThan(0);
+  const held = await holdScripts(page, (url) => url.pathname.endsWith('.js') && !own.has(url.pathname));
+  // The page's load event waits for the held scripts the app asks for as it starts.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(startHeading(page)).toBeVisible();
+  await expect(overlayButton(page, 'record')).toBeVisible();
+  held.release();
+  await createTaskOnScreen(page, 'After the first screen');
 });

@@ -6,14 +6,17 @@ import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildAppServer } from '../server/app-server';
 import { watchErrors } from './support/app-test-support';
+import { overlayButton, readyOverlayButton } from './support/backend-test-support';
 import {
   builtAppDir,
   createTaskOnScreen,
   openRealApp,
   showHome,
+  signInOnScreen,
   startHeading,
   waitForOfflineCopy,
 } from './support/real-app-support';
+import { snackbar } from './support/replay-journey';
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
@@ -41,6 +44,38 @@ test('opened once, the app opens and keeps tasks without a network', async ({ pa
     ),
   ).toBe('failed');
   expect(errors).toEqual([]);
+});
+
+test('signed in once, a tester records and finds the session without a network', async ({
+  page,
+  context,
+}) => {
+  await openRealApp(page);
+  await waitForOfflineCopy(page);
+  await (await readyOverlayButton(page, 'record')).click();
+  await signInOnScreen(page);
+
+  // Every part of the toolkit a recording needs comes from the offline copy now.
+  await context.setOffline(true);
+  await page.reload();
+  await showHome(page);
+  await (await readyOverlayButton(page, 'record')).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill('Offline run');
+  await dialog.getByRole('button', { name: 'Start recording' }).click();
+  await expect(overlayButton(page, 'record')).toHaveAttribute('aria-label', 'Stop recording');
+  await page.getByRole('button', { name: 'Create New' }).click();
+  await page.getByLabel('Title Task').fill('Recorded offline');
+  await page
+    .locator('[data-route-name="/add_edit_task"]')
+    .getByRole('button', { name: 'Create', exact: true })
+    .click();
+  await expect(page.locator('[data-task-card="open"]').filter({ hasText: 'Recorded offline' })).toBeVisible();
+  await overlayButton(page, 'record').click();
+  await expect(snackbar(page)).toHaveText(/^Recording stopped\. [1-9]\d* events captured\.$/);
+
+  await (await readyOverlayButton(page, 'sessions')).click();
+  await expect(page.locator('[data-route-name="/sessions"]').getByText('Offline run')).toBeVisible();
 });
 
 test.describe('a new build', () => {

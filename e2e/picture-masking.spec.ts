@@ -131,6 +131,8 @@ test.describe('private pictures', () => {
     await (await readyOverlayButton(page, 'screenshot')).click();
     await page.getByRole('button', { name: 'Save & Export', exact: true }).click();
     await expect(message).toHaveText('Screenshot saved and exported! Uploaded to server.');
+    // The recorded events leave once their pictures are drawn, in the background.
+    await page.evaluate(() => window.harness.pictures.whenPicturesDrawn());
     await page.evaluate(() => window.harness.outbox.whenIdle());
 
     const bodies = await requestBodies(page);

@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp } from './support/app-test-support';
 import { readyOverlayButton, signInInPage } from './support/backend-test-support';
+import { maskScreenLikePictures } from './support/picture-masks';
 import { Finger } from './support/touch';
 import type { PictureWatchReport } from './harness/pictures-harness';
 
@@ -120,5 +121,53 @@ test.describe('pictures of a recording', () => {
     expect(renderOf[texts[0]!]).not.toBe(renderOf[texts[1]!]);
     expect(await diffShare(page, pictureOf[texts[0]!]!, pictureOf[texts[1]!]!)).toBeGreaterThan(0);
     expect(await diffShare(page, pictureOf[texts[1]!]!, settled)).toBe(0);
+  });
+});
+
+test.describe('a snapshot saved at its moment and drawn later', () => {
+  test.use({ deviceScaleFactor: 1 });
+
+  test('is the screen as it was: scrolled lists, typed text and its focus, canvas pixels, in both directions', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await mountApp(page);
+    // The task form's notes are masked in every picture: on the screen too, for the comparison.
+    await maskScreenLikePictures(page);
+    await page.evaluate(() => window.harness.pictures.seedTasks(100));
+    await page.getByRole('button', { name: "Let's Start" }).click();
+    await expect(page.getByText('Seeded task 1', { exact: true }).first()).toBeVisible();
+    const drawnAgainstScreen = async () => {
+      const { drawn, snapMs } = await page.evaluate(() => window.harness.pictures.snapshotProbe());
+      expect(snapMs).toBeGreaterThan(0);
+      return diffShare(page, drawn, await onScreen(page));
+    };
+
+    // The list builds the rows it scrolled to in a frame or two: the screen settles, then both agree.
+    await page.locator('[data-home-scroll]').evaluate((el) => (el.scrollTop = 900));
+    await expect.poll(drawnAgainstScreen).toBeLessThan(0.01);
+
+    // A canvas in the app: its pixels are not part of a clone.
+    await page.locator('[data-route-name="/home"]').evaluate((route) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 120;
+      canvas.height = 60;
+      canvas.style.cssText = 'position:absolute;left:20px;top:300px;z-index:5';
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#d32f2f';
+      g.fillRect(0, 0, 120, 60);
+      route.appendChild(canvas);
+    });
+    expect(await drawnAgainstScreen()).toBeLessThan(0.01);
+
+    await page.getByRole('button', { name: 'Create New' }).click();
+    await page.getByLabel('Title Task').click();
+    await page.keyboard.type('Buy milk');
+    await expect(page.getByLabel('Title Task')).toBeFocused();
+    expect(await drawnAgainstScreen()).toBeLessThan(0.01);
+
+    await page.evaluate(() => window.harness.app.hooks.onSetLocale?.('ar'));
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    expect(await drawnAgainstScreen()).toBeLessThan(0.01);
   });
 });

@@ -4,6 +4,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { mountApp, watchErrors } from './support/app-test-support';
+import { signInInPage } from './support/backend-test-support';
 import { Finger } from './support/touch';
 
 type SeedKind = 'mixed' | 'mixedWithErrors' | 'invalid' | 'broken' | 'quiet';
@@ -187,7 +188,8 @@ test.describe('starting a replay', () => {
   test('closing the language sheet changes nothing; choosing French switches the app and starts the run on it', async ({
     page,
   }) => {
-    const id = await seed(page, { name: 'In French', kind: 'mixed', count: 18 });
+    // Ten minutes between events: the run plays its first at once, then waits on the second's turn.
+    const id = await seed(page, { name: 'In French', kind: 'mixed', count: 18, gapMs: 600_000 });
     await open(page, id);
 
     await byKey(screen(page), 'replay_start').click();
@@ -216,14 +218,13 @@ test.describe('starting a replay', () => {
     // The run plays on the app: the replay screen has left, the floating panel stands in for it.
     await expect.poll(() => routeNames(page)).toEqual(['/home']);
     await expect(floatingPanel(page)).toBeVisible();
-    await expect(floatingPanel(page)).toContainText('Event: 1 / 18');
-    await expect(floatingPanel(page)).toContainText('Tap');
+    await expect(floatingPanel(page)).toContainText('Event: 2 / 18');
   });
 
   test('the controls: speed menu, pause and play in the floating panel, then the screen and stop', async ({
     page,
   }) => {
-    const id = await seed(page, { name: 'Controls', kind: 'mixed', count: 18 });
+    const id = await seed(page, { name: 'Controls', kind: 'mixed', count: 18, gapMs: 600_000 });
     await open(page, id);
     await startIn(page, 'en');
     const panel = floatingPanel(page);
@@ -251,7 +252,7 @@ test.describe('starting a replay', () => {
     await expect(panel).toHaveCount(0);
     expect((await engine(page)).state).toBe('paused');
     const controls = screen(page).locator('[data-replay-controls]');
-    await expect(controls).toContainText('Event: 1 / 18');
+    await expect(controls).toContainText('Event: 2 / 18');
     await expect(byKey(controls, 'replay_controls_play')).toBeVisible();
     await expect(byKey(screen(page), 'replay_start')).toHaveCount(0);
 
@@ -397,11 +398,15 @@ test.describe('as a tester sees it', () => {
         page,
       }, testInfo) => {
         await page.setViewportSize({ width: viewport.width, height: viewport.height });
+        // The run's first event plays at once and its picture goes to the backend: signed in, it is taken.
+        await signInInPage(page);
         if (language === 'ar') await page.evaluate(() => window.harness.app.hooks.onSetLocale?.('ar'));
         const id = await seed(page, {
           name: 'Add a task with a date, edit it, then check the schedule and the settings in every language',
           kind: 'mixedWithErrors',
           count: 40,
+          // Ten minutes between events: the run plays its first, then stays on the second's turn.
+          gapMs: 600_000,
         });
         await open(page, id);
         await expect(screen(page).locator('[data-replay-error-banner]')).toBeVisible();

@@ -31,6 +31,9 @@ import {
 import type { RenderRecord } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 import { PictureMasking } from '../../src/ombrix-qa/screenshot/picture-masking';
 import type { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
+import { StyleRulesReader, takeSnapshot } from '../../src/ombrix-qa/screenshot/screen-snapshot';
+import { SnapshotDrawer } from '../../src/ombrix-qa/screenshot/snapshot-drawer';
+import { drawWithCaptureLibrary } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
 import { DatabaseService } from '../../src/todo/services/database-service';
 
 function boundary(): HTMLElement {
@@ -145,7 +148,149 @@ function LongListScreen({ count }: { count: number }): ReactNode {
 
 let longListRoot: ReturnType<typeof createRoot> | null = null;
 
+let probeDrawer: SnapshotDrawer | null = null;
+let mainThreadWatch: {
+  stop: () => void;
+  busy: number;
+  from: number;
+  longTasks: number[];
+  longFrames: number[];
+  draws: { cost: number; took: number }[];
+  events: number;
+} | null = null;
+const probeStyles = new StyleRulesReader(document);
+
 export const picturesHarness = {
+  /** When the running (or last) recording started, in wall-clock milliseconds. */
+  recordingStartedAt: (): number => Date.now() - EventCaptureService.instance.getCurrentTimestamp(),
+  /** Stops the snapshot path from drawing (a page that goes away before its pictures are drawn). */
+  holdPictureDrawing(): void {
+    EventUploadService.instance.pictures.holdForTesting(true);
+  },
+  /**
+   * Watches the main thread from now on: every task of 50 ms or more (Long Tasks), the longest
+   * animation frames, and the time the page was busy by a timer probe; and the app's own picture
+   * draws. Ended by `stopMainThreadWatch`.
+   */
+  startMainThreadWatch(): void {
+    mainThreadWatch?.stop();
+    const longTasks: number[] = [];
+    const longFrames: number[] = [];
+    const observers: PerformanceObserver[] = [];
+    const observe = (type: string, into: number[]) => {
+      if (!PerformanceObserver.supportedEntryTypes.includes(type)) return;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) into.push(entry.duration);
+      });
+      observer.observe({ type, buffered: false });
+      observers.push(observer);
+    };
+    observe('longtask', longTasks);
+    observe('long-animation-frame', longFrames);
+    const draws: { cost: number; took: number }[] = [];
+    EventUploadService.instance.setDrawWatchForTesting((r) =>
+      draws.push({ cost: r.cost, took: r.endedAt - r.startedAt }),
+    );
+    let probing = true;
+    let last = performance.now();
+    const watchState = {
+      busy: 0,
+      from: last,
+      longTasks,
+      longFrames,
+      draws,
+      events: 0,
+      stop: () => {
+        probing = false;
+        for (const o of observers) o.disconnect();
+        EventUploadService.instance.setDrawWatchForTesting(null);
+        capture.captureEvent = captureEvent;
+      },
+    };
+    const capture = EventCaptureService.instance;
+    const captureEvent = capture.captureEvent.bind(capture);
+    capture.captureEvent = (event: UserActionEvent) => {
+      if (capture.isRecording) watchState.events += 1;
+      captureEvent(event);
+    };
+    const probe = () => {
+      const now = performance.now();
+      watchState.busy += Math.max(0, now - last - 5);
+      last = now;
+      if (probing) setTimeout(probe, 0);
+    };
+    setTimeout(probe, 0);
+    mainThreadWatch = watchState;
+  },
+  /** Waits until every saved snapshot is drawn, then ends the watch and reports (page ms). */
+  async stopMainThreadWatch(): Promise<{
+    events: number;
+    /** Until the last action, and the busy time until then. */
+    actingMs: number;
+    busyWhileActingMs: number;
+    spanMs: number;
+    busyMs: number;
+    longTasks: number[];
+    longFrames: number[];
+    draws: { cost: number; took: number }[];
+    snapshots: number;
+    shared: number;
+  }> {
+    const current = mainThreadWatch;
+    if (current === null) throw new Error('no watch');
+    const actedUntil = performance.now();
+    const busyWhileActing = current.busy;
+    await new Promise((r) => setTimeout(r, 300));
+    await EventUploadService.instance.pictures.whenIdle();
+    const to = performance.now();
+    current.stop();
+    mainThreadWatch = null;
+    const stats = EventUploadService.instance.pictures.stats;
+    return {
+      events: current.events,
+      actingMs: actedUntil - current.from,
+      busyWhileActingMs: busyWhileActing,
+      spanMs: to - current.from,
+      busyMs: current.busy,
+      longTasks: current.longTasks,
+      longFrames: current.longFrames,
+      draws: current.draws,
+      snapshots: stats.snapshots,
+      shared: stats.shared,
+    };
+  },
+  /** Pictures rendered straight from the page by the app's renderer (true), or saved and drawn later. */
+  useDirectRenderer(direct: boolean): void {
+    EventUploadService.instance.setRendererForTesting(direct ? ScreenshotRenderer.shared : null);
+  },
+  /** Saved snapshots and pictures drawn so far by the app's picture queue. */
+  pictureQueueStats: () => EventUploadService.instance.pictures.stats,
+  /** Resolves once every saved snapshot is drawn and handed on to its uploads. */
+  whenPicturesDrawn: (): Promise<void> => EventUploadService.instance.pictures.whenIdle(),
+  /** A snapshot of the boundary drawn later, beside a direct render of it: both as base64 PNG, with timings. */
+  async snapshotProbe(): Promise<{
+    snapMs: number;
+    drawMs: number;
+    directMs: number;
+    drawn: string;
+    direct: string;
+  }> {
+    probeDrawer ??= new SnapshotDrawer(document, drawWithCaptureLibrary);
+    const t0 = performance.now();
+    const snapshot = takeSnapshot(boundary(), probeStyles, Date.now());
+    const t1 = performance.now();
+    const direct = (await renderWithCaptureLibrary(boundary()))!;
+    const t2 = performance.now();
+    const drawn = (await probeDrawer.draw(snapshot))!;
+    const t3 = performance.now();
+    return {
+      snapMs: t1 - t0,
+      directMs: t2 - t1,
+      drawMs: t3 - t2,
+      drawn: toBase64(drawn),
+      direct: toBase64(direct),
+    };
+  },
   /** The QA wrapper around `LongListScreen` with `count` cards, in place of whatever was mounted. */
   async mountLongList(count: number, direction: 'ltr' | 'rtl' = 'ltr'): Promise<void> {
     installIndexedDbKeyValueStore();

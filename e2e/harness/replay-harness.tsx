@@ -18,7 +18,7 @@ import { TextInputEvent } from '../../src/ombrix-qa/models/text-input-event';
 import { UserActionEvent } from '../../src/ombrix-qa/models/user-action-event';
 import { OmbrixQAKeys } from '../../src/ombrix-qa/shared/ombrix-qa-keys';
 import { makeReplayId, ReplayRun, replayRouteName } from '../../src/ombrix-qa/replay/replay-run';
-import { ScreenshotRenderer } from '../../src/ombrix-qa/screenshot/screenshot-renderer';
+import { EventUploadService } from '../../src/ombrix-qa/upload/event-upload-service';
 import { StorageService } from '../../src/ombrix-qa/store/storage-service';
 import { EventReplayService, isSteppedOver } from '../../src/ombrix-qa/replay/event-replay-service';
 import { WidgetRegistry } from '../../src/ombrix-qa/capture/widget-registry';
@@ -235,6 +235,7 @@ export interface BenchRun {
   /** Long frames and every frame's time, when the run watched the main thread. */
   longFrames: BenchLongFrame[] | null;
   frameTimes: number[] | null;
+  /** Pictures drawn for the run (saved snapshots drawn later) and the time the drawing took. */
   pictures: { renders: number; renderMillis: number };
 }
 
@@ -332,7 +333,12 @@ const replayBenchHooks = {
       (phase === 'start' ? starts : ends)[index] = at;
     });
     const errorsBefore = engine.errorHandler.errors.length;
-    const picturesBefore = ScreenshotRenderer.shared.stats;
+    const uploads = EventUploadService.instance;
+    const draws = { count: 0, millis: 0 };
+    uploads.setDrawWatchForTesting((record) => {
+      draws.count += 1;
+      draws.millis += record.endedAt - record.startedAt;
+    });
 
     let longFrames: BenchLongFrame[] | null = null;
     let frameTimes: number[] | null = null;
@@ -373,9 +379,11 @@ const replayBenchHooks = {
     const completedAt = await completed;
     engine.setTraceForTesting(null);
     if (o.upload !== null) {
-      // The last event's picture is rendered after the run has completed.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // The last pictures are saved 200 ms after their events, and drawn after the run has completed.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await uploads.pictures.whenIdle();
     }
+    uploads.setDrawWatchForTesting(null);
     if (observer !== null) {
       for (const entry of observer.takeRecords()) {
         const blocking = (entry as PerformanceEntry & { blockingDuration?: number }).blockingDuration;
@@ -385,7 +393,6 @@ const replayBenchHooks = {
     }
     framing = false;
     engine.uploadConfig = null;
-    const picturesAfter = ScreenshotRenderer.shared.stats;
     return {
       runStart,
       completedAt,
@@ -396,10 +403,7 @@ const replayBenchHooks = {
       errors: engine.errorHandler.errors.slice(errorsBefore).map((e) => e.toString()),
       longFrames,
       frameTimes,
-      pictures: {
-        renders: picturesAfter.renders - picturesBefore.renders,
-        renderMillis: picturesAfter.renderMillis - picturesBefore.renderMillis,
-      },
+      pictures: { renders: draws.count, renderMillis: draws.millis },
     };
   },
 };

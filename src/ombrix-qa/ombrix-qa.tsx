@@ -12,9 +12,15 @@ import { UploadConfig } from './shared/upload-config';
 import { PictureMasking } from './screenshot/picture-masking';
 import { registerHostAppState } from './start-state/host-app-state';
 import type { HostAppState } from './start-state/host-app-state';
-import { StartStateReplay } from './start-state/start-state-replay';
-import { StartStateStore } from './start-state/start-state-store';
-import { uploadPendingStartStates } from './start-state/start-state-upload';
+import { recoverSetAsideState } from './start-state/set-aside-recovery';
+import { startStateRecorderModule } from './start-state/lazy-start-state-recorder';
+
+/** Start states the backend did not take before (never rejects). */
+const sendPendingStartStates = (): Promise<void> =>
+  import('./start-state/start-state-upload').then(
+    (m) => m.uploadPendingStartStates(),
+    (error: unknown) => console.log(`OmbrixQA: could not load the start state sending: ${String(error)}`),
+  );
 
 /** The QA toolkit's entry points for the host app. */
 export class OmbrixQA {
@@ -32,16 +38,19 @@ export class OmbrixQA {
       await getKeyValueStore();
       await UploadConfig.restoreSavedBaseUrl();
       await PictureMasking.restoreSaved();
-      // Start states the backend did not take before, in the background.
-      void uploadPendingStartStates();
     } catch (error) {
       console.log(`OmbrixQA: key-value store unavailable: ${String(error)}`);
     }
     // Once the first screen is up, in idle moments: the look for a recording a reload cut short
     // (the app need not wait for it), then the upload client, which sends what earlier visits
-    // left. A recording fetches either sooner if need be.
+    // left, the start states the backend did not take before, and the recorder of start states.
+    // A recording fetches any of them sooner if need be.
     preloadWhenIdle([{ preload: recoverUnfinishedRecordingsLater }]);
-    preloadWhenIdle([{ preload: preloadEventUploadService }]);
+    preloadWhenIdle([
+      { preload: preloadEventUploadService },
+      { preload: sendPendingStartStates },
+      startStateRecorderModule,
+    ]);
   }
 
   /**
@@ -51,12 +60,13 @@ export class OmbrixQA {
   static registerAppState(state: HostAppState | null): void {
     registerHostAppState(state);
     // A run from a recorded state that a reload or a crash cut off left the tester's data aside.
-    if (state !== null && !StartStateReplay.instance.active) void StartStateReplay.instance.recoverSetAside();
+    if (state !== null) void recoverSetAsideState();
   }
 
   /** The task database of the newest recording's start state, or null (never rejects). */
   static async lastRecordedTaskDatabase(): Promise<Uint8Array | null> {
     try {
+      const { StartStateStore } = await import('./start-state/start-state-store');
       return (await StartStateStore.latest())?.taskDatabase ?? null;
     } catch (error) {
       console.log(`OmbrixQA: could not read the recorded start states: ${String(error)}`);

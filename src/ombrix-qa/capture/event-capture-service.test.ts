@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClockForTesting } from '../../platform/clock';
+import { clock, setClockForTesting } from '../../platform/clock';
 import { MemoryKeyValueStore, setKeyValueStoreForTesting } from '../../platform/key-value-store';
 import { MemoryRecordingJournalStore } from '../../platform/recording-journal-store';
 import { Route } from '../../platform/navigator/route';
@@ -191,9 +191,11 @@ describe('background upload', () => {
     recorder.captureEvent(second);
     expect(upload).not.toHaveBeenCalled();
     await settle();
+    // With the moment each event happened (its timestamp on the recording's clock), for its picture.
+    const started = clock.nowMillis() - recorder.getCurrentTimestamp();
     expect(upload.mock.calls).toEqual([
-      [first, id, 'Checkout flow'],
-      [second, id, 'Checkout flow'],
+      [first, id, 'Checkout flow', started + first.timestamp],
+      [second, id, 'Checkout flow', started + second.timestamp],
     ]);
   });
 
@@ -203,7 +205,7 @@ describe('background upload', () => {
     await recorder.startRecording('ghost');
     recorder.captureEvent(event());
     await settle();
-    expect(upload).toHaveBeenCalledWith(expect.any(UserActionEvent), 'ghost', 'ghost');
+    expect(upload).toHaveBeenCalledWith(expect.any(UserActionEvent), 'ghost', 'ghost', expect.any(Number));
   });
 
   it('uploads nothing without a backend address, yet saves at the stop', async () => {

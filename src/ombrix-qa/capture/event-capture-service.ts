@@ -19,8 +19,8 @@ import { recordingJournalModule } from './lazy-recording-journal';
 import type { RecordingJournal } from './recording-journal';
 import { routeNameStack } from './route-name-stack';
 import { isReplayActive } from '../shared/replay-activity';
-import { startStateRecorder } from '../start-state/start-state-recorder';
-import { SESSIONS_KEY, StorageService } from '../store/storage-service';
+import { startStateRecorder } from '../start-state/lazy-start-state-recorder';
+import { loadStorageService, SESSIONS_KEY } from '../store/lazy-storage-service';
 import type { RecordedLocale } from '../store/storage-service';
 import { UploadConfig } from '../shared/upload-config';
 
@@ -144,8 +144,9 @@ export class EventCaptureService {
     let saved = true;
     if (sessionId !== null && events.length > 0) {
       try {
-        await StorageService.saveUserActionEvents(sessionId, events);
-        await StorageService.updateSessionRecordingInfo(sessionId, events.length, locale);
+        const store = await loadStorageService();
+        await store.saveUserActionEvents(sessionId, events);
+        await store.updateSessionRecordingInfo(sessionId, events.length, locale);
         console.log(`EventCapture: Saved ${events.length} events for session ${sessionId}`);
       } catch (error) {
         saved = false;
@@ -257,8 +258,10 @@ export class EventCaptureService {
    * store or the network. The upload client reports its own failures.
    */
   private _uploadInBackground(event: UserActionEvent, sessionId: string): void {
+    // The picture is of the event's own moment, however late it was completed and looked up.
+    const happenedAt = this._recordingStartTime + event.timestamp;
     Promise.all([this._sessionNameOf(sessionId), loadEventUploadService()])
-      .then(([sessionName, uploads]) => uploads.uploadEvent(event, sessionId, sessionName))
+      .then(([sessionName, uploads]) => uploads.uploadEvent(event, sessionId, sessionName, happenedAt))
       .catch((error: unknown) => {
         console.log(`EventCapture: Error uploading event: ${String(error)}`);
       });
@@ -277,11 +280,15 @@ export class EventCaptureService {
       sessions = (await getKeyValueStore()).getStringList(SESSIONS_KEY);
     } catch {
       // No store to tell a change by: asked afresh, the lookup gives the id as the name.
-      return StorageService.getSession(sessionId).then((session) => nameOf(session, sessionId));
+      return loadStorageService()
+        .then((store) => store.getSession(sessionId))
+        .then((session) => nameOf(session, sessionId));
     }
     const known = this._sessionName;
     if (known !== null && known.sessionId === sessionId && known.sessions === sessions) return known.name;
-    const name = StorageService.getSession(sessionId).then((session) => nameOf(session, sessionId));
+    const name = loadStorageService()
+      .then((store) => store.getSession(sessionId))
+      .then((session) => nameOf(session, sessionId));
     // Only the running recording's session is kept: a late upload of an earlier one looks it up.
     if (sessionId === this._currentSessionId) this._sessionName = { sessionId, sessions, name };
     return name;

@@ -2,9 +2,10 @@
  * A recording's evidence: the device data once at its start, and each step's
  * evidence as the step completes, sent to the backend beside its events and
  * kept with the session on the device (so a replay can be held against it).
- * The recorder and the device reading are loaded when a recording starts.
+ * The recorder, the device reading and the upload client are loaded when a
+ * recording starts.
  */
-import { EventUploadService } from '../upload/event-upload-service';
+import { loadEventUploadService } from '../upload/lazy-event-upload-service';
 import { evidenceTap } from './evidence-tap';
 import type { EvidenceRecorder } from './evidence-recorder';
 
@@ -23,15 +24,17 @@ export function startRecordingEvidence(sessionId: string, now: () => number): vo
       void startStepEvidence(sessionId);
       run.recorder = new EvidenceRecorder((step) => {
         void saveStepEvidence(sessionId, step);
-        void EventUploadService.instance.uploadEvidence(sessionId, 'step', step.eventId, { ...step });
+        void loadEventUploadService()
+          .then((uploads) => uploads.uploadEvidence(sessionId, 'step', step.eventId, { ...step }))
+          .catch((error: unknown) => console.log(`Evidence: could not send a step: ${String(error)}`));
       }, now);
       run.recorder.start();
     })
     .catch((error: unknown) => console.log(`Evidence: could not start: ${String(error)}`));
   void import('./device-info')
     .then(({ collectDeviceInfo }) => collectDeviceInfo())
-    .then((device) =>
-      EventUploadService.instance.uploadEvidence(sessionId, 'device', 'device', { ...device }),
+    .then(async (device) =>
+      (await loadEventUploadService()).uploadEvidence(sessionId, 'device', 'device', { ...device }),
     )
     .catch((error: unknown) => console.log(`Evidence: could not read the device: ${String(error)}`));
 }

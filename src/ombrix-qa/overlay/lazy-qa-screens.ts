@@ -1,6 +1,7 @@
 // The QA toolkit's pages, fetched when first opened (or when the app is idle):
 // a tester's first screen is the host app's, which needs none of them.
 import { lazyComponent, lazyModule } from '../../platform/lazy-component';
+import { storageModule } from '../store/lazy-storage-service';
 
 export const LazyEditorScreen = lazyComponent('annotation editor', () =>
   import('../editor/editor-screen').then((m) => m.EditorScreen),
@@ -27,12 +28,23 @@ export const recordingDescriptionDialog = lazyModule(
   () => import('../capture/recording-description-dialog'),
 );
 
+// What the floating buttons need only once pressed: the sign-in check, the QA store and the
+// screen's picture.
+export const qaAuthModule = lazyModule('QA sign-in check', () => import('../auth/ombrix-qa-auth-service'));
+export const screenshotRendererModule = lazyModule(
+  'screenshot renderer',
+  () => import('../screenshot/screenshot-renderer'),
+);
+
 /** Every QA page and overlay part, in the order a tester usually needs them. */
 export const lazyQaScreens = [
+  qaAuthModule,
+  storageModule,
   recordingDescriptionDialog,
   LazySessionsGate,
   LazyLoginScreen,
   LazyEditorScreen,
   LazyReplayScreen,
   LazyReplayControlsOverlay,
+  screenshotRendererModule,
 ] as const;

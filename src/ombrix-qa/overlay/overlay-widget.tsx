@@ -35,13 +35,13 @@ import {
   LazyEditorScreen,
   LazyLoginScreen,
   LazySessionsGate,
+  qaAuthModule,
   recordingDescriptionDialog,
+  screenshotRendererModule,
 } from './lazy-qa-screens';
+import { storageModule } from '../store/lazy-storage-service';
 import { EventCaptureService } from '../capture/event-capture-service';
-import { OmbrixQAAuthService } from '../auth/ombrix-qa-auth-service';
 import { isReplayActive, replayActivity } from '../shared/replay-activity';
-import { ScreenshotRenderer } from '../screenshot/screenshot-renderer';
-import { StorageService } from '../store/storage-service';
 import { UploadConfig } from '../shared/upload-config';
 import { OverlayPressTracker, SinglePressGate } from './overlay-drag';
 import type { DragPoint } from './overlay-drag';
@@ -178,6 +178,7 @@ export function OverlayWidget(): ReactNode {
 
   const _ensureAuth = useCallback(async (): Promise<boolean> => {
     if (!UploadConfig.isEnabled) return true;
+    const { OmbrixQAAuthService } = await qaAuthModule.load();
     const token = await OmbrixQAAuthService.checkToken();
     // A held token the backend could not check (offline, or the backend failing) still records:
     // what is recorded waits in the stored outbox, and a refusal later asks for the sign-in.
@@ -229,6 +230,7 @@ export function OverlayWidget(): ReactNode {
       try {
         const name =
           description !== '' ? description : `Recording ${formatDateForSession(LocalDateTime.now())}`;
+        const { StorageService } = await storageModule.load();
         const sessionId = await StorageService.createNewSession(name);
         await capture.startRecording(sessionId);
         if (mounted.current) setIsRecording(true);
@@ -252,7 +254,11 @@ export function OverlayWidget(): ReactNode {
     }
     if (mounted.current) setIsCapturing(true);
     try {
-      await delay(100);
+      const [{ ScreenshotRenderer }, { StorageService }] = await Promise.all([
+        screenshotRendererModule.load(),
+        storageModule.load(),
+        delay(100),
+      ]);
       const boundary = OmbrixQAKeys.screenshotKey.current;
       if (boundary === null || !boundary.isConnected) {
         _showMessage('Unable to capture screenshot');

@@ -107,7 +107,7 @@ afterEach(() => {
 });
 
 describe('the schedule', () => {
-  it('starts events at their recorded time divided by the speed', async () => {
+  it('starts with the first event, and the next at their recorded gap divided by the speed', async () => {
     const starts: number[] = [];
     gesture.executeEvent.mockImplementation(async () => {
       starts.push(Date.now() - started);
@@ -118,7 +118,8 @@ describe('the schedule', () => {
     expect(engine.state).toBe('playing');
     expect(replayActivity.value).toBe('playing');
     await run(2000);
-    expect(starts).toEqual([500, 1500]);
+    // The 1000 ms the recording was idle before its first event are not played.
+    expect(starts).toEqual([0, 1000]);
     expect(engine.state).toBe('completed');
     expect(engine.progress).toBe(1);
     expect(replayActivity.value).toBe('completed');
@@ -390,6 +391,39 @@ describe('pictures of a run', () => {
     await run(100);
     expect(upload.mock.calls.map((c) => c[1])).toEqual([0, 2]);
     expect(upload.mock.calls[0]?.slice(2, 6)).toEqual(['fr', 'French', 'replay_1_a', 's']);
+    capture.mockRestore();
+    upload.mockRestore();
+  });
+});
+
+describe('the pace of a run with pictures', () => {
+  it("saves an event's picture when the next event's turn comes before its 200 ms, and keeps that turn", async () => {
+    UploadConfig.resetForTesting('http://backend.test');
+    const uploads = EventUploadService.instance;
+    const pictures: number[] = [];
+    const starts: number[] = [];
+    const capture = vi.spyOn(uploads, 'captureReplayScreenshot').mockImplementation(() => {
+      pictures.push(Date.now() - started);
+      return Promise.resolve(new Uint8Array([1]));
+    });
+    const upload = vi.spyOn(uploads, 'uploadReplayEventScreenshot').mockResolvedValue();
+    gesture.executeEvent.mockImplementation(async () => {
+      starts.push(Date.now() - started);
+    });
+    engine.uploadConfig = new ReplayUploadConfig({
+      sessionId: 's',
+      sessionName: 'n',
+      replayId: 'replay_1_a',
+      languageCode: 'en',
+      languageName: 'English',
+    });
+    // A tap takes its 100 ms wait; the next comes 150 ms after the first, the third 600 ms after.
+    engine.loadEvents([tap(2000), tap(2150), tap(2750)]);
+    await engine.startReplay();
+    await run(2000);
+    expect(starts).toEqual([0, 150, 750]);
+    // The first picture just before the second tap; the second after its full wait; the last after the run.
+    expect(pictures).toEqual([150, 450, 1050]);
     capture.mockRestore();
     upload.mockRestore();
   });

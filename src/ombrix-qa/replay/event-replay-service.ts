@@ -14,7 +14,8 @@
  *   only when the app has not made that change by itself since the previous
  *   event; right after a gesture the engine gives the app a moment to make it.
  * - With uploads on, the next event waits until the previous one's picture
- *   has been rendered, so every picture shows the screen its event left.
+ *   has been saved (a snapshot, drawn later), so every picture shows the
+ *   screen its event left.
  *
  * A gesture recorded with the element it touched is aimed at that element
  * on the live screen (another language moves and mirrors things); when the
@@ -218,8 +219,10 @@ export class EventReplayService extends ChangeNotifier {
   private _generation = 0;
   /** An event is being executed: a resume meanwhile leaves the scheduling to its continuation. */
   private _inFlight = false;
-  /** The picture of the last executed event, while it is being rendered. */
+  /** The picture of the last executed event, while it is being saved. */
   private _pictureGate: Promise<void> | null = null;
+  /** Saves the last executed event's picture now, when its wait has not run out yet. */
+  private _takePicture: (() => void) | null = null;
   /** Drifted gestures in a row, and whether the run is off what they were for. */
   private readonly _driftGuard = new DriftGuard();
   /** The event being executed drifted once too often: the run pauses after it. */
@@ -342,6 +345,7 @@ export class EventReplayService extends ChangeNotifier {
     this._generation += 1;
     this._inFlight = false;
     this._pictureGate = null;
+    this._takePicture = null;
     this._lastExecuted = null;
     this._heldNavigations.clear();
     this._pauseReason = null;
@@ -365,14 +369,16 @@ export class EventReplayService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Starts the clock now, or so that it reads the last executed event's time now. */
+  /**
+   * Starts the clock so that it reads the first event's time now (a run
+   * begins with its first event, not with the idle time the recording had
+   * before it), or, resuming, the last executed event's time.
+   */
   private _anchorClock(): void {
     const now = clock.nowMillis();
     const last = this._events[this._currentEventIndex - 1];
-    this._startTime =
-      this._currentEventIndex === 0 || last === undefined
-        ? now
-        : now - Math.round(last.timestamp / this._replaySpeed);
+    const from = this._currentEventIndex === 0 || last === undefined ? this._events[0] : last;
+    this._startTime = from === undefined ? now : now - Math.round(from.timestamp / this._replaySpeed);
   }
 
   private _setState(state: ReplayState): void {
@@ -429,7 +435,11 @@ export class EventReplayService extends ChangeNotifier {
   _scheduleNextEvent(): void {
     if (this._state === 'playing' && this._currentEventIndex < this._events.length) {
       const event = this._events[this._currentEventIndex] as UserActionEvent;
-      const wait = (event.timestamp - this._getCurrentReplayTime()) / this._replaySpeed;
+      // The first event's turn is now: the clock was anchored at its time.
+      const wait =
+        this._currentEventIndex === 0
+          ? 0
+          : (event.timestamp - this._getCurrentReplayTime()) / this._replaySpeed;
       if (wait <= 0) {
         void this._executeEventAndContinue(event);
         return;
@@ -460,6 +470,8 @@ export class EventReplayService extends ChangeNotifier {
     this._trace?.(index, 'start', performance.now());
     try {
       if (!isSteppedOver(event)) {
+        // The previous event's picture shows the screen it left, so it is saved before this event acts.
+        this._takePicture?.();
         const picture = this._pictureGate;
         if (picture !== null) await picture;
         if (generation !== this._generation) return;
@@ -492,33 +504,42 @@ export class EventReplayService extends ChangeNotifier {
   }
 
   /**
-   * The per-event picture: rendered after a short wait, uploaded in the
-   * background with every error of the event's turn, so the dashboard
-   * shows a run with errors as the app does.
+   * The per-event picture: the screen saved after a short wait, drawn and
+   * uploaded in the background with every error of the event's turn, so the
+   * dashboard shows a run with errors as the app does. The next event waits
+   * for the save only.
    */
   private _afterExecuted(event: UserActionEvent, index: number, errorsBefore: number): void {
     const config = this.uploadConfig;
     if (config === null || !UploadConfig.isEnabled || this._state !== 'playing') return;
     const errors = this._errorHandler.errorsOfTurn(event, errorsBefore);
     const replayError = errors.length === 0 ? undefined : errors.map((e) => e.toString()).join('\n');
-    const uploads = EventUploadService.instance;
-    const picture = delay(200).then(() => uploads.captureReplayScreenshot());
-    this._pictureGate = picture.then(
-      () => undefined,
-      () => undefined,
-    );
-    void uploads
-      .uploadReplayEventScreenshot(
-        event,
-        index,
-        config.languageCode,
-        config.languageName,
-        config.replayId,
-        config.sessionId,
-        picture,
-        replayError,
-      )
-      .catch(() => undefined);
+    // Saved 200 ms after the event, or sooner when the next event's turn comes first: the wait
+    // adds time to the run only where the recorded gap is shorter, and never with a picture of a
+    // screen the next event made.
+    let timer: TimerHandle | null = null;
+    let release: () => void = () => {};
+    this._pictureGate = new Promise<void>((resolve) => (release = resolve));
+    const take = (): void => {
+      if (this._takePicture === take) this._takePicture = null;
+      if (timer === null) return;
+      timers.clearTimeout(timer);
+      timer = null;
+      void EventUploadService.instance
+        .saveReplayEventPicture(
+          event,
+          index,
+          config.languageCode,
+          config.languageName,
+          config.replayId,
+          config.sessionId,
+          replayError,
+        )
+        .catch(() => undefined)
+        .then(release);
+    };
+    timer = timers.setTimeout(take, 200);
+    this._takePicture = take;
   }
 
   async _executeEvent(event: UserActionEvent): Promise<void> {

@@ -179,8 +179,9 @@ describe('Play on a completed run', () => {
         languageCode: 'ja',
         languageName: 'Japanese',
       });
-      // The events were loaded again: the first run's errors are gone.
-      expect(engine.errorHandler.errors.length).toBe(0);
+      // The events were loaded again: the first run's errors are gone (the new run has played its
+      // first event, which records its own).
+      expect(engine.errorHandler.errors.length).toBe(1);
     },
   );
 });
@@ -386,8 +387,8 @@ describe('each run of its own', () => {
     expect(errors).toBeGreaterThan(0);
     await run.load(session);
     expect(engine.errorHandler.errors).toHaveLength(errors);
-    // A new run starts with its own errors only.
+    // A new run starts with its own errors only: those of its first event, which plays at once.
     await startIn(run, french);
-    expect(engine.errorHandler.errors).toHaveLength(0);
+    expect(engine.errorHandler.errors).toHaveLength(1);
   });
 });

@@ -438,6 +438,17 @@ export const renderWithCaptureLibrary: RenderPng = async (element) => {
   });
 };
 
+/** The capture library on an element as it is marked already (a snapshot's clone in its frame). */
+export const drawWithCaptureLibrary: RenderPng = async (element) => {
+  // Masked as every picture is: the masking works on the library's clone of what it draws.
+  const snapdom = await loadCaptureLibrary();
+  return pictureActivity.during(async () => {
+    const result = await snapdom(element, captureOptions() as unknown as Parameters<typeof snapdom>[1]);
+    const blob = await result.toBlob(pngOptions);
+    return new Uint8Array(await blob.arrayBuffer());
+  });
+};
+
 /** As `renderWithCaptureLibrary`, but drawing everything, in view or not: the picture to compare with. */
 export const renderWholeWithCaptureLibrary: RenderPng = async (element) => {
   const snapdom = await loadCaptureLibrary();
@@ -457,7 +468,7 @@ export const renderWholeWithCaptureLibrary: RenderPng = async (element) => {
  * its own and holds as well, until it stops. Injected events, and the scroll
  * events of what injection scrolls, are not heard at all.
  */
-class FingerWatch {
+export class FingerWatch {
   private readonly _pressed = new Set<number>();
   private _touches = 0;
   private _lastMove = Number.NEGATIVE_INFINITY;

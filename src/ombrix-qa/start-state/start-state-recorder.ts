@@ -7,9 +7,15 @@
 import { hostAppState } from './host-app-state';
 import { RecordedStartState } from './recorded-start-state';
 import { StartStateStore } from './start-state-store';
-import { uploadStartState } from './start-state-upload';
 
 const log = (line: string): void => console.log(`StartState: ${line}`);
+
+/** Sends a state to the backend in the background; the sending code comes with the first one. */
+function sendInBackground(state: RecordedStartState): void {
+  import('./start-state-upload')
+    .then(({ uploadStartState }) => uploadStartState(state))
+    .catch((error: unknown) => log(`could not send the start state of ${state.sessionId}: ${String(error)}`));
+}
 
 /** The start capture of each recording still under way, by session. */
 const starting = new Map<string, Promise<RecordedStartState | null>>();
@@ -29,7 +35,7 @@ export const startStateRecorder = {
           taskDatabase,
         });
         if (!(await StartStateStore.save(state))) log(`could not store the start state of ${sessionId}`);
-        void uploadStartState(state);
+        sendInBackground(state);
         return state;
       } catch (error) {
         log(`could not take the start state of ${sessionId}: ${String(error)}`);
@@ -54,7 +60,7 @@ export const startStateRecorder = {
       if (started === null) return;
       const state = started.copyWith({ endRows: await rows, uploaded: false });
       if (!(await StartStateStore.save(state))) log(`could not store the end rows of ${sessionId}`);
-      void uploadStartState(state);
+      sendInBackground(state);
     } catch (error) {
       log(`could not take the end rows of ${sessionId}: ${String(error)}`);
     }

@@ -5,6 +5,7 @@ import { compareEndState } from './end-state-check';
 import type { HostAppState, TaskRow } from './host-app-state';
 import { registerHostAppState } from './host-app-state';
 import { RecordedStartState } from './recorded-start-state';
+import { recoverSetAsideState } from './set-aside-recovery';
 import { SET_ASIDE_KEY, StartStateReplay } from './start-state-replay';
 import { StartStateStore } from './start-state-store';
 
@@ -122,6 +123,30 @@ describe('a run from the recorded start state', () => {
     expect(host.rows).toEqual([editedB, c]);
     expect(await replay.canReplayFromRecordedState('other')).toBe(false);
     expect(await replay.canReplayFromRecordedState('s1')).toBe(true);
+  });
+});
+
+describe('the look for set-aside data as the app starts', () => {
+  afterEach(() => StartStateReplay.instance.resetForTesting());
+
+  it('gives back what a cut-short run left, leaves a run under way alone, and does nothing without one', async () => {
+    const running = StartStateReplay.instance;
+    expect(await running.enter('s1')).toBe(true);
+    // The app registers its state again while the run plays: the run keeps the recorded data.
+    await recoverSetAsideState();
+    expect(host.rows).toEqual([a, b]);
+    expect(running.active).toBe(true);
+
+    // The process ends in the middle of the run; the next start looks.
+    running.resetForTesting();
+    await recoverSetAsideState();
+    expect(host.rows).toEqual([editedB, c]);
+    expect(host.settings).toEqual({ app_locale: 'ar' });
+    expect(kv.getString(SET_ASIDE_KEY)).toBeNull();
+
+    const imports = host.imports;
+    await recoverSetAsideState();
+    expect(host.imports).toBe(imports);
   });
 });
 

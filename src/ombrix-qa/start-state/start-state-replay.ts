@@ -19,10 +19,10 @@ import { getKeyValueStore } from '../../platform/key-value-store';
 import { compareEndState } from './end-state-check';
 import type { EndStateCheck } from './end-state-check';
 import { hostAppState } from './host-app-state';
+import { SET_ASIDE_KEY } from './set-aside-recovery';
 import { StartStateStore } from './start-state-store';
 
-/** The tester's data while a run from a recorded state has it set aside. */
-export const SET_ASIDE_KEY = 'ombrix_qa_set_aside_state';
+export { SET_ASIDE_KEY };
 
 const log = (line: string): void => console.log(`StartStateReplay: ${line}`);
 

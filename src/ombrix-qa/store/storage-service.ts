@@ -22,6 +22,13 @@ import { QASession } from '../models/qa-session';
 import { Screenshot } from '../models/screenshot';
 import type { UserActionEvent } from '../models/user-action-event';
 import { damageOf, readEventsKeepingDamaged } from '../models/damaged-event';
+import {
+  ANNOTATIONS_KEY,
+  SCREENSHOT_BACKEND_MAP_KEY,
+  SCREENSHOTS_KEY,
+  SESSIONS_KEY,
+  USER_ACTION_EVENTS_KEY,
+} from './storage-keys';
 
 /** The app's language and text direction when a recording started; none of either when not declared. */
 export interface RecordedLocale {
@@ -29,11 +36,7 @@ export interface RecordedLocale {
   readonly textDirection: 'ltr' | 'rtl' | null;
 }
 
-export const SESSIONS_KEY = 'ombrix_qa_sessions';
-export const SCREENSHOTS_KEY = 'ombrix_qa_screenshots';
-export const ANNOTATIONS_KEY = 'ombrix_qa_annotations';
-export const USER_ACTION_EVENTS_KEY = 'ombrix_qa_user_action_events';
-export const SCREENSHOT_BACKEND_MAP_KEY = 'ombrix_qa_screenshot_backend_map';
+export { ANNOTATIONS_KEY, SCREENSHOT_BACKEND_MAP_KEY, SCREENSHOTS_KEY, SESSIONS_KEY, USER_ACTION_EVENTS_KEY };
 
 const QA_KEYS: ReadonlySet<string> = new Set([
   SESSIONS_KEY,

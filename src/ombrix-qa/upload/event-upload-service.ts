@@ -8,6 +8,12 @@
  * stored with the picture taken when they happened, a few at a time, tried
  * again after network failures and 5xx answers. The annotated screenshot is
  * sent at once: its caller waits for the backend's session id.
+ *
+ * An event's picture is the screen at its moment (50 ms after a recorded
+ * event, when a replayed one's wait has passed): a snapshot saved then and
+ * drawn later by the picture queue (app-picture-queue.ts), which hands the
+ * upload to the outbox once the PNG is there. Nothing of it runs on the
+ * event's own path but the few milliseconds of the snapshot.
  */
 import { encodeJson } from '../../platform/json';
 import { IndexedDbOutboxStore, MemoryOutboxStore } from '../../platform/outbox-store';
@@ -17,6 +23,11 @@ import type { GlobalKey } from '../shared/ombrix-qa-keys';
 import { OmbrixQAAuthService } from '../auth/ombrix-qa-auth-service';
 import { ScreenshotRenderer } from '../screenshot/screenshot-renderer';
 import { UploadConfig } from '../shared/upload-config';
+import { createAppPictureQueue } from '../screenshot/app-picture-queue';
+import type { AppPictureQueue } from '../screenshot/app-picture-queue';
+import type { DrawRecord } from '../screenshot/picture-queue';
+import { PictureMoments } from '../screenshot/picture-moments';
+import { clock } from '../../platform/clock';
 import { maskedEventJson } from '../shared/masked-elements';
 import { UploadOutbox } from './upload-outbox';
 import { replayIdOfVerdictBody, VerdictDeliveries } from './verdict-delivery';
@@ -71,6 +82,7 @@ const linesOf: Record<OutboxRecord['kind'], RequestLines> = {
 const pictureIds = new WeakMap<Uint8Array, string>();
 const tabPrefix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 let pictureCount = 0;
+let uploadWaitCount = 0;
 
 function pictureIdOf(png: Uint8Array): string {
   let id = pictureIds.get(png);
@@ -105,9 +117,23 @@ function pngPart(png: Uint8Array): Blob {
   return part;
 }
 
+/** An upload that waits for its picture in the picture queue, as it is stored there. */
+export type PictureWaiter =
+  | {
+      readonly kind: 'event';
+      readonly record: OutboxRecord & { readonly kind: 'event' };
+      /** Who waits in this page for the upload's first outcome (`uploadEvent`'s promise). */
+      readonly waitId?: string;
+    }
+  | { readonly kind: 'replayEvent'; readonly record: OutboxRecord & { readonly kind: 'replayEvent' } };
+
 /** What an upload client renders its pictures with and how its outbox paces itself. */
 export interface EventUploadServiceOptions {
-  /** Default: the renderer the whole app shares. */
+  /**
+   * Pictures rendered straight from the page by this renderer, at their
+   * moment, in place of snapshots drawn later (tests, and pages without a
+   * DOM). Default: the picture queue in a browser.
+   */
   readonly renderer?: ScreenshotRenderer;
   /** Settings of the outbox over the defaults: its store, retry delays, tab name. */
   readonly outbox?: Partial<UploadOutboxOptions>;
@@ -117,8 +143,15 @@ export class EventUploadService {
   private static _instance: EventUploadService | null = null;
   private _screenshotKey: GlobalKey<HTMLElement> | null = null;
   private _renderer: ScreenshotRenderer;
+  /** Pictures are rendered by `_renderer` at their moment rather than saved and drawn later. */
+  private _direct: boolean;
   private readonly _outboxOptions: Partial<UploadOutboxOptions>;
   private _outbox: UploadOutbox | null = null;
+  private _pictures: AppPictureQueue<PictureWaiter> | null = null;
+  private _drawWatch: ((record: DrawRecord) => void) | null = null;
+  private _momentsOf: PictureMoments | null = null;
+  /** Settles `uploadEvent`'s promise once its picture is drawn and the upload has had its first outcome. */
+  private readonly _uploadWaiters = new Map<string, () => void>();
 
   /**
    * An upload client of its own; the app's is `instance`. In a browser its
@@ -126,6 +159,7 @@ export class EventUploadService {
    */
   constructor(options: EventUploadServiceOptions = {}) {
     this._renderer = options.renderer ?? ScreenshotRenderer.shared;
+    this._direct = options.renderer !== undefined || typeof document === 'undefined';
     this._outboxOptions = options.outbox ?? {};
   }
 
@@ -138,6 +172,55 @@ export class EventUploadService {
   setScreenshotKey(key: GlobalKey<HTMLElement>): void {
     this._screenshotKey = key;
     this.outbox.start();
+    // Snapshots an earlier page saved and did not draw: drawn and sent now.
+    if (!this._direct) void this.pictures.resume();
+  }
+
+  /** The queue of saved snapshots waiting for their pictures (browser only). */
+  get pictures(): AppPictureQueue<PictureWaiter> {
+    this._pictures ??= createAppPictureQueue<PictureWaiter>({
+      deliver: (png, waiters) => this._deliverPicture(png, waiters),
+      onDraw: (record) => this._drawWatch?.(record),
+    });
+    return this._pictures;
+  }
+
+  /** When recorded events' pictures are due: at their moment, or before the next action. */
+  private get _moments(): PictureMoments {
+    this._momentsOf ??= new PictureMoments(typeof window === 'undefined' ? null : window);
+    return this._momentsOf;
+  }
+
+  /** Told of every draw of the picture queue from now on; null stops (benchmarks and tests). */
+  setDrawWatchForTesting(watch: ((record: DrawRecord) => void) | null): void {
+    this._drawWatch = watch;
+  }
+
+  /** The drawn picture goes with every upload that waited for it; resolves once they are stored. */
+  private async _deliverPicture(png: Uint8Array | null, waiters: readonly PictureWaiter[]): Promise<void> {
+    const outbox = this.outbox;
+    for (const waiter of waiters) {
+      if (waiter.kind === 'event') {
+        const sent = outbox.enqueue(
+          { ...waiter.record, picture: png === null ? null : pictureIdOf(png) },
+          png,
+        );
+        const settle = waiter.waitId === undefined ? undefined : this._uploadWaiters.get(waiter.waitId);
+        if (settle !== undefined) {
+          this._uploadWaiters.delete(waiter.waitId!);
+          void sent.then(settle);
+        }
+      } else if (png !== null) {
+        // A replayed event without a picture is not uploaded at all.
+        void outbox.enqueue({ ...waiter.record, picture: pictureIdOf(png) }, png);
+      }
+    }
+    await outbox.whenStored();
+  }
+
+  /** Whether pictures are saved as snapshots (not rendered at once by a renderer of their own). */
+  private get _saving(): boolean {
+    return !this._direct;
   }
 
   /** The outbox every event, replay picture and verdict goes through. */
@@ -172,14 +255,122 @@ export class EventUploadService {
    */
   setRendererForTesting(renderer: ScreenshotRenderer | null): void {
     this._renderer = renderer ?? ScreenshotRenderer.shared;
+    this._direct = renderer !== null || typeof document === 'undefined';
   }
 
-  async uploadEvent(event: UserActionEvent, sessionId: string, sessionName: string): Promise<void> {
+  /**
+   * Uploads the event with the picture of its moment: `happenedAt` (wall-clock
+   * milliseconds, default now) plus 50 ms, saved then and drawn later.
+   * Resolves at the upload's first outcome, as before (callers need not wait).
+   */
+  async uploadEvent(
+    event: UserActionEvent,
+    sessionId: string,
+    sessionName: string,
+    happenedAt: number = clock.nowMillis(),
+  ): Promise<void> {
     const baseUrl = UploadConfig.baseUrl;
     if (baseUrl === '') return;
     const key = this._screenshotKey;
+    if (this._saving && key !== null) {
+      const record = this._eventRecord(event, null, sessionId, sessionName);
+      const waitId = String(++uploadWaitCount);
+      const uploaded = new Promise<void>((resolve) => this._uploadWaiters.set(waitId, resolve));
+      const saved = await new Promise<boolean>((resolve) =>
+        this._moments.at(happenedAt + SCREENSHOT_DELAY_MS, () => {
+          const element = key.current;
+          resolve(
+            element !== null &&
+              element.isConnected &&
+              this.pictures.save(element, { kind: 'event', record, waitId }),
+          );
+        }),
+      );
+      if (saved) {
+        await uploaded;
+        return;
+      }
+      this._uploadWaiters.delete(waitId);
+      await this.outbox.enqueue(record, null);
+      return;
+    }
     const screenshot = key === null ? null : await this._captureScreenshot(key);
     await this._doUpload(event, screenshot, sessionId, sessionName);
+  }
+
+  /**
+   * Saves the screen now as the picture of a replayed event and uploads it
+   * once drawn; resolves as soon as it is saved (the replay waits for that,
+   * never for a render). Without snapshots, resolves once rendered.
+   */
+  async saveReplayEventPicture(
+    event: UserActionEvent,
+    eventIndex: number,
+    languageCode: string,
+    languageName: string,
+    replayId: string,
+    sessionId: string,
+    replayError?: string,
+  ): Promise<void> {
+    if (UploadConfig.baseUrl === '') return;
+    const key = this._screenshotKey;
+    if (!this._saving || key === null) {
+      const picture = this.captureReplayScreenshot();
+      void this.uploadReplayEventScreenshot(
+        event,
+        eventIndex,
+        languageCode,
+        languageName,
+        replayId,
+        sessionId,
+        picture,
+        replayError,
+      );
+      await picture.catch(() => null);
+      return;
+    }
+    const element = key.current;
+    if (element === null || !element.isConnected) return;
+    this.pictures.save(element, {
+      kind: 'replayEvent',
+      record: this._replayEventRecord(
+        event,
+        eventIndex,
+        languageCode,
+        languageName,
+        replayId,
+        sessionId,
+        replayError,
+        '',
+      ),
+    });
+  }
+
+  private _replayEventRecord(
+    event: UserActionEvent,
+    eventIndex: number,
+    languageCode: string,
+    languageName: string,
+    replayId: string,
+    sessionId: string,
+    replayError: string | undefined,
+    picture: string,
+  ): OutboxRecord & { kind: 'replayEvent' } {
+    return {
+      kind: 'replayEvent',
+      sessionId,
+      replayId,
+      languageCode,
+      languageName,
+      eventId: event.eventId,
+      eventIndex,
+      timestamp: event.timestamp,
+      replayError:
+        replayError === undefined || replayError === ''
+          ? null
+          : limitText(replayError, MAX_REPLAY_ERROR_CHARS),
+      picture,
+    };
   }
 
   /** The backend's session id for the screenshot, or null. */
@@ -238,21 +429,16 @@ export class EventUploadService {
     }
     if (png === null || png.length === 0) return;
     await this.outbox.enqueue(
-      {
-        kind: 'replayEvent',
-        sessionId,
-        replayId,
+      this._replayEventRecord(
+        event,
+        eventIndex,
         languageCode,
         languageName,
-        eventId: event.eventId,
-        eventIndex,
-        timestamp: event.timestamp,
-        replayError:
-          replayError === undefined || replayError === ''
-            ? null
-            : limitText(replayError, MAX_REPLAY_ERROR_CHARS),
-        picture: pictureIdOf(png),
-      },
+        replayId,
+        sessionId,
+        replayError,
+        pictureIdOf(png),
+      ),
       png,
     );
   }
@@ -331,17 +517,23 @@ export class EventUploadService {
     sessionName: string,
   ): Promise<void> {
     const png = screenshot !== null && screenshot.length > 0 ? screenshot : null;
-    await this.outbox.enqueue(
-      {
-        kind: 'event',
-        sessionId,
-        sessionName,
-        eventId: event.eventId,
-        event: this._eventToJsonString(event),
-        picture: png === null ? null : pictureIdOf(png),
-      },
-      png,
-    );
+    await this.outbox.enqueue(this._eventRecord(event, png, sessionId, sessionName), png);
+  }
+
+  private _eventRecord(
+    event: UserActionEvent,
+    png: Uint8Array | null,
+    sessionId: string,
+    sessionName: string,
+  ): OutboxRecord & { kind: 'event' } {
+    return {
+      kind: 'event',
+      sessionId,
+      sessionName,
+      eventId: event.eventId,
+      event: this._eventToJsonString(event),
+      picture: png === null ? null : pictureIdOf(png),
+    };
   }
 
   /** The request of a queued upload, as the backend interface has it; the address and token are read now. */

@@ -4,10 +4,14 @@
  * change what the screens show (the language is the only one the app keeps).
  */
 import type { HostAppState, TaskRow } from '../../ombrix-qa';
-import { DatabaseService } from '../services/database-service';
+import type { DatabaseService } from '../services/database-service';
 import { LocaleService } from '../services/locale-service';
 
 const localeSetting = 'app_locale';
+
+/** The task database's service; its code comes with the first screen that shows tasks. */
+const databaseService = (): Promise<DatabaseService> =>
+  import('../services/database-service').then((m) => m.DatabaseService.instance);
 
 function plainValue(value: unknown): string | number | null {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
@@ -17,15 +21,15 @@ function plainValue(value: unknown): string | number | null {
 
 export const todoAppState: HostAppState = {
   async exportTaskDatabase(): Promise<Uint8Array> {
-    return (await DatabaseService.instance.database).exportCopy();
+    return (await (await databaseService()).database).exportCopy();
   },
 
-  importTaskDatabase(bytes: Uint8Array): Promise<void> {
-    return DatabaseService.instance.replaceDatabase(bytes);
+  async importTaskDatabase(bytes: Uint8Array): Promise<void> {
+    return (await databaseService()).replaceDatabase(bytes);
   },
 
   async readTaskRows(): Promise<readonly TaskRow[]> {
-    const db = await DatabaseService.instance.database;
+    const db = await (await databaseService()).database;
     const rows = await db.query('tasks', { orderBy: 'id ASC' });
     return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)])));
   },

@@ -20,8 +20,11 @@ import {
 import { AppLocalizationsScope } from '../l10n/localizations-scope';
 import { useStandardLocalizations } from '../l10n/standard-localizations';
 import { LocaleService } from '../services/locale-service';
-import { OtherTabNotice, useDatabaseTurn } from '../widgets/other-tab-notice';
-import { DamagedDatabaseNotice } from '../widgets/damaged-database-notice';
+import {
+  DamagedDatabaseNoticeWhenDamaged,
+  OtherTabNoticeWhenElsewhere,
+  useDatabaseTurn,
+} from '../widgets/database-notices';
 import { appRoutes, generateAppRoute } from './app-routes';
 import { todoAppState } from './qa-app-state';
 import { createAppTheme } from '../theme/app-theme';
@@ -181,8 +184,8 @@ export function TodoApp(): ReactNode {
                 <LazySnackbarHost queue={messages} />
               </>,
             )}
-            <OtherTabNotice locale={locale} />
-            <DamagedDatabaseNotice locale={locale} loadRecordedDatabase={loadRecordedDatabase} />
+            <OtherTabNoticeWhenElsewhere locale={locale} />
+            <DamagedDatabaseNoticeWhenDamaged locale={locale} loadRecordedDatabase={loadRecordedDatabase} />
           </ThemeProvider>
         </CacheProvider>
       </AppLocalizationsScope>

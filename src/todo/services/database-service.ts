@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../../platform/change-notifier';
 import { keepDamagedFile } from '../../platform/damaged-files';
 import {
   DatabaseDamagedError,
@@ -10,46 +9,10 @@ import type { Database, DatabaseExecutor } from '../../platform/sqlite/database'
 import { RowChanges } from '../../ombrix-qa';
 import type { RowValue } from '../../ombrix-qa';
 import { Task } from '../models/task';
+import { databaseHealth } from './database-health';
 
-/** The task database could not be read. */
-export interface DatabaseDamage {
-  /** What SQLite said. */
-  readonly detail: string;
-  /** The name of the damaged file's copy kept for a bug report; null when it could not be kept. */
-  readonly keptAs: string | null;
-}
-
-/**
- * Whether the task database can be read, and how many times it was put in
- * place anew (screens keyed on `renewals` read the tasks afresh).
- */
-export class DatabaseHealth extends ChangeNotifier {
-  private _damage: DatabaseDamage | null = null;
-  private _renewals = 0;
-
-  get damage(): DatabaseDamage | null {
-    return this._damage;
-  }
-
-  get renewals(): number {
-    return this._renewals;
-  }
-
-  /** @internal The database service's reports. */
-  damaged(damage: DatabaseDamage): void {
-    this._damage = damage;
-    this.notifyListeners();
-  }
-
-  /** @internal */
-  renewed(): void {
-    this._damage = null;
-    this._renewals += 1;
-    this.notifyListeners();
-  }
-}
-
-export const databaseHealth = new DatabaseHealth();
+export { DatabaseHealth, databaseHealth } from './database-health';
+export type { DatabaseDamage } from './database-health';
 
 /** The four reasons the store refuses a task; each is also a localization key. */
 export type TaskValidationCode =

@@ -9,15 +9,6 @@ import { useListenable } from '../../platform/use-listenable';
 import { FullScreenNotice, NoticeProgress, noticeButtonSx } from './full-screen-notice';
 
 /**
- * How many times this tab has had the tasks back after another tab used
- * them: screens keyed on it start afresh, so they show what the other tab
- * wrote instead of what they had read before.
- */
-export function useDatabaseTurn(): number {
-  return useListenable(databaseOwnership, (o) => o.regained);
-}
-
-/**
  * Covers the whole app while another tab of it has the tasks: at once when
  * this tab opens after another (with "continue here"), and in the tab that
  * was taken over (with a way to take the tasks back). Nothing shows while
