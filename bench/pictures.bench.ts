@@ -11,7 +11,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp } from '../e2e/support/app-test-support';
-import { overlayButton, signInInPage } from '../e2e/support/backend-test-support';
+import { readyOverlayButton, signInInPage } from '../e2e/support/backend-test-support';
 import { Finger } from '../e2e/support/touch';
 import type { PictureWatchReport } from '../e2e/harness/pictures-harness';
 
@@ -133,7 +133,7 @@ async function recordPaced(page: Page, mode: Mode) {
   await signInInPage(page);
   if (mode === 'no backend') await page.evaluate(() => window.harness.backend.setBaseUrl(''));
   const finger = await Finger.of(page);
-  await overlayButton(page, 'record').click();
+  await (await readyOverlayButton(page, 'record')).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
   await expect(page.locator('.MuiSnackbar-root')).toHaveText('Recording started - new session created');
   await page.waitForTimeout(1500);
@@ -143,7 +143,7 @@ async function recordPaced(page: Page, mode: Mode) {
   );
   await pacedRun(page, finger);
   const report = await page.evaluate(() => window.harness.pictures.stopWatch());
-  await overlayButton(page, 'record').click();
+  await (await readyOverlayButton(page, 'record')).click();
   return report;
 }
 

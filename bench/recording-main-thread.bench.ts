@@ -11,7 +11,7 @@ import { cpus, loadavg } from 'node:os';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mountApp } from '../e2e/support/app-test-support';
-import { overlayButton, signInInPage } from '../e2e/support/backend-test-support';
+import { readyOverlayButton, signInInPage } from '../e2e/support/backend-test-support';
 import { Finger } from '../e2e/support/touch';
 
 const ACTION_PAUSE_MS = 700;
@@ -62,14 +62,14 @@ async function record(page: Page, mode: Mode) {
   if (mode === 'none') await page.evaluate(() => window.harness.backend.setBaseUrl(''));
   if (mode === 'direct') await page.evaluate(() => window.harness.pictures.useDirectRenderer(true));
   const finger = await Finger.of(page);
-  await overlayButton(page, 'record').click();
+  await (await readyOverlayButton(page, 'record')).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Start recording' }).click();
   await expect(page.locator('.MuiSnackbar-root')).toHaveText('Recording started - new session created');
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(() => window.harness.pictures.startMainThreadWatch());
   await pacedRun(page, finger);
   const report = await page.evaluate(() => window.harness.pictures.stopMainThreadWatch());
-  await overlayButton(page, 'record').click();
+  await (await readyOverlayButton(page, 'record')).click();
   await page.evaluate(() => window.harness.pictures.useDirectRenderer(false));
   return report;
 }

@@ -242,3 +242,43 @@ for (const viewport of viewports) {
     });
   }
 }
+
+test('a screen that opens under the QA buttons has them out of its way as it shows', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await mountApp(page);
+  await seedErrands(page);
+  const finger = await Finger.of(page);
+  await finger.tap(byKey(page, 'start_lets_start'));
+  await expect(shown(page, '/home').last()).toBeVisible();
+  // On home, on its side, the group is tucked into its tab; brought out by hand it stays out at the
+  // top of the screen, where the schedule has its back button.
+  const tab = page.locator('[data-qa-overlay-button="expand"]');
+  await expect(tab).toBeVisible();
+  await finger.tap(tab);
+  await expect(page.locator('[data-qa-overlay-button="collapse"]')).toBeVisible();
+  // What a finger would meet on the back button when the schedule becomes the screen on top: looked
+  // at in the task that put it there (the page's own watchers have run by then).
+  await page.evaluate(() => {
+    const w = window as unknown as { backButtonMeets?: string };
+    const observer = new MutationObserver(() => {
+      const layers = [...document.querySelectorAll('[data-navigator] > [data-route-kind]')].filter(
+        (l) => !l.hasAttribute('data-route-hidden') && !l.hasAttribute('data-route-leaving'),
+      );
+      if (layers.at(-1)?.getAttribute('data-route-name') !== '/schedule') return;
+      const back = document.querySelector('[data-key="schedule_back"]');
+      if (back === null) return;
+      const box = back.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      w.backButtonMeets = hit?.closest('[data-key]')?.getAttribute('data-key') ?? 'nothing';
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await finger.tap(byKey(page, 'bottom_bar_chart'));
+  await expect(shown(page, '/schedule').last()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { backButtonMeets?: string }).backButtonMeets)).toBe(
+    'schedule_back',
+  );
+  await finger.tap(byKey(page, 'schedule_back'));
+  await expect(shown(page, '/home').last()).toBeVisible();
+});

@@ -510,6 +510,25 @@ function MovableGroup(props: { readonly children: ReactNode }): ReactNode {
 
   const pressing = useRef(false);
   const canMove = useCallback(() => !pressing.current, []);
+  // A press that began on the group can end off it: the group moved from under a finger that came
+  // down as it was leaving, or a lost capture sent the lift elsewhere. The press ends there, as no
+  // tap and no carry, or it would still be held down and take the next press for a second finger.
+  useEffect(() => {
+    const endOffGroup = (e: globalThis.PointerEvent): void => {
+      if (e.pointerId !== pointerId.current || !pressing.current) return;
+      const group = groupRef.current;
+      if (group !== null && e.target instanceof Node && group.contains(e.target)) return;
+      pressing.current = false;
+      tracker.cancel(e.pointerId, lastPoint.current ?? { x: e.clientX, y: e.clientY });
+    };
+    const options = { capture: true, passive: true } as const;
+    window.addEventListener('pointerup', endOffGroup, options);
+    window.addEventListener('pointercancel', endOffGroup, options);
+    return () => {
+      window.removeEventListener('pointerup', endOffGroup, options);
+      window.removeEventListener('pointercancel', endOffGroup, options);
+    };
+  }, [tracker]);
   const sizes = useCallback((): GroupSizes => {
     const rem = remPx();
     return {

@@ -4,6 +4,7 @@
  * null while that place covers nothing.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { OmbrixQAKeys } from '../shared/ombrix-qa-keys';
 import { readScreenObstacles, topRouteLayer } from '../shared/screen-obstacles';
 import { watchScreen } from '../shared/watch-screen';
@@ -36,7 +37,7 @@ export function useClearSpot(
     const boundary = OmbrixQAKeys.screenshotKey.current;
     if (boundary === null) return undefined;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    const look = (): void => {
+    const look = (prompt = false): void => {
       if (!canMove()) {
         // Looked at again once the finger has let go.
         retry ??= setTimeout(() => {
@@ -49,7 +50,10 @@ export function useClearSpot(
         const top = topRouteLayer(boundary);
         if (byHandOn.current !== null && byHandOn.current !== top) byHandOn.current = null;
         const next = chooseSpot(placement, readScreenObstacles(boundary), sizes(), byHandOn.current !== null);
-        setSpot((current) => (sameSpot(current, next) ? current : next));
+        const apply = () => setSpot((current) => (sameSpot(current, next) ? current : next));
+        // A new screen: the group is out of its way before it shows, not a render later.
+        if (prompt) flushSync(apply);
+        else apply();
       } catch (error) {
         console.log(`OverlayWidget: could not look for a free place: ${String(error)}`);
       }

@@ -3,9 +3,10 @@
  * own IndexedDB database while they wait, drawn by the capture library in
  * the hidden frame, and held back while a finger moves on the glass (the
  * same hold as the direct renderer's). While the tester acts (any input in
- * the last 1.5 s) or a replay plays, drawing takes at most a twentieth of
- * the main thread; once the page is quiet, the rest is drawn at up to
- * nine tenths, between which the page still answers input at once (a draw
+ * the last 1.5 s) drawing takes at most a fortieth of the main thread, and a
+ * twentieth while a replay plays (which waits for no picture, but whose
+ * verdict waits behind them); once the page is quiet, the rest is drawn at up
+ * to nine tenths, between which the page still answers input at once (a draw
  * yields every few milliseconds, and an action brings the share down).
  */
 import { IndexedDbSnapshotStore, MemorySnapshotStore } from '../../platform/snapshot-store';
@@ -21,7 +22,8 @@ import { drawWithCaptureLibrary, FingerWatch, mainThreadMeter } from './screensh
 /** The database the waiting snapshots are kept in. */
 export const snapshotDatabaseName = 'ombrix_qa_picture_snapshots';
 const TAB_LOCK_PREFIX = 'ombrix_qa_pictures_tab_';
-const ACTIVE_SHARE = 0.05;
+const ACTING_SHARE = 0.025;
+const REPLAY_SHARE = 0.05;
 const QUIET_SHARE = 0.9;
 /** How long after the last input the page counts as quiet. */
 const QUIET_AFTER_MS = 1500;
@@ -52,14 +54,17 @@ export function createAppPictureQueue<P>(o: AppPictureQueueOptions<P>): AppPictu
       { capture: true, passive: true },
     );
   }
-  const quiet = () => replayActivity.value !== 'playing' && now() - lastInput >= QUIET_AFTER_MS;
+  const share = (): number => {
+    if (replayActivity.value === 'playing') return REPLAY_SHARE;
+    return now() - lastInput >= QUIET_AFTER_MS ? QUIET_SHARE : ACTING_SHARE;
+  };
   queue = new PictureQueue<ScreenSnapshot, SerializedSnapshot, P>({
     kit: screenSnapshotKit(window, drawWithCaptureLibrary),
     store: persistent
       ? new IndexedDbSnapshotStore<SerializedSnapshot, P>(snapshotDatabaseName)
       : new MemorySnapshotStore<SerializedSnapshot, P>(),
     deliver: o.deliver,
-    share: () => (quiet() ? QUIET_SHARE : ACTIVE_SHARE),
+    share,
     meter: mainThreadMeter,
     releaseAt: () => finger.releaseAt(),
     now,

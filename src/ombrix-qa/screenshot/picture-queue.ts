@@ -141,7 +141,7 @@ export class PictureQueue<S, T, P> {
     this._deliver = o.deliver;
     this._memoryBytes = o.memoryBytes ?? 48 * 1024 * 1024;
     const share = o.share ?? 1 / 3;
-    const clamp = (v: number) => Math.min(1, Math.max(0.05, v));
+    const clamp = (v: number) => Math.min(1, Math.max(0.01, v));
     this._share = typeof share === 'function' ? () => clamp(share()) : () => clamp(share);
     this._meter = o.meter ?? null;
     this._releaseAt = o.releaseAt ?? (() => Number.NEGATIVE_INFINITY);

@@ -403,6 +403,34 @@ function maskClone(options: MaskOptions) {
   });
 }
 
+/** Resolves in a task of its own: the page handles what waits (input first) before the work goes on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Lets the page in between the library's steps. The library yields while it
+ * copies the tree, but runs what follows each copy (the closing passes, the
+ * style text, the markup, the image) in tasks of its own making that can
+ * each take longer than a frame; its steps' hooks are awaited, so a hook that
+ * resolves in a later task cuts those into parts. Pure: it draws nothing.
+ */
+export const yieldBetweenSteps = Object.freeze({
+  name: 'ombrix-qa-yield-between-steps',
+  pure: true,
+  afterClone: nextTask,
+  beforeRender: nextTask,
+  afterRender: nextTask,
+  beforeExport: nextTask,
+});
+
 const optionsMasking = (options: MaskOptions) =>
   Object.freeze({
     dpr: 1,
@@ -410,7 +438,12 @@ const optionsMasking = (options: MaskOptions) =>
     fast: false,
     exclude: '[data-route-hidden]',
     excludeMode: 'remove' as const,
-    plugins: Object.freeze([keepScrollContainersClipped, drawOutOfViewAsShells, maskClone(options)]),
+    plugins: Object.freeze([
+      keepScrollContainersClipped,
+      drawOutOfViewAsShells,
+      maskClone(options),
+      yieldBetweenSteps,
+    ]),
   });
 const captureOptionsBySetting = {
   secretsOnly: optionsMasking({ maskAllText: false }),

@@ -3,17 +3,27 @@
  * going, content changing, scrolling, resizing, sheets sliding in, fonts
  * arriving. Changes come in bursts (a route's whole tree, a scroll's
  * frames): one look follows each burst, in the frame after it settled a
- * little, and one right away. Returns the function that stops watching.
+ * little, and one right away. A new screen on top (`topOf` answers another
+ * element) is looked at at once as well, with `prompt` set: in the same task
+ * that put it there, before it is painted or can take a tap. Returns the
+ * function that stops watching.
  */
+import { topRouteLayer } from './screen-obstacles';
+
 const settleMs = 60;
 
-export function watchScreen(boundary: Element, look: () => void): () => void {
+export function watchScreen(
+  boundary: Element,
+  look: (prompt: boolean) => void,
+  topOf: (boundary: Element) => Element | null = topRouteLayer,
+): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let frame: number | undefined;
   let live = true;
+  let top = topOf(boundary);
   const run = (): void => {
     frame = undefined;
-    if (live) look();
+    if (live) look(false);
   };
   const schedule = (): void => {
     if (timer !== undefined || frame !== undefined || !live) return;
@@ -22,7 +32,13 @@ export function watchScreen(boundary: Element, look: () => void): () => void {
       frame = requestAnimationFrame(run);
     }, settleMs);
   };
-  const observer = new MutationObserver(schedule);
+  const observer = new MutationObserver(() => {
+    schedule();
+    const next = topOf(boundary);
+    if (next === top) return;
+    top = next;
+    if (live) look(true);
+  });
   observer.observe(boundary, {
     childList: true,
     subtree: true,
