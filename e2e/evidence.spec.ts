@@ -44,6 +44,8 @@ test('a logged error, a thrown handler and a failed request each show on their s
   );
   await overlayButton(page, 'record').click();
   await expect(message).toContainText('Recording stopped', { timeout: 10_000 });
+  // The recorded events leave once their pictures are drawn, in the background.
+  await page.evaluate(() => window.harness.pictures.whenPicturesDrawn());
   await page.evaluate(() => window.harness.outbox.whenIdle());
 
   const dashboard = await context.newPage();
