@@ -36,6 +36,10 @@ const SAME_SCREEN = 0.005;
 const PICTURE_AFTER_MS = 50;
 /** The recorded type of a finger's move (its number in the event's JSON). */
 const PAN_UPDATE = 4;
+const NAVIGATION = 14;
+const FORM_FIELD_VALUE = 17;
+/** Recorded events that are part of an action before them, not a new one. */
+const ANSWERS = [PAN_UPDATE, NAVIGATION, FORM_FIELD_VALUE];
 /** A frame is on the glass one frame after the state it shows. */
 const FRAME_MS = 17;
 const SCREENCAST_LAG_MS = 100;
@@ -153,8 +157,9 @@ test('every picture of a person-paced journey is the screen 50 ms after its even
       continue;
     }
     missed.push(`${i} (type ${picture.type}, ts ${picture.timestamp})`);
-    // The next action: a finger's moves belong to the drag they are part of.
-    const next = pictures.slice(i + 1).find((p) => p.type !== PAN_UPDATE);
+    // The next action: a finger's moves belong to the drag they are part of, and what the app does
+    // in answer to an action (a page it opens, a value a picker takes) belongs to that action.
+    const next = pictures.slice(i + 1).find((p) => !ANSWERS.includes(p.type));
     if (next === undefined) continue;
     const nextAt = startedAt + next.timestamp;
     let before = false;

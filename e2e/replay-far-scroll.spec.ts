@@ -165,7 +165,12 @@ test.describe('a far task along the home strip', () => {
     if (result.pauseReason === null) {
       expect(result.errors.filter((e) => e.includes('Text for "add_task_title"'))).toHaveLength(1);
     }
-    expect(result.errors[0]).toMatch(
+    // A slide that began over the far card meets its absence first, and is played where it was
+    // recorded (the strip is still there); the first action blamed is the tap that opened it.
+    const slide = /event: UserActionEventType\.pan(?:Start|Update|End)\)$/;
+    const slides = result.errors.filter((e) => slide.test(e));
+    expect(slides.every((e) => e.includes(`Element "task_card:${far}" not found; replayed at`))).toBe(true);
+    expect(result.errors.find((e) => !slide.test(e))).toMatch(
       new RegExp(
         `^ReplayError\\(type: ReplayErrorType\\.elementDrift, message: Element "task_card:${far}" not found; not replayed`,
       ),
