@@ -165,15 +165,15 @@ test.describe('a far task along the home strip', () => {
     if (result.pauseReason === null) {
       expect(result.errors.filter((e) => e.includes('Text for "add_task_title"'))).toHaveLength(1);
     }
-    // A slide that began over the far card meets its absence first, and is played where it was
-    // recorded (the strip is still there); the first action blamed is the tap that opened it.
-    const slide = /event: UserActionEventType\.pan(?:Start|Update|End)\)$/;
-    const slides = result.errors.filter((e) => slide.test(e));
-    expect(slides.every((e) => e.includes(`Element "task_card:${far}" not found; replayed at`))).toBe(true);
-    expect(result.errors.find((e) => !slide.test(e))).toMatch(
-      new RegExp(
-        `^ReplayError\\(type: ReplayErrorType\\.elementDrift, message: Element "task_card:${far}" not found; not replayed`,
+    // The far card is the first thing missed: by a slide that began over it (played where it was
+    // recorded: the strip is still there) or by the tap that opened it (not played where another
+    // card now stands, played where nothing would take it); the form's steps after it miss too.
+    const onFar = result.errors.filter((e) =>
+      e.startsWith(
+        `ReplayError(type: ReplayErrorType.elementDrift, message: Element "task_card:${far}" not found;`,
       ),
     );
+    expect(result.errors[0]).toBe(onFar[0]);
+    expect(onFar.filter((e) => e.endsWith('event: UserActionEventType.tap)'))).toHaveLength(1);
   });
 });
