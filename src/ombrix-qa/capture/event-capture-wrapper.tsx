@@ -29,6 +29,9 @@ import { ScreenContextService } from './screen-context-service';
 import { WidgetIdentifierService, touchTargetJson } from './widget-identifier-service';
 import type { TouchTarget } from './widget-identifier-service';
 
+/** How long after a move its record is completed, at most (with the moves after it). */
+const MOVE_COMPLETION_MS = 40;
+
 function withoutLeadingSlash(name: string): string {
   return name.startsWith('/') ? name.slice(1) : name;
 }
@@ -67,23 +70,6 @@ function pointJson(p: Point): JsonMap {
   return { x: real(p.x), y: real(p.y) };
 }
 
-/**
- * The element last found under a finger the browser scrolls with, and
- * where in its box the finger was: the content goes along with the finger,
- * so while the finger keeps that place in the box, it is over the same
- * element, and no hit test is needed to tell. (What the scroll does not
- * carry, a bar fixed over the list, is not looked for: the finger went down
- * on the list, not on it.)
- */
-interface CarriedElement {
-  readonly element: Element;
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Within this (CSS pixels, a device pixel or so) the finger is at its place in the box. */
-const CARRIED_SLACK_PX = 0.5;
-
 /** A touch contact the browser took over to scroll: its pointer stream ended, its touch stream goes on. */
 interface FollowedTouch {
   readonly pointerId: number;
@@ -120,9 +106,6 @@ export class PointerCaptureLayer {
    */
   private readonly _downTargets = new Map<number, TouchTarget>();
 
-  /** Per pointer the browser scrolls with: the element under it (see `CarriedElement`). */
-  private readonly _carried = new Map<number, CarriedElement>();
-
   /** The last element a pointer event was on, described. */
   private readonly _widgets = new MoveWidgetDescription();
   /** A task that completes the recorded moves is on its way. */
@@ -131,13 +114,10 @@ export class PointerCaptureLayer {
   constructor(private readonly _context: UiContext) {}
 
   /**
-   * Completes the recorded moves in a task after this one. A finger's moves
-   * are handled at the start of a frame, before the browser lays out what
-   * the page and the scroll changed since the last one: a hit test there
-   * would do that layout itself, and the frame would do it again after the
-   * app has handled the move. The task runs once the frame is drawn, and
-   * its hit test finds the layout ready: a twentieth of the cost. One task
-   * serves every move made before it runs; no frame is asked for.
+   * Completes the recorded moves a few frames later, all of them in one
+   * task: a finger's moves come once a frame, and a task of its own for
+   * each would cost more than the move. Sooner than an event's picture is
+   * due (50 ms after it), so an upload never waits for its record.
    */
   private _completeMovesSoon(): void {
     if (this._completionDue) return;
@@ -145,7 +125,7 @@ export class PointerCaptureLayer {
     timers.setTimeout(() => {
       this._completionDue = false;
       EventCaptureService.instance.flushPendingEvents();
-    }, 0);
+    }, MOVE_COMPLETION_MS);
   }
 
   private _sample(
@@ -185,7 +165,7 @@ export class PointerCaptureLayer {
   readonly handlePointerMove = (e: PointerEvent): void => {
     // A mouse or pen moving with nothing pressed hovers; only moves of a pointer that is down count.
     if (e.buttons === 0) return;
-    this._guard(() => this._move(this._pointerSample(e, 'move')));
+    this._guard(() => this._move(this._pointerSample(e, 'move'), e.target));
   };
 
   readonly handlePointerUp = (e: PointerEvent): void => {
@@ -234,7 +214,7 @@ export class PointerCaptureLayer {
         if (touch === null) continue;
         this._move(
           this._sample(touch.pointerId, t.clientX, t.clientY, t.force, 'touch', 'move', e.timeStamp),
-          true,
+          t.target,
         );
       }
     });
@@ -275,14 +255,12 @@ export class PointerCaptureLayer {
     else this._downTargets.set(sample.pointerId, target);
   }
 
-  /** `scrolled`: the browser scrolls with this pointer (its touch stream carries it). */
-  private _move(sample: PointerSample, scrolled = false): void {
+  private _move(sample: PointerSample, target: EventTarget | null): void {
     this.recognizer.onPointerMove(sample);
-    this._capturePanUpdate(this._context, sample, scrolled);
+    this._capturePanUpdate(this._context, sample, target);
   }
 
   private _up(sample: PointerSample): void {
-    this._carried.delete(sample.pointerId);
     const down = this._downTargets.get(sample.pointerId) ?? null;
     this._downTargets.delete(sample.pointerId);
     const gesture = this.recognizer.onPointerUp(sample);
@@ -330,7 +308,6 @@ export class PointerCaptureLayer {
     this._pendingTouchDowns.clear();
     this._touches.clear();
     this._downTargets.clear();
-    this._carried.clear();
     this._widgets.clear();
     this.recognizer.clear();
   }
@@ -438,39 +415,6 @@ export class PointerCaptureLayer {
     }
   }
 
-  /**
-   * The element under a finger the browser scrolls with: the one found
-   * before while the finger keeps its place in that element's box (a box
-   * read), else the hit test's (the scroll came to its end and the finger
-   * slides on, or the app changed what is there).
-   */
-  private _scrolledHitAt(context: UiContext, sample: PointerSample): Element | null {
-    const { x, y } = sample.position;
-    const carried = this._carried.get(sample.pointerId);
-    try {
-      if (carried !== undefined && carried.element.isConnected) {
-        const box = carried.element.getBoundingClientRect();
-        if (
-          Math.abs(x - box.left - carried.x) <= CARRIED_SLACK_PX &&
-          Math.abs(y - box.top - carried.y) <= CARRIED_SLACK_PX
-        ) {
-          return carried.element;
-        }
-      }
-      const hit = WidgetIdentifierService.elementAt(sample.position, context);
-      if (hit === null) {
-        this._carried.delete(sample.pointerId);
-      } else {
-        const box = hit.getBoundingClientRect();
-        this._carried.set(sample.pointerId, { element: hit, x: x - box.left, y: y - box.top });
-      }
-      return hit;
-    } catch (error) {
-      console.log(`Error identifying widget: ${String(error)}`);
-      return null;
-    }
-  }
-
   private _touchTarget(point: Point, hit: Element | null): TouchTarget | null {
     try {
       return WidgetIdentifierService.touchTargetOf(WidgetIdentifierService.touchedElement(point, hit));
@@ -481,22 +425,26 @@ export class PointerCaptureLayer {
   }
 
   /**
-   * Records a move. Its id and time are taken now, the element under it in a
-   * task of its own right after (`_completeMovesSoon`); the recording service
-   * completes it sooner if a later event, a read of the events, a screen
-   * change or the stop comes first, so the order and the screen hold. The
-   * size is the one of this moment. A finger the browser scrolls with is
-   * mostly over the element it was over a frame before (`CarriedElement`).
+   * Records a move. Its id, time and screen size are taken now; the rest
+   * (the screen, the element's description) when the recording service
+   * completes it: a few frames later (`_completeMovesSoon`), or sooner if a
+   * later event, a read of the events, a screen change or the stop comes
+   * first, so the order and the screen hold. A move costs no hit test: its
+   * element is the one the browser gave the move to (for a mouse, the one
+   * under it; for a finger, the one it went down on, which a scroll carries
+   * along under it).
    */
-  _capturePanUpdate(context: UiContext, sample: PointerSample, scrolled = false): void {
+  _capturePanUpdate(context: UiContext, sample: PointerSample, target: EventTarget | null = null): void {
     const recorder = EventCaptureService.instance;
     if (!recorder.isRecording) return;
     const taken = recorder.takePlaceAt(sample.timeStamp);
     const media = ScreenContextService.currentMedia();
+    const element = target instanceof Element ? target : null;
     this._completeMovesSoon();
     recorder.capturePending(() => {
       const { screenContext, screenName } = this._screen(context, media);
-      const hit = scrolled ? this._scrolledHitAt(context, sample) : this._hitAt(context, sample.position);
+      // An element the app has taken away meanwhile: the one under the finger's place now.
+      const hit = element?.isConnected === true ? element : this._hitAt(context, sample.position);
       return this._buildPointerEvent(
         context,
         'panUpdate',
