@@ -49,7 +49,7 @@ export class EventCaptureService {
   private _lastTimestamp = 0;
   /** The page's language and direction when the running recording started; saved with it. */
   private _recordedLocale: RecordedLocale | null = null;
-  /** Events that hold their place in `_events` and are completed later, together (`capturePending`). */
+  /** Events that hold their place in `_events` and are completed after the frame (`capturePending`). */
   private _pending: PendingEvent[] = [];
   private _sessionName: SessionNameLookup | null = null;
   /** The running recording's journal; null while idle. */
@@ -168,10 +168,10 @@ export class EventCaptureService {
 
   /**
    * Takes the next place in the recording for an event whose costly parts
-   * (describing the element under a finger, building the record) are filled
-   * in later, many at once. `complete` runs once, at the next
-   * `flushPendingEvents`: the producer calls it when the moment suits (the
-   * pointer layer a few frames after a move, for all moves since), and it
+   * (the element under a finger: a hit test that would force layout in the
+   * middle of input handling) are filled in later. `complete` runs once, at
+   * the next `flushPendingEvents`: the producer calls it when the moment
+   * suits (the pointer layer once a frame while a finger is down), and it
    * runs anyway before any later event is appended, before the events are
    * read and before the recording stops. What it needs of the moment of
    * capture (time, screen size) it must have taken already. Dropped silently

@@ -29,9 +29,6 @@ import { ScreenContextService } from './screen-context-service';
 import { WidgetIdentifierService, touchTargetJson } from './widget-identifier-service';
 import type { TouchTarget } from './widget-identifier-service';
 
-/** How long after a move its record is completed, at most (with the moves after it). */
-const MOVE_COMPLETION_MS = 40;
-
 function withoutLeadingSlash(name: string): string {
   return name.startsWith('/') ? name.slice(1) : name;
 }
@@ -114,10 +111,13 @@ export class PointerCaptureLayer {
   constructor(private readonly _context: UiContext) {}
 
   /**
-   * Completes the recorded moves a few frames later, all of them in one
-   * task: a finger's moves come once a frame, and a task of its own for
-   * each would cost more than the move. Sooner than an event's picture is
-   * due (50 ms after it), so an upload never waits for its record.
+   * Completes the recorded moves in a task after this one. A finger's moves
+   * are handled at the start of a frame, before the browser lays out what
+   * the page and the scroll changed since the last one: a hit test there
+   * would do that layout itself, and the frame would do it again after the
+   * app has handled the move. The task runs once the frame is drawn, and
+   * its hit test finds the layout ready: a twentieth of the cost. One task
+   * serves every move made before it runs; no frame is asked for.
    */
   private _completeMovesSoon(): void {
     if (this._completionDue) return;
@@ -125,7 +125,7 @@ export class PointerCaptureLayer {
     timers.setTimeout(() => {
       this._completionDue = false;
       EventCaptureService.instance.flushPendingEvents();
-    }, MOVE_COMPLETION_MS);
+    }, 0);
   }
 
   private _sample(
@@ -165,7 +165,7 @@ export class PointerCaptureLayer {
   readonly handlePointerMove = (e: PointerEvent): void => {
     // A mouse or pen moving with nothing pressed hovers; only moves of a pointer that is down count.
     if (e.buttons === 0) return;
-    this._guard(() => this._move(this._pointerSample(e, 'move'), e.target));
+    this._guard(() => this._move(this._pointerSample(e, 'move')));
   };
 
   readonly handlePointerUp = (e: PointerEvent): void => {
@@ -214,7 +214,6 @@ export class PointerCaptureLayer {
         if (touch === null) continue;
         this._move(
           this._sample(touch.pointerId, t.clientX, t.clientY, t.force, 'touch', 'move', e.timeStamp),
-          t.target,
         );
       }
     });
@@ -255,9 +254,9 @@ export class PointerCaptureLayer {
     else this._downTargets.set(sample.pointerId, target);
   }
 
-  private _move(sample: PointerSample, target: EventTarget | null): void {
+  private _move(sample: PointerSample): void {
     this.recognizer.onPointerMove(sample);
-    this._capturePanUpdate(this._context, sample, target);
+    this._capturePanUpdate(this._context, sample);
   }
 
   private _up(sample: PointerSample): void {
@@ -425,26 +424,21 @@ export class PointerCaptureLayer {
   }
 
   /**
-   * Records a move. Its id, time and screen size are taken now; the rest
-   * (the screen, the element's description) when the recording service
-   * completes it: a few frames later (`_completeMovesSoon`), or sooner if a
-   * later event, a read of the events, a screen change or the stop comes
-   * first, so the order and the screen hold. A move costs no hit test: its
-   * element is the one the browser gave the move to (for a mouse, the one
-   * under it; for a finger, the one it went down on, which a scroll carries
-   * along under it).
+   * Records a move. Its id and time are taken now, the element under it in a
+   * task of its own right after (`_completeMovesSoon`); the recording service
+   * completes it sooner if a later event, a read of the events, a screen
+   * change or the stop comes first, so the order and the screen hold. The
+   * size is the one of this moment.
    */
-  _capturePanUpdate(context: UiContext, sample: PointerSample, target: EventTarget | null = null): void {
+  _capturePanUpdate(context: UiContext, sample: PointerSample): void {
     const recorder = EventCaptureService.instance;
     if (!recorder.isRecording) return;
     const taken = recorder.takePlaceAt(sample.timeStamp);
     const media = ScreenContextService.currentMedia();
-    const element = target instanceof Element ? target : null;
     this._completeMovesSoon();
     recorder.capturePending(() => {
       const { screenContext, screenName } = this._screen(context, media);
-      // An element the app has taken away meanwhile: the one under the finger's place now.
-      const hit = element?.isConnected === true ? element : this._hitAt(context, sample.position);
+      const hit = this._hitAt(context, sample.position);
       return this._buildPointerEvent(
         context,
         'panUpdate',

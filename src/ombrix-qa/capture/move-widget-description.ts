@@ -3,8 +3,7 @@
  * finger mostly moves over one element for many moves in a row: while that
  * element keeps its box and its text, its description is the one made
  * before, and a move costs a box read instead of a walk of its ancestors
- * and a new record, and the moves described together in one task cost one
- * box read between them.
+ * and a new record.
  */
 import { elementText } from '../../platform/element-description';
 import type { WidgetInfo } from '../models/widget-info';
@@ -14,15 +13,9 @@ export class MoveWidgetDescription {
   private _element: Element | null = null;
   private _info: WidgetInfo | null = null;
 
-  /** Made or checked by the code running now (until its microtasks): nothing else changed the page since. */
-  private _checkedNow = false;
-
   /** The description of `element` as it is now. */
   describe(element: Element): WidgetInfo {
     const info = this._info;
-    // The moves completed together are over one element for the most part: one look serves them.
-    if (info !== null && this._element === element && this._checkedNow) return info;
-    this._markChecked();
     if (info !== null && this._element === element && info.bounds !== null) {
       const r = element.getBoundingClientRect();
       const b = info.bounds;
@@ -40,13 +33,6 @@ export class MoveWidgetDescription {
     this._element = element;
     this._info = fresh;
     return fresh;
-  }
-
-  /** Until the code running now is over (its microtasks: the page can change only after it). */
-  private _markChecked(): void {
-    if (this._checkedNow) return;
-    this._checkedNow = true;
-    queueMicrotask(() => (this._checkedNow = false));
   }
 
   /** Forgets the element (the finger lifted): nothing of it is kept alive. */
