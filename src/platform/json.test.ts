@@ -188,4 +188,12 @@ describe('freezeJson', () => {
     inner.push(2);
     expect(copy).toEqual({ a: [1] });
   });
+
+  it('keeps member names that name parts of every object as members, in their order', () => {
+    const source = decodeJson('{"__proto__":{"x":1},"constructor":2,"toString":"t","a":null}') as JsonObject;
+    const frozen = freezeJson(source);
+    expect(Object.getPrototypeOf(frozen)).toBe(Object.prototype);
+    expect(Object.keys(frozen)).toEqual(['__proto__', 'constructor', 'toString', 'a']);
+    expect(encodeJson(frozen)).toBe('{"__proto__":{"x":1},"constructor":2,"toString":"t","a":null}');
+  });
 });

@@ -484,10 +484,15 @@ export function freezeJson<T extends JsonValue>(value: T): T {
     copy = Object.freeze(value.map((item: JsonValue) => freezeJson(item)));
   } else {
     const members: Record<string, JsonValue> = {};
-    for (const [key, item] of Object.entries(value as JsonObject)) {
-      // defineProperty keeps a "__proto__" key an ordinary member.
-      if (item !== undefined)
+    const source = value as JsonObject;
+    for (const key of Object.keys(source)) {
+      const item = source[key];
+      if (item === undefined) continue;
+      // defineProperty keeps a "__proto__" key an ordinary member; any other key is assigned, the
+      // cheaper way for the small maps every recorded event carries.
+      if (key === '__proto__')
         Object.defineProperty(members, key, { value: freezeJson(item), enumerable: true });
+      else members[key] = freezeJson(item);
     }
     copy = Object.freeze(members);
   }
