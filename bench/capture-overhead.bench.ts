@@ -9,7 +9,8 @@
 // the page about a millisecond a move, so a shared machine's load swamps a
 // single drag. The rounds interleave the three modes (their order turning
 // each round), each overhead is taken against the round's own drag without
-// recording, and the figures are the medians over the rounds.
+// recording, and the figures are the medians over the rounds (and, steadier from
+// one run to the next, the means of their middle halves).
 //
 // The whole main thread is mostly the drawing of the drag's frames, whose
 // cost a shared machine's load moves by as much as the reference's whole
@@ -205,6 +206,17 @@ const quantile = (xs: readonly number[], q: number) => {
   return (s[lo] ?? NaN) + ((s[Math.ceil(at)] ?? NaN) - (s[lo] ?? NaN)) * (at - lo);
 };
 const median = (xs: readonly number[]) => quantile(xs, 0.5);
+/**
+ * The mean of the middle half: a round the machine's load hit at its worst
+ * (or spared) is left out as by the median, and the rest all count, so two
+ * runs agree more closely than their medians do.
+ */
+const middleMean = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const cut = Math.floor(s.length / 4);
+  const middle = s.slice(cut, s.length - cut);
+  return middle.length === 0 ? NaN : sum(middle) / middle.length;
+};
 
 async function drag(page: Page, mode: Mode): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
@@ -343,6 +355,8 @@ test('capture overhead against the reference recorder', async ({ page }) => {
   const referenceOverhead = median(over('reference', 'perEvent'));
   const oursMain = median(over('ours', 'mainPerEvent'));
   const referenceMain = median(over('reference', 'mainPerEvent'));
+  const oursMainMiddle = middleMean(over('ours', 'mainPerEvent'));
+  const referenceMainMiddle = middleMean(over('reference', 'mainPerEvent'));
   const oursScript = median(over('ours', 'scriptPerEvent'));
   const referenceScript = median(over('reference', 'scriptPerEvent'));
   console.log(
@@ -357,14 +371,25 @@ test('capture overhead against the reference recorder', async ({ page }) => {
       `  main-thread overhead per event (listeners and deferred work): ours ${ms(oursMain)} ` +
         `(${spread(over('ours', 'mainPerEvent'))}), reference ${ms(referenceMain)} ` +
         `(${spread(over('reference', 'mainPerEvent'))}), ours / reference ${ratio(oursMain, referenceMain)}`,
+      `  the same, mean of the middle half of the rounds: ours ${ms(oursMainMiddle)}, ` +
+        `reference ${ms(referenceMainMiddle)}, ours / reference ${ratio(oursMainMiddle, referenceMainMiddle)}`,
       ...(TRACE
         ? [
             `  script overhead per event (traced; forced layout and hit tests included): ` +
               `ours ${ms(oursScript)} (${spread(over('ours', 'scriptPerEvent'))}), ` +
               `reference ${ms(referenceScript)} (${spread(over('reference', 'scriptPerEvent'))}), ` +
               `ours / reference ${ratio(oursScript, referenceScript)}`,
+            `  the same, mean of the middle half of the rounds: ours ${ms(middleMean(over('ours', 'scriptPerEvent')))}, ` +
+              `reference ${ms(middleMean(over('reference', 'scriptPerEvent')))}`,
           ]
         : []),
+      // Each round's overheads, for comparing runs beyond their summaries.
+      `  rounds, main-thread overhead per event (ms): ours ${over('ours', 'mainPerEvent')
+        .map((x) => x.toFixed(3))
+        .join(' ')}`,
+      `  rounds, main-thread overhead per event (ms): reference ${over('reference', 'mainPerEvent')
+        .map((x) => x.toFixed(3))
+        .join(' ')}`,
     ].join('\n'),
   );
 });
