@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { real } from '../../platform/json';
+import { freezeBuiltJson, real } from '../../platform/json';
 import { timers } from '../../platform/timers';
 import type { MediaSettings } from '../../platform/media-settings';
 import { useUiContext } from '../../platform/navigator/ui-context';
@@ -475,7 +475,8 @@ export class PointerCaptureLayer {
         screenName,
         screenContext,
         null,
-        { pointer: sample.pointerId, delta: pointJson(sample.delta) },
+        // Built for this record only: frozen where it is rather than copied.
+        freezeBuiltJson({ pointer: sample.pointerId, delta: pointJson(sample.delta) }),
         hit,
         taken,
         round,

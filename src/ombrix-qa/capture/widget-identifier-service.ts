@@ -16,7 +16,7 @@ import {
   elementTypeName,
 } from '../../platform/element-description';
 import type { ElementBounds } from '../../platform/element-description';
-import { real } from '../../platform/json';
+import { freezeBuiltJson, real } from '../../platform/json';
 import type { UiContext } from '../../platform/navigator/ui-context';
 import { Rect } from '../models/geometry';
 import type { Point, TargetBox, TextDirection } from '../models/geometry';
@@ -185,7 +185,7 @@ export class WidgetIdentifierService {
       widgetPath: WidgetIdentifierService._buildWidgetPath(element),
       bounds,
       text: touchesMaskedElement(element) ? null : elementText(element),
-      attributes,
+      attributes: freezeBuiltJson(attributes),
     });
   }
 
