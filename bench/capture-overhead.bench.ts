@@ -194,8 +194,11 @@ interface Figures {
 }
 
 /** A ratio of two overheads; one at or below no recording is within the noise of the run. */
-const ratio = (ours: number, reference: number): string =>
-  ours <= 0 ? '0 (ours within the noise of no recording)' : (ours / reference).toFixed(2);
+const ratio = (ours: number, reference: number): string => {
+  if (ours <= 0) return '0 (ours within the noise of no recording)';
+  if (reference <= 0) return 'none (the reference within the noise of no recording)';
+  return (ours / reference).toFixed(2);
+};
 
 const sum = (xs: readonly number[] | undefined) => (xs ?? []).reduce((a, b) => a + b, 0);
 const quantile = (xs: readonly number[], q: number) => {
