@@ -9,8 +9,17 @@
 // the page about a millisecond a move, so a shared machine's load swamps a
 // single drag. The rounds interleave the three modes (their order turning
 // each round), each overhead is taken against the round's own drag without
-// recording, and the figures are the medians over the rounds: with the
-// default rounds, two runs agree within about a fifth.
+// recording, and the figures are the medians over the rounds (and, steadier from
+// one run to the next, the means of their middle halves).
+//
+// The whole main thread is mostly the drawing of the drag's frames, whose
+// cost a shared machine's load moves by as much as the reference's whole
+// overhead. BENCH_TRACE=1 traces each drag as well and counts the time the
+// main thread spent running script (every listener, timer, frame callback,
+// observer and microtask, with whatever layout or hit test that script
+// forced) on its own, without the frames. Tracing costs every traced event
+// a little, and a recorder that runs more tasks more: the traced figures
+// tell where the time goes, the untraced ones how much there is.
 //   npx playwright test -c bench/playwright.config.ts capture-overhead
 //   BENCH_ROUNDS=n for another number of rounds
 import { createRequire } from 'node:module';
@@ -24,7 +33,8 @@ const TASKS = 30;
 const MOVE_INTERVAL_MS = 1000 / 60;
 const REST_FRAMES = 10;
 const SETTLE_MS = 1500;
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 12);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 20);
+const TRACE = process.env['BENCH_TRACE'] === '1';
 
 type Mode = 'none' | 'ours' | 'reference';
 
@@ -103,6 +113,70 @@ function installProbes(): void {
   });
 }
 
+/** Trace events that run page script; the outermost of them is counted, with what it contains. */
+const SCRIPT_EVENTS = new Set([
+  'EventDispatch',
+  'TimerFire',
+  'FunctionCall',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'RunMicrotasks',
+  'EvaluateScript',
+  'v8.evaluateModule',
+]);
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** Starts tracing the page; the function returned ends it and gives the main thread's script time (ms). */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<number>> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }): void => {
+    events.push(...(data.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    return scriptTime(events);
+  };
+}
+
+/** Thread time (ms) the page's main thread spent in script, each outermost script event once. */
+function scriptTime(events: readonly TraceEvent[]): number {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const script = events
+    .filter((e) => e.ph === 'X' && SCRIPT_EVENTS.has(e.name) && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  let total = 0;
+  const openUntil = new Map<string, number>();
+  for (const e of script) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ts < (openUntil.get(thread) ?? -Infinity)) continue;
+    openUntil.set(thread, e.ts + (e.dur ?? 0));
+    total += e.tdur ?? e.dur ?? 0;
+  }
+  return total / 1000;
+}
+
 /** The main thread's time so far in its tasks (ms). */
 async function mainThread(cdp: CDPSession): Promise<{ task: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -115,12 +189,16 @@ interface Figures {
   move: number;
   fps: number;
   mainPerEvent: number;
+  scriptPerEvent: number;
   recorded: number;
 }
 
 /** A ratio of two overheads; one at or below no recording is within the noise of the run. */
-const ratio = (ours: number, reference: number): string =>
-  ours <= 0 ? '0 (ours within the noise of no recording)' : (ours / reference).toFixed(2);
+const ratio = (ours: number, reference: number): string => {
+  if (ours <= 0) return '0 (ours within the noise of no recording)';
+  if (reference <= 0) return 'none (the reference within the noise of no recording)';
+  return (ours / reference).toFixed(2);
+};
 
 const sum = (xs: readonly number[] | undefined) => (xs ?? []).reduce((a, b) => a + b, 0);
 const quantile = (xs: readonly number[], q: number) => {
@@ -131,6 +209,17 @@ const quantile = (xs: readonly number[], q: number) => {
   return (s[lo] ?? NaN) + ((s[Math.ceil(at)] ?? NaN) - (s[lo] ?? NaN)) * (at - lo);
 };
 const median = (xs: readonly number[]) => quantile(xs, 0.5);
+/**
+ * The mean of the middle half: a round the machine's load hit at its worst
+ * (or spared) is left out as by the median, and the rest all count, so two
+ * runs agree more closely than their medians do.
+ */
+const middleMean = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const cut = Math.floor(s.length / 4);
+  const middle = s.slice(cut, s.length - cut);
+  return middle.length === 0 ? NaN : sum(middle) / middle.length;
+};
 
 async function drag(page: Page, mode: Mode): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
@@ -145,6 +234,7 @@ async function drag(page: Page, mode: Mode): Promise<Figures> {
   }
   // Whatever the start did (the reference takes a snapshot of the page) is over before the drag.
   await page.waitForTimeout(300);
+  const endTrace = TRACE ? await startTrace(cdp) : async () => NaN;
   await page.evaluate(() => (window.__overhead as unknown as { start(): void }).start());
   const before = await mainThread(cdp);
   const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
@@ -176,6 +266,7 @@ async function drag(page: Page, mode: Mode): Promise<Figures> {
   // Work a recorder leaves for later (batches written once a second) belongs to the drag too.
   await page.waitForTimeout(SETTLE_MS);
   const after = await mainThread(cdp);
+  const script = await endTrace();
   const { costs, frames, elapsedMs } = await page.evaluate(() => window.__overhead);
   let recorded = 0;
   if (mode === 'ours') {
@@ -199,6 +290,7 @@ async function drag(page: Page, mode: Mode): Promise<Figures> {
     move: (sum(costs['pointermove']) + sum(costs['touchmove'])) / moveSteps,
     fps: (frames * 1000) / elapsedMs,
     mainPerEvent: (after.task - before.task) / steps,
+    scriptPerEvent: script / steps,
     recorded,
   };
 }
@@ -258,6 +350,7 @@ test('capture overhead against the reference recorder', async ({ page }) => {
   const row = (mode: Mode, label: string) =>
     `  ${label.padEnd(22)} ${ms(m(mode, 'perEvent'))} per event (down ${ms(m(mode, 'down'))}, move ${ms(m(mode, 'move'))}), ` +
     `${m(mode, 'fps').toFixed(1)} fps, main thread ${ms(m(mode, 'mainPerEvent'))} per event` +
+    (TRACE ? ` (script ${ms(m(mode, 'scriptPerEvent'))})` : '') +
     (mode === 'none' ? '' : `, ${m(mode, 'recorded')} events recorded`);
   const spread = (xs: readonly number[]) =>
     `quartiles ${ms(quantile(xs, 0.25))} to ${ms(quantile(xs, 0.75))}`;
@@ -265,6 +358,10 @@ test('capture overhead against the reference recorder', async ({ page }) => {
   const referenceOverhead = median(over('reference', 'perEvent'));
   const oursMain = median(over('ours', 'mainPerEvent'));
   const referenceMain = median(over('reference', 'mainPerEvent'));
+  const oursMainMiddle = middleMean(over('ours', 'mainPerEvent'));
+  const referenceMainMiddle = middleMean(over('reference', 'mainPerEvent'));
+  const oursScript = median(over('ours', 'scriptPerEvent'));
+  const referenceScript = median(over('reference', 'scriptPerEvent'));
   console.log(
     [
       `capture overhead (${MOVES}-move touch drag on home with ${TASKS} tasks, medians of ${ROUNDS} rounds, ` +
@@ -277,6 +374,25 @@ test('capture overhead against the reference recorder', async ({ page }) => {
       `  main-thread overhead per event (listeners and deferred work): ours ${ms(oursMain)} ` +
         `(${spread(over('ours', 'mainPerEvent'))}), reference ${ms(referenceMain)} ` +
         `(${spread(over('reference', 'mainPerEvent'))}), ours / reference ${ratio(oursMain, referenceMain)}`,
+      `  the same, mean of the middle half of the rounds: ours ${ms(oursMainMiddle)}, ` +
+        `reference ${ms(referenceMainMiddle)}, ours / reference ${ratio(oursMainMiddle, referenceMainMiddle)}`,
+      ...(TRACE
+        ? [
+            `  script overhead per event (traced; forced layout and hit tests included): ` +
+              `ours ${ms(oursScript)} (${spread(over('ours', 'scriptPerEvent'))}), ` +
+              `reference ${ms(referenceScript)} (${spread(over('reference', 'scriptPerEvent'))}), ` +
+              `ours / reference ${ratio(oursScript, referenceScript)}`,
+            `  the same, mean of the middle half of the rounds: ours ${ms(middleMean(over('ours', 'scriptPerEvent')))}, ` +
+              `reference ${ms(middleMean(over('reference', 'scriptPerEvent')))}`,
+          ]
+        : []),
+      // Each round's overheads, for comparing runs beyond their summaries.
+      `  rounds, main-thread overhead per event (ms): ours ${over('ours', 'mainPerEvent')
+        .map((x) => x.toFixed(3))
+        .join(' ')}`,
+      `  rounds, main-thread overhead per event (ms): reference ${over('reference', 'mainPerEvent')
+        .map((x) => x.toFixed(3))
+        .join(' ')}`,
     ].join('\n'),
   );
 });

@@ -8,8 +8,13 @@
 
 let testReading: (() => number) | null = null;
 
+/** The page's time origin, read once per `performance` object: it never changes, and reading it costs a call. */
+let origin: { readonly of: Performance; readonly at: number } | null = null;
+
 function systemMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const now = performance;
+  if (origin?.of !== now) origin = { of: now, at: now.timeOrigin };
+  return Math.floor((origin.at + now.now()) * 1000);
 }
 
 export const clock = {

@@ -47,8 +47,10 @@ export function elementBounds(el: Element): ElementBounds {
 
 /** An element that lays out text of its own: it has a direct text child that is not blank. */
 export function isTextBlock(el: Element): boolean {
-  for (const node of el.childNodes) {
-    if (node.nodeType === 3 /* TEXT_NODE */ && (node.textContent ?? '').trim() !== '') return true;
+  // Walked by sibling links: every recorded pointer event asks, and a NodeList's iterator costs more
+  // than the walk itself.
+  for (let node = el.firstChild; node !== null; node = node.nextSibling) {
+    if (node.nodeType === 3 /* TEXT_NODE */ && (node.nodeValue ?? '').trim() !== '') return true;
   }
   return false;
 }

@@ -4,6 +4,7 @@ import {
   JsonReal,
   decodeJson,
   encodeJson,
+  freezeBuiltJson,
   freezeJson,
   readInt,
   readNumberAsReal,
@@ -187,5 +188,29 @@ describe('freezeJson', () => {
     expect(copy).not.toBe(shallow);
     inner.push(2);
     expect(copy).toEqual({ a: [1] });
+  });
+
+  it('freezes a value built for it where it is, and copies what it cannot take as it is', () => {
+    const built = { pointer: 1, delta: { x: real(1.5), y: real(-2) }, list: [{ a: 1 }] };
+    const frozen = freezeBuiltJson(built);
+    expect(frozen).toBe(built);
+    expect(Object.isFrozen(built.delta) && Object.isFrozen(built.list[0])).toBe(true);
+    // Taken as frozen: a record owning it shares it.
+    expect(freezeJson(built)).toBe(built);
+    const shallow = Object.freeze({ a: [1] });
+    expect(freezeBuiltJson(shallow)).not.toBe(shallow);
+    const withHole = { a: 1, b: undefined } as unknown as JsonObject;
+    expect(Object.keys(freezeBuiltJson(withHole))).toEqual(['a']);
+    const named = decodeJson('{"__proto__":{"x":1}}') as JsonObject;
+    expect(Object.getPrototypeOf(freezeBuiltJson(named))).toBe(Object.prototype);
+    expect(Object.keys(freezeBuiltJson(named))).toEqual(['__proto__']);
+  });
+
+  it('keeps member names that name parts of every object as members, in their order', () => {
+    const source = decodeJson('{"__proto__":{"x":1},"constructor":2,"toString":"t","a":null}') as JsonObject;
+    const frozen = freezeJson(source);
+    expect(Object.getPrototypeOf(frozen)).toBe(Object.prototype);
+    expect(Object.keys(frozen)).toEqual(['__proto__', 'constructor', 'toString', 'a']);
+    expect(encodeJson(frozen)).toBe('{"__proto__":{"x":1},"constructor":2,"toString":"t","a":null}');
   });
 });

@@ -475,6 +475,26 @@ export function readTextList(obj: JsonObject, key: string): readonly string[] {
 /** Values made by `freezeJson`: deeply frozen already, so they are shared instead of copied again. */
 const deeplyFrozen = new WeakSet<object>();
 
+/**
+ * Freezes where it is, deeply, a value its caller has just built and hands
+ * to no one else, so that `freezeJson` takes it as it is instead of copying
+ * it: for the maps every recorded pointer event is built with. Anything
+ * but plain objects, arrays and frozen reals is copied as by `freezeJson`.
+ */
+export function freezeBuiltJson<T extends JsonValue>(value: T): T {
+  if (typeof value !== 'object' || value === null || value instanceof JsonReal) return value;
+  if (deeplyFrozen.has(value)) return value;
+  if (Object.isFrozen(value) || !(Array.isArray(value) || isPlainObject(value))) return freezeJson(value);
+  const members = value as Record<string, JsonValue | undefined>;
+  const keys = Object.keys(members);
+  // What a copy would leave out or would have to define rather than assign: copied after all.
+  for (const key of keys) if (key === '__proto__' || members[key] === undefined) return freezeJson(value);
+  for (const key of keys) members[key] = freezeBuiltJson(members[key] as JsonValue);
+  Object.freeze(value);
+  deeplyFrozen.add(value);
+  return value;
+}
+
 /** A deep copy whose arrays and objects are frozen, for records that own their maps. */
 export function freezeJson<T extends JsonValue>(value: T): T {
   if (typeof value !== 'object' || value === null || value instanceof JsonReal) return value;
@@ -484,10 +504,15 @@ export function freezeJson<T extends JsonValue>(value: T): T {
     copy = Object.freeze(value.map((item: JsonValue) => freezeJson(item)));
   } else {
     const members: Record<string, JsonValue> = {};
-    for (const [key, item] of Object.entries(value as JsonObject)) {
-      // defineProperty keeps a "__proto__" key an ordinary member.
-      if (item !== undefined)
+    const source = value as JsonObject;
+    for (const key of Object.keys(source)) {
+      const item = source[key];
+      if (item === undefined) continue;
+      // defineProperty keeps a "__proto__" key an ordinary member; any other key is assigned, the
+      // cheaper way for the small maps every recorded event carries.
+      if (key === '__proto__')
         Object.defineProperty(members, key, { value: freezeJson(item), enumerable: true });
+      else members[key] = freezeJson(item);
     }
     copy = Object.freeze(members);
   }

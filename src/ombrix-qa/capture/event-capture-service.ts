@@ -51,6 +51,7 @@ export class EventCaptureService {
   private _recordedLocale: RecordedLocale | null = null;
   /** Events that hold their place in `_events` and are completed after the frame (`capturePending`). */
   private _pending: PendingEvent[] = [];
+  private _completionRound = 0;
   private _sessionName: SessionNameLookup | null = null;
   /** The running recording's journal; null while idle. */
   private _journal: RecordingJournal | null = null;
@@ -188,8 +189,19 @@ export class EventCaptureService {
     return this._pending.length > 0;
   }
 
+  /**
+   * Which completion is running or ran last: every `flushPendingEvents`
+   * that has events to complete is a new one. Within one nothing but the
+   * completions runs, so what they look up of the page (the screen, an
+   * element's box and text) holds for all of them.
+   */
+  get completionRound(): number {
+    return this._completionRound;
+  }
+
   /** Completes and appends the pending events, in the order they were taken. */
   flushPendingEvents(): void {
+    if (this._pending.length > 0) this._completionRound += 1;
     while (this._pending.length > 0) {
       const due = this._pending;
       this._pending = [];

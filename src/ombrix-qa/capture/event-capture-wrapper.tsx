@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { real } from '../../platform/json';
+import { freezeBuiltJson, real } from '../../platform/json';
 import { timers } from '../../platform/timers';
 import type { MediaSettings } from '../../platform/media-settings';
 import { useUiContext } from '../../platform/navigator/ui-context';
@@ -107,6 +107,12 @@ export class PointerCaptureLayer {
   private readonly _widgets = new MoveWidgetDescription();
   /** A task that completes the recorded moves is on its way. */
   private _completionDue = false;
+  /** The screen looked up in the last completion round (see `_moveScreen`). */
+  private _roundScreen: {
+    readonly round: number;
+    readonly media: MediaSettings;
+    readonly screen: { screenContext: ScreenContext | null; screenName: string };
+  } | null = null;
 
   constructor(private readonly _context: UiContext) {}
 
@@ -326,11 +332,19 @@ export class PointerCaptureLayer {
     return new Point(point.x / width, point.y / height);
   }
 
-  /** With `hit`, the element a hit test at `point` already found is described instead of testing again. */
-  private _identifyWidget(context: UiContext, point: Point, hit?: Element | null): WidgetInfo | null {
+  /**
+   * With `hit`, the element a hit test at `point` already found is described
+   * instead of testing again; `round`: the completion round describing it.
+   */
+  private _identifyWidget(
+    context: UiContext,
+    point: Point,
+    hit?: Element | null,
+    round: number | null = null,
+  ): WidgetInfo | null {
     try {
       if (hit === undefined) return WidgetIdentifierService.identifyWidgetAt(point, context);
-      return hit === null ? null : this._widgets.describe(hit);
+      return hit === null ? null : this._widgets.describe(hit, round);
     } catch (error) {
       console.log(`Error identifying widget: ${String(error)}`);
       return null;
@@ -346,10 +360,23 @@ export class PointerCaptureLayer {
     return { screenContext, screenName };
   }
 
+  /** The screen of the moves a completion round completes: looked up once for those of one moment's size. */
+  private _moveScreen(
+    context: UiContext,
+    media: MediaSettings,
+    round: number,
+  ): { screenContext: ScreenContext | null; screenName: string } {
+    const known = this._roundScreen;
+    if (known !== null && known.round === round && known.media === media) return known.screen;
+    const screen = this._screen(context, media);
+    this._roundScreen = { round, media, screen };
+    return screen;
+  }
+
   /**
    * A pointer event's record: the screen, the element under it and its
    * position. `taken` is the id and time of an event captured earlier and
-   * completed now (a move).
+   * completed now (a move), `round` the completion round completing it.
    */
   _buildPointerEvent(
     context: UiContext,
@@ -361,8 +388,9 @@ export class PointerCaptureLayer {
     metadata: JsonMap,
     hit?: Element | null,
     taken?: { readonly eventId: string; readonly timestamp: number },
+    round: number | null = null,
   ): UserActionEvent {
-    const widget = this._identifyWidget(context, position, hit);
+    const widget = this._identifyWidget(context, position, hit, round);
     return new UserActionEvent({
       eventId: taken?.eventId ?? generateId(),
       timestamp: taken?.timestamp ?? EventCaptureService.instance.getCurrentTimestamp(),
@@ -437,7 +465,8 @@ export class PointerCaptureLayer {
     const media = ScreenContextService.currentMedia();
     this._completeMovesSoon();
     recorder.capturePending(() => {
-      const { screenContext, screenName } = this._screen(context, media);
+      const round = recorder.completionRound;
+      const { screenContext, screenName } = this._moveScreen(context, media, round);
       const hit = this._hitAt(context, sample.position);
       return this._buildPointerEvent(
         context,
@@ -446,9 +475,11 @@ export class PointerCaptureLayer {
         screenName,
         screenContext,
         null,
-        { pointer: sample.pointerId, delta: pointJson(sample.delta) },
+        // Built for this record only: frozen where it is rather than copied.
+        freezeBuiltJson({ pointer: sample.pointerId, delta: pointJson(sample.delta) }),
         hit,
         taken,
+        round,
       );
     });
   }

@@ -12,12 +12,21 @@ import { WidgetIdentifierService } from './widget-identifier-service';
 export class MoveWidgetDescription {
   private _element: Element | null = null;
   private _info: WidgetInfo | null = null;
+  /** The completion round in which `_info` was last made or found to hold. */
+  private _round: number | null = null;
 
-  /** The description of `element` as it is now. */
-  describe(element: Element): WidgetInfo {
+  /**
+   * The description of `element` as it is now. Moves completed in one
+   * round (see `EventCaptureService.completionRound`) see the page as it
+   * is between two frames: one look at the element serves them all.
+   */
+  describe(element: Element, round: number | null = null): WidgetInfo {
     const info = this._info;
+    if (info !== null && this._element === element && round !== null && this._round === round) return info;
+    this._round = round;
+    let r: DOMRect | undefined;
     if (info !== null && this._element === element && info.bounds !== null) {
-      const r = element.getBoundingClientRect();
+      r = element.getBoundingClientRect();
       const b = info.bounds;
       if (
         r.left === b.left &&
@@ -29,7 +38,8 @@ export class MoveWidgetDescription {
         return info;
       }
     }
-    const fresh = WidgetIdentifierService.getWidgetInfo(element);
+    // The box just read is the one the new description has: the page has not changed since.
+    const fresh = WidgetIdentifierService.getWidgetInfo(element, r);
     this._element = element;
     this._info = fresh;
     return fresh;
@@ -39,5 +49,6 @@ export class MoveWidgetDescription {
   clear(): void {
     this._element = null;
     this._info = null;
+    this._round = null;
   }
 }

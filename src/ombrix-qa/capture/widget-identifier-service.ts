@@ -15,7 +15,8 @@ import {
   elementText,
   elementTypeName,
 } from '../../platform/element-description';
-import { real } from '../../platform/json';
+import type { ElementBounds } from '../../platform/element-description';
+import { freezeBuiltJson, real } from '../../platform/json';
 import type { UiContext } from '../../platform/navigator/ui-context';
 import { Rect } from '../models/geometry';
 import type { Point, TargetBox, TextDirection } from '../models/geometry';
@@ -166,11 +167,12 @@ export class WidgetIdentifierService {
     };
   }
 
-  static getWidgetInfo(element: Element): WidgetInfo {
+  /** `box`: the element's box as read a moment ago, when nothing can have moved it since. */
+  static getWidgetInfo(element: Element, box?: ElementBounds): WidgetInfo {
     let bounds: Rect | null = null;
     const attributes: Record<string, JsonMap[string]> = {};
     try {
-      const b = elementBounds(element);
+      const b = box ?? elementBounds(element);
       bounds = new Rect(b.left, b.top, b.right, b.bottom);
       // Whatever the hit test finds has been laid out, so it always has a size.
       attributes['hasSize'] = true;
@@ -183,7 +185,7 @@ export class WidgetIdentifierService {
       widgetPath: WidgetIdentifierService._buildWidgetPath(element),
       bounds,
       text: touchesMaskedElement(element) ? null : elementText(element),
-      attributes,
+      attributes: freezeBuiltJson(attributes),
     });
   }
 

@@ -31,6 +31,9 @@ export function startRecordingEvidence(sessionId: string, now: () => number): vo
       run.recorder.start();
     })
     .catch((error: unknown) => console.log(`Evidence: could not start: ${String(error)}`));
+  // Without a page (the unit tests) there is no device to read: a reading that could only fail
+  // would report it after whoever started the recording has gone.
+  if (typeof document === 'undefined') return;
   void import('./device-info')
     .then(({ collectDeviceInfo }) => collectDeviceInfo())
     .then(async (device) =>
