@@ -282,3 +282,42 @@ test('a screen that opens under the QA buttons has them out of its way as it sho
   await finger.tap(byKey(page, 'schedule_back'));
   await expect(shown(page, '/home').last()).toBeVisible();
 });
+
+test('brought out by hand, the QA buttons keep their place while the screen under them moves', async ({
+  page,
+}) => {
+  await mountApp(page);
+  await signInInPage(page);
+  await page.evaluate(() => window.harness.lists.seedTasks({ count: 40 }));
+  const finger = await Finger.of(page);
+  await finger.tap(byKey(page, 'start_lets_start'));
+  await expect(shown(page, '/home').last()).toBeVisible();
+  // On home, with its lists full, the group is tucked away from their cards.
+  const tab = page.locator('[data-qa-overlay-button="expand"]');
+  await expect(tab).toBeVisible();
+  await finger.tap(tab);
+  const record = page.locator('[data-qa-overlay-button="record"]');
+  await expect(record).toBeVisible();
+  const out = await record.boundingBox();
+  // The tester scrolls the page under the group, and reaches for a button once the page stands still.
+  const { width, height } = page.viewportSize()!;
+  const card = page.locator('[data-key^="completed_card:"]').first();
+  const before = await card.boundingBox();
+  await finger.drag([width * 0.4, height * 0.7], [width * 0.4, height * 0.45], 10, 16);
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await card.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  expect(JSON.parse(last)).not.toEqual(before);
+  expect(await record.boundingBox()).toEqual(out);
+  await finger.tap(record);
+  await expect(page.getByRole('dialog')).toBeVisible();
+});

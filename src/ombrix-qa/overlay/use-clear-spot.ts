@@ -31,12 +31,16 @@ export function useClearSpot(
 ): ClearSpot {
   const [spot, setSpot] = useState<Spot | null>(null);
   const byHandOn = useRef<Element | null>(null);
+  /** The group, brought out by hand, has its place on this screen: it keeps it while the screen changes. */
+  const heldByHand = useRef(false);
   const lookNow = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     const boundary = OmbrixQAKeys.screenshotKey.current;
     if (boundary === null) return undefined;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    // The tester's place changed (the group was carried): looked for afresh once.
+    heldByHand.current = false;
     const look = (prompt = false): void => {
       if (!canMove()) {
         // Looked at again once the finger has let go.
@@ -48,8 +52,15 @@ export function useClearSpot(
       }
       try {
         const top = topRouteLayer(boundary);
-        if (byHandOn.current !== null && byHandOn.current !== top) byHandOn.current = null;
+        if (byHandOn.current !== null && byHandOn.current !== top) {
+          byHandOn.current = null;
+          heldByHand.current = false;
+        }
+        // Brought out by hand, the group is about to be pressed: it does not move from under the
+        // finger on its way (a list that fills in late, a row that grows), only for another screen.
+        if (heldByHand.current) return;
         const next = chooseSpot(placement, readScreenObstacles(boundary), sizes(), byHandOn.current !== null);
+        heldByHand.current = byHandOn.current !== null;
         const apply = () => setSpot((current) => (sameSpot(current, next) ? current : next));
         // A new screen: the group is out of its way before it shows, not a render later.
         if (prompt) flushSync(apply);
@@ -70,6 +81,7 @@ export function useClearSpot(
   const expandByHand = useCallback((): void => {
     const boundary = OmbrixQAKeys.screenshotKey.current;
     byHandOn.current = boundary === null ? null : topRouteLayer(boundary);
+    heldByHand.current = false;
     lookNow.current();
   }, []);
 
