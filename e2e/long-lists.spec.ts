@@ -10,6 +10,7 @@ import { signInInPage, watchConsole } from './support/backend-test-support';
 import { Finger } from './support/touch';
 import {
   byKey,
+  homeFilledIn,
   replayFromSessions,
   shown,
   snackbar,
@@ -202,7 +203,7 @@ test('a tap recorded with a real finger on a far card of a thousand replays onto
   await page.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
   const finger = await Finger.of(page);
   await finger.tap(page.getByRole('button', { name: "Let's Start" }));
-  await expect(shown(page, '/home')).toBeVisible();
+  await homeFilledIn(page);
 
   await startRecording(page, finger, 'Far card');
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };

@@ -7,8 +7,8 @@ import { mountApp } from './support/app-test-support';
 import { signInInPage, watchConsole } from './support/backend-test-support';
 import { Finger } from './support/touch';
 import {
+  homeFilledIn,
   replayFromSessions,
-  shown,
   startRecording,
   stopRecording,
   verdictDialog,
@@ -72,7 +72,7 @@ test('a replayed drag that rested before its lift stays put, and a replayed flic
   await page.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
   const finger = await Finger.of(page);
   await finger.tap(page.getByRole('button', { name: "Let's Start" }));
-  await expect(shown(page, '/home')).toBeVisible();
+  await homeFilledIn(page);
 
   await startRecording(page, finger, 'Drag pace');
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
@@ -145,7 +145,7 @@ test('on a busy page, replayed drags that rested before their lifts still leave 
   await page.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
   const finger = await Finger.of(page);
   await finger.tap(page.getByRole('button', { name: "Let's Start" }));
-  await expect(shown(page, '/home')).toBeVisible();
+  await homeFilledIn(page);
 
   await startRecording(page, finger, 'Busy drags');
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };

@@ -33,6 +33,16 @@ export interface HomeOptions {
   readonly teamSessions?: boolean;
 }
 
+/**
+ * Home with its two lists drawn: the QA buttons make way for their cards as they come in, so a
+ * press on one waits for the screen it is made on.
+ */
+export async function homeFilledIn(page: Page): Promise<void> {
+  await expect(shown(page, '/home')).toBeVisible();
+  await expect(page.locator('[data-key^="task_card:"]').first()).toBeVisible();
+  await expect(page.locator('[data-key^="completed_card:"]').first()).toBeVisible();
+}
+
 /** A fresh app, signed in to the backend, seeded, and past its start page on home. */
 export async function openAtHome(page: Page, options: HomeOptions = {}): Promise<Finger> {
   await mountApp(page);
