@@ -13,6 +13,7 @@ import type { Page } from '@playwright/test';
 import { mountApp } from '../e2e/support/app-test-support';
 import { readyOverlayButton, signInInPage } from '../e2e/support/backend-test-support';
 import { Finger } from '../e2e/support/touch';
+import { ACTION_PAUSE_MS, KEY_DELAY_MS, pacedRun } from './paced-journey';
 import type { PictureWatchReport } from '../e2e/harness/pictures-harness';
 
 const quantile = (values: readonly number[], q: number): number => {
@@ -23,8 +24,6 @@ const quantile = (values: readonly number[], q: number): number => {
 const ms = (v: number): string => `${v.toFixed(0)} ms`;
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-const ACTION_PAUSE_MS = 700;
-const KEY_DELAY_MS = 143;
 const DUE_AFTER_MS = 50;
 
 async function goHome(page: Page): Promise<void> {
@@ -37,31 +36,6 @@ async function homeWith(page: Page, tasks: number): Promise<void> {
   await page.evaluate((n) => window.harness.pictures.seedTasks(n), tasks);
   await goHome(page);
   await expect(page.getByText('Seeded task 1', { exact: true }).first()).toBeVisible();
-}
-
-/** Taps, typing and page changes, each action 700 ms after the last. */
-async function pacedRun(page: Page, finger: Finger): Promise<void> {
-  const pause = () => page.waitForTimeout(ACTION_PAUSE_MS);
-  const sheet = page.locator('[data-route-name="/add_edit_task"]');
-  for (const [title, description] of [
-    ['Buy milk', 'Two litres'],
-    ['Call the bank', 'Ask about fees'],
-  ] as const) {
-    await finger.tap(page.getByRole('button', { name: 'Create New' }));
-    await expect(sheet).toBeVisible();
-    await pause();
-    await finger.tap(page.getByLabel('Title Task'));
-    await pause();
-    await page.keyboard.type(title, { delay: KEY_DELAY_MS });
-    await pause();
-    await finger.tap(page.getByLabel('Description', { exact: true }));
-    await pause();
-    await page.keyboard.type(description, { delay: KEY_DELAY_MS });
-    await pause();
-    await finger.tap(sheet.getByRole('button', { name: 'Create', exact: true }));
-    await expect(sheet).toHaveCount(0);
-    await pause();
-  }
 }
 
 interface Figures {

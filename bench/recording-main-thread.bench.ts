@@ -13,9 +13,8 @@ import type { Page } from '@playwright/test';
 import { mountApp } from '../e2e/support/app-test-support';
 import { readyOverlayButton, signInInPage } from '../e2e/support/backend-test-support';
 import { Finger } from '../e2e/support/touch';
+import { ACTION_PAUSE_MS, KEY_DELAY_MS, pacedRun } from './paced-journey';
 
-const ACTION_PAUSE_MS = 700;
-const KEY_DELAY_MS = 143;
 const LONG_TASK_MS = 50;
 const FREE_GOAL = 0.9;
 
@@ -28,30 +27,6 @@ const ms = (v: number): string => `${v.toFixed(0)} ms`;
 const max = (values: readonly number[]): number => (values.length === 0 ? 0 : Math.max(...values));
 
 type Mode = 'ours' | 'direct' | 'none';
-
-async function pacedRun(page: Page, finger: Finger): Promise<void> {
-  const pause = () => page.waitForTimeout(ACTION_PAUSE_MS);
-  const sheet = page.locator('[data-route-name="/add_edit_task"]');
-  for (const [title, description] of [
-    ['Buy milk', 'Two litres'],
-    ['Call the bank', 'Ask about fees'],
-  ] as const) {
-    await finger.tap(page.getByRole('button', { name: 'Create New' }));
-    await expect(sheet).toBeVisible();
-    await pause();
-    await finger.tap(page.getByLabel('Title Task'));
-    await pause();
-    await page.keyboard.type(title, { delay: KEY_DELAY_MS });
-    await pause();
-    await finger.tap(page.getByLabel('Description', { exact: true }));
-    await pause();
-    await page.keyboard.type(description, { delay: KEY_DELAY_MS });
-    await pause();
-    await finger.tap(sheet.getByRole('button', { name: 'Create', exact: true }));
-    await expect(sheet).toHaveCount(0);
-    await pause();
-  }
-}
 
 async function record(page: Page, mode: Mode) {
   await mountApp(page);
