@@ -6,11 +6,11 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { mountApp, watchErrors } from './support/app-test-support';
-import { signInInPage, watchConsole } from './support/backend-test-support';
+import { watchConsole } from './support/backend-test-support';
 import { Finger } from './support/touch';
 import {
   byKey,
-  homeFilledIn,
+  openAtLongHome,
   replayFromSessions,
   shown,
   snackbar,
@@ -198,12 +198,7 @@ test('a tap recorded with a real finger on a far card of a thousand replays onto
 }) => {
   test.setTimeout(150_000);
   const seen = watchConsole(page);
-  await mountApp(page);
-  await signInInPage(page);
-  await page.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
-  const finger = await Finger.of(page);
-  await finger.tap(page.getByRole('button', { name: "Let's Start" }));
-  await homeFilledIn(page);
+  const finger = await openAtLongHome(page);
 
   await startRecording(page, finger, 'Far card');
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };

@@ -3,11 +3,9 @@
 // fling, and a flick flings it on as far as the recorded one did.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mountApp } from './support/app-test-support';
-import { signInInPage, watchConsole } from './support/backend-test-support';
-import { Finger } from './support/touch';
+import { watchConsole } from './support/backend-test-support';
 import {
-  homeFilledIn,
+  openAtLongHome,
   replayFromSessions,
   startRecording,
   stopRecording,
@@ -67,12 +65,7 @@ test('a replayed drag that rested before its lift stays put, and a replayed flic
 }) => {
   test.setTimeout(120_000);
   const seen = watchConsole(page);
-  await mountApp(page);
-  await signInInPage(page);
-  await page.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
-  const finger = await Finger.of(page);
-  await finger.tap(page.getByRole('button', { name: "Let's Start" }));
-  await homeFilledIn(page);
+  const finger = await openAtLongHome(page);
 
   await startRecording(page, finger, 'Drag pace');
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
@@ -140,12 +133,7 @@ test('on a busy page, replayed drags that rested before their lifts still leave 
 }) => {
   test.setTimeout(150_000);
   const seen = watchConsole(page);
-  await mountApp(page);
-  await signInInPage(page);
-  await page.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
-  const finger = await Finger.of(page);
-  await finger.tap(page.getByRole('button', { name: "Let's Start" }));
-  await homeFilledIn(page);
+  const finger = await openAtLongHome(page);
 
   await startRecording(page, finger, 'Busy drags');
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };

@@ -58,6 +58,17 @@ export async function openAtHome(page: Page, options: HomeOptions = {}): Promise
   return finger;
 }
 
+/** A fresh app at home with a thousand tasks, both its lists drawn. */
+export async function openAtLongHome(page: Page): Promise<Finger> {
+  const finger = await openAtHome(page, {
+    seed: async (p) => {
+      await p.evaluate(() => window.harness.lists.seedTasks({ count: 1000 }));
+    },
+  });
+  await homeFilledIn(page);
+  return finger;
+}
+
 /** Runs `record` on a phone of its own (fresh storage), closed once it is done. */
 export async function recordOnFreshPhone<T>(
   browser: Browser,
